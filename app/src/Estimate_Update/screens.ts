@@ -1,0 +1,3 @@
+import { EstimateForm } from './EstimateForm';
+
+export const Estimate_UpdateScreens = { EstimateForm };

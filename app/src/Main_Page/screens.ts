@@ -1,0 +1,3 @@
+import { MainPage } from './MainPage';
+
+export const Main_PageScreens = { MainPage };

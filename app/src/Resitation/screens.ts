@@ -1,0 +1,3 @@
+import { SignUpScreen } from './SignUpScreen';
+
+export const ResitationScreens = { SignUpScreen };

@@ -1,0 +1,3 @@
+import { SchedulePage } from './website_page';
+
+export const ScreenScreens = { SchedulePage };

@@ -1,0 +1,31 @@
+import React, { useEffect, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { HomeController } from '../Screen/home_screen_controller';
+import { registry } from '../kit/registry';
+import { StartState } from './StartState';
+
+const logo = require('../../assete/logo/logo.png') as number;
+
+/** The first screen: the logo, then the screen that the session chooses. */
+export function SplashScreen() {
+  const [state] = useState(() => {
+    registry.obtain(HomeController, () => new HomeController());
+    return new StartState();
+  });
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <View style={styles.page}>
+      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Vastrel" />
+      <View style={styles.gap} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 400, height: 400, maxWidth: '90%' },
+  gap: { height: 20 },
+});

@@ -1,0 +1,55 @@
+import { MyPrefs } from '../Session/MyPrefs';
+import { Navigator } from '../kit/Navigator';
+import { platform } from '../kit/platform';
+import { isConnectedKind } from '../kit/platform/connectivity';
+
+/** The start routing of the splash screen. */
+export class StartState {
+  token: string | null = null;
+  setupFlag: string | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private reads: Promise<unknown> = Promise.resolve();
+
+  /** Starts the two session reads and the connection check, none waiting for another. */
+  start(): void {
+    this.reads = Promise.all([this.getToken(), this.getSetup()]);
+    void this.initTimer();
+  }
+
+  async checkinternet(): Promise<boolean> {
+    try {
+      return isConnectedKind(await platform.connectivity.current());
+    } catch {
+      return false;
+    }
+  }
+
+  async getToken(): Promise<void> {
+    this.token = await MyPrefs.getToken();
+  }
+
+  async getSetup(): Promise<void> {
+    this.setupFlag = await MyPrefs.get_is_setup();
+  }
+
+  async initTimer(): Promise<void> {
+    if (await this.checkinternet()) this.startTime();
+    else Navigator.replaceAll('InternetError');
+  }
+
+  startTime(): void {
+    this.timer = setTimeout(() => void this.route(), 2000);
+  }
+
+  /** Waits for the session reads (a slow store must not send a signed-in user to the login). */
+  async route(): Promise<void> {
+    await this.reads.catch(() => undefined);
+    if (this.token === null || this.token === '') Navigator.replace('LoginScreen');
+    else if (this.setupFlag === 'false') Navigator.replace('EstimateForm');
+    else Navigator.replace('MainPage');
+  }
+
+  dispose(): void {
+    if (this.timer) clearTimeout(this.timer);
+  }
+}

@@ -1,0 +1,4 @@
+import { InternetError } from '../internet_error_page/InternetError';
+import { SplashScreen } from './SplashScreen';
+
+export const Splash_ScreenScreens = { SplashScreen, InternetError };

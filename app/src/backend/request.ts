@@ -1,0 +1,174 @@
+import { MyHttpOverrides, type HttpResponse } from '../MyHttpOverrides';
+import { MyPrefs } from '../Session/MyPrefs';
+import { isObject } from '../kit/wire';
+import { backendSettings } from './BackendSettings';
+
+// The one function that every call to the backend goes through. It never throws: it answers a
+// result that is either the decoded reply of a status-200 response or a failure with its kind.
+
+export type FailureKind = 'no-reply' | 'status' | 'not-json' | 'decode';
+
+export interface Success<T> {
+  ok: true;
+  status: 200;
+  value: T;
+  json: unknown;
+}
+
+export interface Failure {
+  ok: false;
+  kind: FailureKind;
+  /** The status when a reply arrived. */
+  status?: number;
+  /** The parsed body when a reply arrived and was JSON. */
+  json?: unknown;
+}
+
+export type Result<T> = Success<T> | Failure;
+
+export interface Call<T> {
+  method: 'GET' | 'POST';
+  /** Begins with "/api/"; a value appended to it is percent-encoded by the caller's `pathValue`. */
+  path: string;
+  /** Parameters placed in the query string. */
+  query?: Record<string, string>;
+  /** Form fields, sent URL-encoded in this order. */
+  fields?: readonly (readonly [string, string])[];
+  /** Sends "Authorization: bearer <token>" with the session's token. */
+  auth?: boolean;
+  /** Reads the parsed body into the reply record; throws DecodeError when it does not fit. */
+  decode: (json: unknown) => T;
+}
+
+/** Gives up on a call that has no reply after this long; it then takes the failure path. */
+export const callTimeLimitMs = 30_000;
+
+/** URL-encodes form fields: name=value pairs, percent-encoded in UTF-8, joined by "&". */
+export function encodeForm(fields: readonly (readonly [string, string])[]): string {
+  return fields.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
+}
+
+function encode(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+/** A value appended to a path, percent-encoded as one path segment. */
+export function pathValue(text: string): string {
+  return encodeURIComponent(text);
+}
+
+function charsetOf(contentType: string | null): string {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return (match?.[1] ?? 'utf-8').toLowerCase();
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
+  // Platforms without TextDecoder: percent-decoding the bytes decodes UTF-8.
+  let escaped = '';
+  for (const byte of bytes) escaped += `%${byte.toString(16).padStart(2, '0')}`;
+  return decodeURIComponent(escaped);
+}
+
+/** The body as text in the charset that the reply names (UTF-8 when it names none). */
+export function bodyText(response: HttpResponse): string {
+  const charset = charsetOf(response.headers.get('content-type'));
+  if (charset === 'iso-8859-1' || charset === 'latin1' || charset === 'us-ascii') {
+    return decodeLatin1(response.bytes);
+  }
+  if (charset === 'utf-8' || charset === 'utf8' || typeof TextDecoder === 'undefined') {
+    return decodeUtf8(response.bytes);
+  }
+  try {
+    return new TextDecoder(charset).decode(response.bytes);
+  } catch {
+    return decodeUtf8(response.bytes);
+  }
+}
+
+function parseJson(text: string): { ok: true; json: unknown } | { ok: false } {
+  try {
+    return { ok: true, json: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function withTimeLimit<T>(promise: Promise<T>, ms: number, onExpire: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onExpire();
+      reject(new Error('time limit'));
+    }, ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+export async function request<T>(call: Call<T>): Promise<Result<T>> {
+  let response: HttpResponse;
+  try {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (call.auth) headers.Authorization = `bearer ${await MyPrefs.getToken()}`;
+    let body: string | undefined;
+    if (call.fields) {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+      body = encodeForm(call.fields);
+    }
+    const query = call.query
+      ? `?${Object.entries(call.query)
+          .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+          .join('&')}`
+      : '';
+    const url = `${backendSettings.baseUrl()}${call.path}${query}`;
+    const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
+    const client = MyHttpOverrides.global.createHttpClient();
+    response = await withTimeLimit(
+      client.send({ method: call.method, url, headers, body }, controller?.signal),
+      callTimeLimitMs,
+      () => controller?.abort(),
+    );
+  } catch {
+    return { ok: false, kind: 'no-reply' };
+  }
+
+  let parsed: ReturnType<typeof parseJson>;
+  try {
+    parsed = parseJson(bodyText(response));
+  } catch {
+    parsed = { ok: false };
+  }
+  if (response.status !== 200) {
+    return parsed.ok
+      ? { ok: false, kind: 'status', status: response.status, json: parsed.json }
+      : { ok: false, kind: 'status', status: response.status };
+  }
+  if (!parsed.ok) return { ok: false, kind: 'not-json', status: 200 };
+  try {
+    return { ok: true, status: 200, value: call.decode(parsed.json), json: parsed.json };
+  } catch {
+    // A DecodeError, or any other failure of the decoder: the reply does not decode.
+    return { ok: false, kind: 'decode', status: 200, json: parsed.json };
+  }
+}
+
+/** The reply's "msg" when the body is an object that holds a text there. */
+export function replyMsg(json: unknown): string | null {
+  return isObject(json) && typeof json.msg === 'string' && json.msg !== '' ? json.msg : null;
+}

@@ -1,0 +1,51 @@
+import React from 'react';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { platform } from '../kit/platform';
+import { colors } from '../kit/theme';
+
+const networkError = require('../../assete/images/network_error.jpg') as number;
+
+/** The no-connection view: a picture, two texts and RETRY, which closes the application. */
+export function NoConnectionView() {
+  return (
+    <ImageBackground source={networkError} resizeMode="cover" style={styles.background}>
+      <View style={styles.bottom}>
+        <Text style={styles.title} accessibilityRole="header">
+          Connection Failed
+        </Text>
+        <Text style={styles.text}>
+          Could not connect to the network, please check your internet connection
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="RETRY"
+          style={styles.button}
+          onPress={() => platform.appCloser.close()}
+        >
+          <Text style={styles.buttonText}>RETRY</Text>
+        </Pressable>
+        <View style={styles.gap} />
+      </View>
+    </ImageBackground>
+  );
+}
+
+/** The no-connection screen of the start; it never checks the connection again by itself. */
+export function InternetError() {
+  return <NoConnectionView />;
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.white },
+  bottom: { alignItems: 'center', paddingHorizontal: 24 },
+  title: { fontSize: 28, fontWeight: 'bold', color: colors.darkGrey, marginBottom: 12 },
+  text: { fontSize: 16, color: colors.darkGrey, textAlign: 'center', marginBottom: 24 },
+  button: {
+    backgroundColor: colors.green,
+    borderRadius: 30,
+    paddingHorizontal: 48,
+    paddingVertical: 14,
+  },
+  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  gap: { height: 60 },
+});

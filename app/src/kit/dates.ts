@@ -1,0 +1,52 @@
+import { format, isValid, parseISO } from 'date-fns';
+
+// Every date the application reads, writes or shows goes through this module.
+
+/** "05-03-2024": how picked dates are written and shown. */
+export function formatDdMmYyyy(date: Date): string {
+  return format(date, 'dd-MM-yyyy');
+}
+
+/** "2024-03-05". */
+export function formatYmd(date: Date): string {
+  return format(date, 'yyyy-MM-dd');
+}
+
+/**
+ * Parses an ISO-8601 text. A date without a time is local midnight; a text with a zone is
+ * that instant. Returns null for a text that is not a date-time.
+ */
+export function parseIso(text: string): Date | null {
+  if (!/^\d{4}-\d{2}-\d{2}/.test(text)) return null;
+  const date = parseISO(text);
+  return isValid(date) ? date : null;
+}
+
+/** True when the text names its zone as UTC ("Z" or +00:00). */
+export function isUtcText(text: string): boolean {
+  return /(Z|[+-]00:?00)$/i.test(text.trim());
+}
+
+/**
+ * The default date-time text: "2024-03-05 00:00:00.000", with a trailing "Z" for a UTC value.
+ */
+export function dateTimeText(date: Date, utc = false): string {
+  if (!utc) return format(date, 'yyyy-MM-dd HH:mm:ss.SSS');
+  const iso = date.toISOString(); // 2024-03-05T00:00:00.000Z
+  return `${iso.slice(0, 10)} ${iso.slice(11, 23)}Z`;
+}
+
+/** The default date-time text of a received ISO-8601 text, keeping its UTC-ness. */
+export function dateTimeTextOf(text: string): string | null {
+  const date = parseIso(text);
+  return date ? dateTimeText(date, isUtcText(text)) : null;
+}
+
+/** Serialises a date-time as ISO-8601. */
+export function toIso(date: Date): string {
+  return date.toISOString();
+}
+
+/** First and last dates the date pickers offer. */
+export const firstPickerDate = new Date(2000, 0, 1);
+export const lastPickerDate = new Date(2101, 0, 1);

@@ -1,0 +1,11 @@
+import { money } from './money';
+
+describe('money', () => {
+  it.each([
+    [1200, '৳ 1200'],
+    [0, '৳ 0'],
+    [1234567, '৳ 1234567'],
+  ])('writes %p as %p', (amount, text) => {
+    expect(money(amount)).toBe(text);
+  });
+});

@@ -1,0 +1,94 @@
+import DateTimePicker, {
+  DateTimePickerAndroid,
+  type DateTimePickerEvent,
+} from '@react-native-community/datetimepicker';
+import React, { useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { firstPickerDate, lastPickerDate } from '../dates';
+import { colors } from '../theme';
+
+export interface DateFieldProps {
+  /** The accessible name of the field (its visible label). */
+  label: string;
+  /** The text the field shows (the caller formats the picked date). */
+  text: string;
+  /** The date the picker opens on. */
+  initial: Date;
+  onPick: (date: Date) => void;
+  style?: object;
+}
+
+/** A field that opens the platform's date picker (1 Jan 2000 to 1 Jan 2101) when tapped. */
+export function DateField({ label, text, initial, onPick, style }: DateFieldProps) {
+  const [iosOpen, setIosOpen] = useState(false);
+  const [iosDate, setIosDate] = useState(initial);
+  const open = () => {
+    if (Platform.OS === 'android') {
+      DateTimePickerAndroid.open({
+        value: initial,
+        mode: 'date',
+        minimumDate: firstPickerDate,
+        maximumDate: lastPickerDate,
+        onChange: (event: DateTimePickerEvent, date?: Date) => {
+          if (event.type === 'set' && date) onPick(date);
+        },
+      });
+    } else {
+      setIosDate(initial);
+      setIosOpen(true);
+    }
+  };
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={open}
+        style={[styles.field, style]}
+      >
+        <Text style={styles.text}>{text}</Text>
+      </Pressable>
+      {iosOpen ? (
+        <Modal transparent animationType="slide" onRequestClose={() => setIosOpen(false)}>
+          <View style={styles.sheet}>
+            <DateTimePicker
+              value={iosDate}
+              mode="date"
+              display="inline"
+              minimumDate={firstPickerDate}
+              maximumDate={lastPickerDate}
+              onChange={(_event, date) => date && setIosDate(date)}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="OK"
+              onPress={() => {
+                setIosOpen(false);
+                onPick(iosDate);
+              }}
+            >
+              <Text style={styles.ok}>OK</Text>
+            </Pressable>
+          </View>
+        </Modal>
+      ) : null}
+    </>
+  );
+}
+
+export const dateFieldStyles = StyleSheet.create({
+  field: {
+    marginHorizontal: 20,
+    marginTop: 20,
+    borderWidth: 1.5,
+    borderColor: colors.accent,
+    borderRadius: 10,
+    backgroundColor: colors.fieldFill,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+  },
+  text: { fontSize: 16, color: colors.black },
+  sheet: { marginTop: 'auto', backgroundColor: colors.white, padding: 16 },
+  ok: { color: colors.accent, fontWeight: 'bold', fontSize: 18, textAlign: 'right', padding: 8 },
+});
+const styles = dateFieldStyles;

@@ -1,0 +1,183 @@
+import { MyPrefs } from '../../Session/MyPrefs';
+import { Navigator, type NavigatorImpl } from '../Navigator';
+import { installPlatform } from '../platform';
+import type { ConnectionKind, Connectivity } from '../platform/connectivity';
+import type { FirebaseUser, GoogleAccount, GoogleSignIn } from '../platform/googleSignIn';
+import type { ImagePicker, PickedImage } from '../platform/imagePicker';
+import { MemoryStore } from '../platform/KeyValueStore';
+import { registry } from '../registry';
+import type { RouteName } from '../routes';
+import { Toasts, type NoticeRequest, type ToastRequest, type Toaster } from '../toast';
+import { FakeHttp } from './FakeHttp';
+
+// Fakes of everything a controller touches: HTTP, session stores, navigator, toasts and the
+// platform services. `setupFakes()` installs them all; `teardown()` puts the real ones back.
+
+export class FakeNavigator implements NavigatorImpl {
+  readonly calls: {
+    op: 'push' | 'replace' | 'replaceAll' | 'pop';
+    name?: RouteName;
+    params?: unknown;
+    result?: unknown;
+  }[] = [];
+  /** What the next push resolves with (the result the pushed screen closes with). */
+  pushResult: unknown = undefined;
+  push(name: RouteName, params: unknown): Promise<unknown> {
+    this.calls.push({ op: 'push', name, params });
+    return Promise.resolve(this.pushResult);
+  }
+  replace(name: RouteName, params: unknown): void {
+    this.calls.push({ op: 'replace', name, params });
+  }
+  replaceAll(name: RouteName, params: unknown): void {
+    this.calls.push({ op: 'replaceAll', name, params });
+  }
+  pop(result?: unknown): void {
+    this.calls.push({ op: 'pop', result });
+  }
+  last() {
+    return this.calls[this.calls.length - 1];
+  }
+}
+
+export class FakeToaster implements Toaster {
+  readonly toasts: ToastRequest[] = [];
+  readonly notices: NoticeRequest[] = [];
+  toast(request: ToastRequest): void {
+    this.toasts.push(request);
+  }
+  notice(request: NoticeRequest): void {
+    this.notices.push(request);
+  }
+  texts(): string[] {
+    return this.toasts.map((toast) => toast.text);
+  }
+}
+
+export class FakeConnectivity implements Connectivity {
+  kind: ConnectionKind = 'wifi';
+  private listeners = new Set<(kind: ConnectionKind) => void>();
+  async current(): Promise<ConnectionKind> {
+    return this.kind;
+  }
+  watch(listener: (kind: ConnectionKind) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Reports a change to every watcher. */
+  emit(kind: ConnectionKind): void {
+    this.kind = kind;
+    this.listeners.forEach((listener) => listener(kind));
+  }
+  get watchers(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakeGoogle implements GoogleSignIn {
+  /** What the account chooser does: pick an account, cancel, or fail. */
+  choice: 'account' | 'cancel' | 'fail' = 'account';
+  user: FirebaseUser = {
+    displayName: 'Google Name',
+    email: 'user@example.com',
+    idToken: 'id-token',
+  };
+  failFirebase = false;
+  failDisconnect = false;
+  readonly calls: string[] = [];
+  async chooseAccount(): Promise<GoogleAccount | null> {
+    this.calls.push('chooseAccount');
+    if (this.choice === 'fail') throw new Error('sign-in failed');
+    return this.choice === 'cancel' ? null : { handle: 'account' };
+  }
+  async signInToFirebase(): Promise<FirebaseUser> {
+    this.calls.push('signInToFirebase');
+    if (this.failFirebase) throw new Error('firebase failed');
+    return this.user;
+  }
+  async disconnect(): Promise<void> {
+    this.calls.push('disconnect');
+    if (this.failDisconnect) throw new Error('disconnect failed');
+  }
+  async firebaseSignOut(): Promise<void> {
+    this.calls.push('firebaseSignOut');
+  }
+}
+
+export class FakeImagePicker implements ImagePicker {
+  next: PickedImage | null = {
+    uri: 'file:///photo.jpg',
+    dataUrl: 'data:image/jpeg;base64,/9j/AA==',
+  };
+  readonly sources: string[] = [];
+  async pick(source: 'camera' | 'gallery'): Promise<PickedImage | null> {
+    this.sources.push(source);
+    return this.next;
+  }
+}
+
+export interface Fakes {
+  http: FakeHttp;
+  navigator: FakeNavigator;
+  toaster: FakeToaster;
+  connectivity: FakeConnectivity;
+  google: FakeGoogle;
+  imagePicker: FakeImagePicker;
+  preferences: MemoryStore;
+  protectedStorage: MemoryStore;
+  closes: { count: number };
+  haptics: { clicks: number };
+  teardown(): void;
+}
+
+/** Installs every fake, with an empty session and an empty controller registry. */
+export function setupFakes(): Fakes {
+  registry.reset();
+  MyPrefs.resetForTests();
+  const http = new FakeHttp().install();
+  const navigator = new FakeNavigator();
+  const restoreNavigator = Navigator.install(navigator);
+  const toaster = new FakeToaster();
+  const restoreToasts = Toasts.install(toaster);
+  const connectivity = new FakeConnectivity();
+  const google = new FakeGoogle();
+  const imagePicker = new FakeImagePicker();
+  const preferences = new MemoryStore();
+  const protectedStorage = new MemoryStore();
+  const closes = { count: 0 };
+  const haptics = { clicks: 0 };
+  const restorePlatform = installPlatform({
+    preferences,
+    protectedStorage,
+    connectivity,
+    google,
+    imagePicker,
+    appCloser: { close: () => void closes.count++ },
+    haptics: { selectionClick: () => void haptics.clicks++ },
+  });
+  return {
+    http,
+    navigator,
+    toaster,
+    connectivity,
+    google,
+    imagePicker,
+    preferences,
+    protectedStorage,
+    closes,
+    haptics,
+    teardown() {
+      registry.reset();
+      http.uninstall();
+      restoreNavigator();
+      restoreToasts();
+      restorePlatform();
+      MyPrefs.resetForTests();
+    },
+  };
+}
+
+/** Lets pending promise chains run (works under fake timers too). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 100; i++) await Promise.resolve();
+}
