@@ -42,16 +42,27 @@ async function load(): Promise<Map<SessionKey, string>> {
   return loading;
 }
 
-function persist(job: () => Promise<void>): void {
-  persisting = persisting.then(job).catch(() => undefined);
+// Changes are queued in the order issued, so that one issued later never overtakes another.
+let changes: Promise<void> = Promise.resolve();
+
+function change(apply: (copy: Map<SessionKey, string>) => () => Promise<void>): Promise<void> {
+  const done = changes.then(async () => {
+    const job = apply(await load());
+    persisting = persisting.then(job).catch(() => undefined);
+  });
+  changes = done.catch(() => undefined);
+  return done;
 }
 
-async function write(key: SessionKey, value: string): Promise<void> {
-  (await load()).set(key, value);
-  persist(() => storeOf(key).set(key, value));
+function write(key: SessionKey, value: string): Promise<void> {
+  return change((copy) => {
+    copy.set(key, value);
+    return () => storeOf(key).set(key, value);
+  });
 }
 
 async function read(key: SessionKey): Promise<string> {
+  await changes;
   return (await load()).get(key) ?? '';
 }
 
@@ -67,8 +78,10 @@ export class MyPrefs {
 
   /** Stores the language flag (true for Bangla); answers whether the store took it. */
   static async set_language(bangla: boolean): Promise<boolean> {
-    const copy = await load();
-    copy.set('false', String(bangla));
+    await change((copy) => {
+      copy.set('false', String(bangla));
+      return () => Promise.resolve();
+    });
     try {
       await platform.preferences.set('false', String(bangla));
       return true;
@@ -78,25 +91,30 @@ export class MyPrefs {
   }
 
   static async get_language(): Promise<boolean | null> {
+    await changes;
     const value = (await load()).get('false');
     return value === undefined ? null : value === 'true';
   }
 
   /** Removes one key (logout removes the session's keys one after the other). */
-  static async remove(key: SessionKey): Promise<void> {
-    (await load()).delete(key);
-    persist(() => storeOf(key).remove(key));
+  static remove(key: SessionKey): Promise<void> {
+    return change((copy) => {
+      copy.delete(key);
+      return () => storeOf(key).remove(key);
+    });
   }
 
-  /** Waits until every write issued so far has reached the stores. */
-  static flush(): Promise<void> {
-    return persisting;
+  /** Waits until every change issued so far has reached the stores. */
+  static async flush(): Promise<void> {
+    await changes;
+    await persisting;
   }
 
   /** Tests: forgets the in-memory copy so that the next operation loads the stores again. */
   static resetForTests(): void {
     memory = null;
     loading = null;
+    changes = Promise.resolve();
     persisting = Promise.resolve();
   }
 }

@@ -31,9 +31,9 @@ export class FormKey {
     };
   }
 
-  /** Replaces the validator of an input (it reads the latest props). */
+  /** Replaces the validator of a registered input (it reads the latest props). */
   update(id: string, validator: Validator): void {
-    this.validators.set(id, validator);
+    if (this.validators.has(id)) this.validators.set(id, validator);
   }
 
   /** Runs every validator; true when all inputs are valid. */

@@ -1,15 +1,17 @@
-import i18next from 'i18next';
+import { createInstance } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { LocalString } from '../Locale_String/LocalString';
 
 // The localisation service: the translation table, the current locale and the live switch.
-// Keys are looked up exactly (no key or namespace separators), a key the table lacks is shown as
-// written, and there is no fallback locale.
+// Keys are looked up exactly (no key, namespace, context or plural separators), a key the table
+// lacks is shown as written, and there is no fallback locale.
 
-export function setupTranslations(): typeof i18next {
-  if (i18next.isInitialized) return i18next;
+const i18n = createInstance();
+
+export function setupTranslations(): void {
+  if (i18n.isInitialized) return;
   const tables = new LocalString().keys;
-  void i18next.use(initReactI18next).init({
+  void i18n.use(initReactI18next).init({
     resources: {
       en_US: { translation: tables.en_US },
       bn_BD: { translation: tables.bn_BD },
@@ -21,30 +23,31 @@ export function setupTranslations(): typeof i18next {
     contextSeparator: '\u0000',
     pluralSeparator: '\u0000',
     interpolation: { escapeValue: false, prefix: '\u0000{', suffix: '}\u0000' },
-    returnNull: false,
     initAsync: false,
     react: { useSuspense: false },
   });
-  return i18next;
 }
 
 /** The locale name of the current locale ("en_US" or "bn_BD"). */
 export function currentLocale(): string {
-  return i18next.language;
+  return i18n.language;
 }
 
 /** Switches the running interface to a locale; every screen that translates redraws. */
 export async function setLocale(language: string, country: string): Promise<void> {
-  await i18next.changeLanguage(`${language}_${country}`);
+  setupTranslations();
+  await i18n.changeLanguage(`${language}_${country}`);
 }
 
 /** The translated text of `key` in the current locale (the key itself when the table lacks it). */
 export function tr(key: string): string {
-  return i18next.t(key);
+  setupTranslations();
+  return i18n.t(key);
 }
 
 /** For screens: `t(key)`, redrawn when the locale changes. */
 export function useTr(): (key: string) => string {
-  const { t } = useTranslation();
+  setupTranslations();
+  const { t } = useTranslation(undefined, { i18n });
   return (key: string) => t(key);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 
 // One instance per controller type. A controller may have a start-up step (`onInit`), run once
 // when the registry first hands it out, and a clean-up step (`onClose`), run when it is released.
@@ -9,8 +9,7 @@ export interface Controller {
 }
 
 // A class used as the registry key; its constructor's arguments do not matter here.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ControllerType<T> = abstract new (...args: any[]) => T;
+export type ControllerType<T> = abstract new (...args: never[]) => T;
 
 type Entry = { instance?: Controller; factory?: () => Controller };
 
@@ -89,14 +88,12 @@ export function useController<T extends Controller>(
   factory: () => T,
   options: { lifetime: Lifetime },
 ): T {
-  const ref = useRef<{ instance: T; created: boolean } | null>(null);
-  if (ref.current === null) {
+  const [{ instance, created }] = useState(() => {
     const existing = registry.find(type);
-    ref.current = existing
+    return existing
       ? { instance: existing, created: false }
       : { instance: registry.put(type, factory()), created: true };
-  }
-  const { instance, created } = ref.current;
+  });
   const lifetime = options.lifetime;
   useEffect(() => {
     return () => {

@@ -13,7 +13,9 @@ export function useBackGuard(onBack: () => Promise<boolean> | boolean): void {
   const navigation = useNavigation();
   const focused = useIsFocused();
   const onBackRef = useRef(onBack);
-  onBackRef.current = onBack;
+  useEffect(() => {
+    onBackRef.current = onBack;
+  });
   const asking = useRef(false);
 
   const ask = async (): Promise<boolean> => {
@@ -50,6 +52,5 @@ export function useBackGuard(onBack: () => Promise<boolean> | boolean): void {
       return true;
     });
     return () => subscription.remove();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [focused]);
 }

@@ -1,0 +1,48 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { SwipeableRow } from './SwipeableRow';
+
+function renderRow() {
+  const onUpdate = jest.fn();
+  const onDelete = jest.fn();
+  render(
+    <SwipeableRow onUpdate={onUpdate} onDelete={onDelete} accessibilityLabel="Cement">
+      <Text>Cement</Text>
+    </SwipeableRow>,
+  );
+  return { onUpdate, onDelete };
+}
+
+describe('SwipeableRow', () => {
+  it.each([
+    ['update', 'onUpdate'],
+    ['delete', 'onDelete'],
+  ] as const)('calls back when the %s button is pressed', (label, callback) => {
+    const calls = renderRow();
+    expect(screen.getByText('Cement')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(label, { includeHiddenElements: true }));
+    expect(calls[callback]).toHaveBeenCalledTimes(1);
+    const other = callback === 'onUpdate' ? calls.onDelete : calls.onUpdate;
+    expect(other).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['update', 'onUpdate'],
+    ['delete', 'onDelete'],
+  ] as const)('offers %s as an accessibility action of the row', (action, callback) => {
+    const calls = renderRow();
+    const row = screen.getByLabelText('Cement');
+    expect(row.props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual([
+      'update',
+      'delete',
+    ]);
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: action } });
+    expect(calls[callback]).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the closed pane away from screen readers', () => {
+    renderRow();
+    expect(screen.queryByRole('button', { name: 'update' })).toBeNull();
+  });
+});
