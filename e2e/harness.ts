@@ -1,0 +1,230 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+// Browser journeys run against the real server (a child process on a free port, a temporary data
+// folder, the file SMS outbox) serving the exported web build, in Debian's Chromium.
+
+export const repoRoot = resolve(import.meta.dirname, '..');
+export const webDir = join(repoRoot, 'app', 'dist');
+export const phoneViewport = { width: 390, height: 844 };
+
+export interface Stack {
+  baseUrl: string;
+  dataDir: string;
+  smsOutbox: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/** Debian's Chromium: the CHROMIUM_PATH setting, else `chromium` found on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+async function waitForHealth(
+  baseUrl: string,
+  child: ChildProcess,
+  log: () => string,
+): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${log()}`);
+    try {
+      const response = await fetch(`${baseUrl}/health`);
+      if (response.status === 204) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`server did not become healthy:\n${log()}`);
+}
+
+/** Starts the server on a fresh data folder and a browser; `close()` stops both. */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  if (!existsSync(join(webDir, 'index.html'))) {
+    throw new Error('the web build is missing: run `npm run export:web -w app` first');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'vastrel-e2e-'));
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const smsOutbox = join(dataDir, 'sms-outbox.jsonl');
+  let output = '';
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        WEB_DIR: webDir,
+        SMS_DRIVER: 'file',
+        SMS_OUTBOX_FILE: smsOutbox,
+        RATE_LIMIT_PER_MINUTE: '0',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  try {
+    await waitForHealth(baseUrl, child, () => output);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return {
+    baseUrl,
+    dataDir,
+    smsOutbox,
+    browser,
+    async close() {
+      await browser.close().catch(() => undefined);
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A new browser context at a phone's size, with the application opened. */
+export async function openApp(stack: Stack): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await stack.browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await page.goto(stack.baseUrl);
+  return { context, page };
+}
+
+/** The six-digit codes sent to `phone`, oldest first, read from the file SMS outbox. */
+export function smsCodes(stack: Stack, phone: string): string[] {
+  if (!existsSync(stack.smsOutbox)) return [];
+  return readFileSync(stack.smsOutbox, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { to: string; text: string })
+    .filter((message) => message.to === phone)
+    .map((message) => /(\d{6})/.exec(message.text)?.[1] ?? '')
+    .filter(Boolean);
+}
+
+export interface Account {
+  id: number;
+  name: string;
+  mobile: string;
+  password: string;
+  token: string;
+}
+
+let accounts = 0;
+
+/** A new account made through the API (faster than the registration screen). */
+export async function createAccount(stack: Stack, name = 'Test User'): Promise<Account> {
+  accounts += 1;
+  const mobile = `017${String(Date.now() % 1e6).padStart(6, '0')}${accounts.toString().padStart(2, '0')}`;
+  const password = 'secret123';
+  const body = new URLSearchParams({ name, mobile, address: 'Dhaka', password });
+  const response = await fetch(`${stack.baseUrl}/api/user_registration`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body,
+  });
+  const json = (await response.json()) as {
+    data?: { id: number; jwt_token: { original: { access_token: string } } };
+  };
+  if (response.status !== 200 || !json.data)
+    throw new Error(`registration failed: ${JSON.stringify(json)}`);
+  return {
+    id: json.data.id,
+    name,
+    mobile,
+    password,
+    token: json.data.jwt_token.original.access_token,
+  };
+}
+
+/** Calls an authenticated endpoint with a form, as the application does. */
+export async function api(
+  stack: Stack,
+  account: Account,
+  path: string,
+  fields: Record<string, string>,
+): Promise<unknown> {
+  const response = await fetch(`${stack.baseUrl}${path}`, {
+    method: 'POST',
+    headers: {
+      Accept: 'application/json',
+      Authorization: `bearer ${account.token}`,
+      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+    },
+    body: new URLSearchParams(fields),
+  });
+  return response.json();
+}
+
+/** Saves the construction information through the API, so the account opens the main page. */
+export async function setUpBudget(stack: Stack, account: Account): Promise<void> {
+  await api(stack, account, '/api/estimate-update', {
+    estimate: '5000000',
+    total_square_feet: '1200',
+    contract_rate: '1500',
+    contracter_name: 'Karim',
+    user_id: String(account.id),
+  });
+}
+
+/** Signs in through the login screen and waits for the screen after it. */
+export async function logIn(
+  page: Page,
+  account: Pick<Account, 'mobile' | 'password'>,
+): Promise<void> {
+  await page.getByLabel('Enter Phone Number').fill(account.mobile);
+  await page.getByLabel('Enter Password').fill(account.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+}

@@ -1,0 +1,41 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+// Exports the web build of the app into app/dist when it is missing or older than its sources.
+
+const root = resolve(import.meta.dirname, '..');
+const app = join(root, 'app');
+const index = join(app, 'dist', 'index.html');
+const sources = ['src', 'assete', 'assets', 'app.json', 'package.json', 'index.ts'];
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return readdirSync(path).reduce(
+    (max, name) => Math.max(max, newest(join(path, name))),
+    stat.mtimeMs,
+  );
+}
+
+export function webBuildIsFresh() {
+  if (!existsSync(index)) return false;
+  const built = statSync(index).mtimeMs;
+  return sources.every((name) => newest(join(app, name)) <= built);
+}
+
+export function ensureWebBuild({ force = false } = {}) {
+  if (!force && webBuildIsFresh()) return;
+  console.log('Exporting the web app (app/dist)…');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
+    cwd: app,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+  if (result.status !== 0) throw new Error('the web export failed');
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  ensureWebBuild({ force: process.argv.includes('--force') });
+}
