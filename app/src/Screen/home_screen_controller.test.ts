@@ -1,0 +1,265 @@
+import { MyPrefs } from '../Session/MyPrefs';
+import { currentLocale, setupTranslations } from '../kit/i18n';
+import { registry } from '../kit/registry';
+import { reply } from '../kit/testing/FakeHttp';
+import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { HomeController } from './home_screen_controller';
+import { homeReply, countReply } from './testing/dashboardFixtures';
+
+let fakes: Fakes;
+
+beforeAll(() => {
+  setupTranslations();
+});
+
+beforeEach(() => {
+  fakes = setupFakes();
+});
+
+afterEach(() => {
+  fakes.teardown();
+});
+
+async function signIn(): Promise<void> {
+  await MyPrefs.setToken('tok');
+  await MyPrefs.setId('7');
+}
+
+function obtain(): HomeController {
+  return registry.obtain(HomeController, () => new HomeController());
+}
+
+describe('start-up', () => {
+  it('watches the connection and sends both fetches side by side', async () => {
+    await signIn();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    fakes.http.on('GET', '/api/home-page-data/7', async () => {
+      await held;
+      return reply(200, homeReply);
+    });
+    fakes.http.on('GET', '/api/category-list/7', reply(200, countReply));
+
+    const controller = obtain();
+    await settle();
+
+    expect(fakes.connectivity.watchers).toBe(1);
+    // The count reply is handled while the home request is still waiting for its reply.
+    expect(fakes.http.sent('/api/home-page-data/7')).toHaveLength(1);
+    expect(controller.dataCount.data?.matarialCount).toBe(3);
+    expect(controller.homeLoading).toBe(true);
+
+    release();
+    await settle();
+    expect(controller.homeLoading).toBe(false);
+    expect(controller.dataHome.data?.clientInfo?.estimate).toBe(500000);
+  });
+
+  it.each([
+    ['with a user id', true, '/api/home-page-data/7', '/api/category-list/7', 'bearer tok'],
+    ['without a session', false, '/api/home-page-data/', '/api/category-list/', 'bearer '],
+  ])('builds the paths %s', async (_name, signedIn, homePath, countPath, authorization) => {
+    if (signedIn) await signIn();
+    obtain();
+    await settle();
+    const [home] = fakes.http.sent(homePath);
+    const [count] = fakes.http.sent(countPath);
+    expect(home?.method).toBe('GET');
+    expect(home?.headers.Authorization).toBe(authorization);
+    expect(home?.headers.Accept).toBe('application/json');
+    expect(home?.body).toBeUndefined();
+    expect(count?.headers.Authorization).toBe(authorization);
+  });
+});
+
+describe('fetches', () => {
+  beforeEach(async () => {
+    await signIn();
+  });
+
+  it('replaces the home figures on a 200 reply even when its "error" is true', async () => {
+    const controller = new HomeController();
+    fakes.http.on('GET', '/api/home-page-data/7', reply(200, { ...homeReply, error: true }));
+    await controller.getHomePageData();
+    expect(controller.dataHome.error).toBe(true);
+    expect(controller.dataHome.data?.contructorInfo?.contructorRemainingCost).toBe(0);
+  });
+
+  it('keeps the counts when the category reply says "error" true or leaves it out', async () => {
+    const controller = new HomeController();
+    fakes.http.on('GET', '/api/category-list/7', reply(200, countReply));
+    await controller.getMaterialCount();
+    const held = controller.dataCount;
+
+    for (const json of [
+      { ...countReply, error: true },
+      { msg: 'x', data: countReply.data },
+    ]) {
+      fakes.http.on('GET', '/api/category-list/7', reply(200, json));
+      await controller.getMaterialCount();
+      expect(controller.dataCount).toBe(held);
+      expect(controller.countLoading).toBe(false);
+    }
+  });
+
+  const failures = [
+    ['no reply', 'no-reply' as const],
+    ['a status of 500', reply(500, { error: true })],
+    ['a status of 201', reply(201, homeReply)],
+    ['a body that is not JSON', { status: 200, body: '<html>', contentType: 'text/html' }],
+    ['a body that is not an object', reply(200, [1, 2])],
+    [
+      'a text where an integer belongs',
+      reply(200, { error: false, data: { matarial_count: '3', client_info: { estimate: '5' } } }),
+    ],
+    [
+      'a fraction or a text that is not a date-time',
+      reply(200, { error: false, data: { matarial_count: 1.5, client_info: { created_at: 'x' } } }),
+    ],
+  ];
+
+  it.each(failures)('keeps the held figures and ends both flags after %s', async (_n, failure) => {
+    const controller = new HomeController();
+    fakes.http.on('GET', '/api/home-page-data/7', reply(200, homeReply));
+    fakes.http.on('GET', '/api/category-list/7', reply(200, countReply));
+    await Promise.all([controller.getHomePageData(), controller.getMaterialCount()]);
+    const home = controller.dataHome;
+    const count = controller.dataCount;
+
+    fakes.http.on('GET', /^\/api\/(home-page-data|category-list)\//, failure);
+    await Promise.all([controller.getHomePageData(), controller.getMaterialCount()]);
+
+    expect(controller.dataHome).toBe(home);
+    expect(controller.dataCount).toBe(count);
+    expect(controller.homeLoading).toBe(false);
+    expect(controller.countLoading).toBe(false);
+    expect(fakes.toaster.toasts).toEqual([]);
+  });
+
+  it('reads the nested records, leaving absent sections and fields empty', async () => {
+    const controller = new HomeController();
+    fakes.http.on(
+      'GET',
+      '/api/home-page-data/7',
+      reply(200, {
+        error: false,
+        data: {
+          client_info: { estimate: 10, created_at: '2024-03-05T10:20:30.000000Z' },
+          matarial_info: null,
+        },
+      }),
+    );
+    await controller.getHomePageData();
+    const data = controller.dataHome.data;
+    expect(data?.clientInfo?.estimate).toBe(10);
+    expect(data?.clientInfo?.createdAt).toBe('2024-03-05T10:20:30.000000Z');
+    expect(data?.clientInfo?.updatedAt).toBeNull();
+    expect(data?.matarialInfo).toBeNull();
+    expect(data?.contructorInfo).toBeNull();
+    expect(controller.dataHome.toJson()).toEqual({
+      error: false,
+      msg: null,
+      data: expect.objectContaining({ matarial_info: null, contructor_info: null }),
+    });
+  });
+});
+
+describe('language', () => {
+  it('switches to Bangla and back, twice in a row being the same as once', async () => {
+    const controller = new HomeController();
+    await controller.chnageLang(true);
+    await controller.chnageLang(true);
+    expect(currentLocale()).toBe('bn_BD');
+    expect(controller.isBangla).toBe(true);
+    await controller.chnageLang(false);
+    expect(currentLocale()).toBe('en_US');
+    expect(controller.isBangla).toBe(false);
+  });
+});
+
+describe('sign-out', () => {
+  function recordRemovals(): string[] {
+    const removed: string[] = [];
+    for (const store of [fakes.preferences, fakes.protectedStorage]) {
+      const remove = store.remove.bind(store);
+      store.remove = async (key) => {
+        removed.push(key);
+        await remove(key);
+      };
+    }
+    return removed;
+  }
+
+  it.each([
+    ['succeeds', false, ['disconnect', 'firebaseSignOut']],
+    ['fails', true, ['disconnect']],
+  ])(
+    'removes the session in order and opens the login screen when the Google disconnect %s',
+    async (_name, failDisconnect, googleCalls) => {
+      await signIn();
+      await MyPrefs.setName('Rahim');
+      await MyPrefs.is_setup('true');
+      await MyPrefs.set_language(true);
+      await MyPrefs.flush();
+      const removed = recordRemovals();
+      fakes.google.failDisconnect = failDisconnect;
+      const controller = new HomeController();
+
+      await controller.removeValues();
+      await settle();
+      await MyPrefs.flush();
+
+      expect(removed).toEqual(['userIdKH', 'user_name', 'token', 'true']);
+      expect(await MyPrefs.getToken()).toBe('');
+      expect(await MyPrefs.get_language()).toBe(true);
+      expect(fakes.preferences.values.get('false')).toBe('true');
+      expect(fakes.google.calls).toEqual(googleCalls);
+      expect(fakes.navigator.calls).toEqual([{ op: 'replaceAll', name: 'LoginScreen' }]);
+    },
+  );
+
+  it('forgets the held figures so that the next account starts empty', async () => {
+    await signIn();
+    const controller = new HomeController();
+    fakes.http.on('GET', '/api/home-page-data/7', reply(200, homeReply));
+    await controller.getHomePageData();
+    await controller.removeValues();
+    expect(controller.dataHome.data).toBeNull();
+    expect(controller.dataCount.data).toBeNull();
+  });
+});
+
+describe('connection watch', () => {
+  it.each([
+    ['none', 0],
+    ['wifi', 1],
+    ['mobile', 2],
+    ['ethernet', 2],
+    ['vpn', 2],
+    ['other', 2],
+  ] as const)('maps a %s event to %i', async (kind, type) => {
+    const controller = new HomeController();
+    controller.checkRealtimeConnection();
+    await settle();
+    fakes.connectivity.emit(kind);
+    expect(controller.connectionType).toBe(type);
+  });
+
+  it('starts at 0 and takes the current kind when no event came first', async () => {
+    fakes.connectivity.kind = 'mobile';
+    const controller = new HomeController();
+    expect(controller.connectionType).toBe(0);
+    controller.checkRealtimeConnection();
+    fakes.connectivity.emit('none');
+    await settle();
+    expect(controller.connectionType).toBe(0);
+
+    fakes.connectivity.kind = 'mobile';
+    const second = new HomeController();
+    second.checkRealtimeConnection();
+    await settle();
+    expect(second.connectionType).toBe(2);
+  });
+});
