@@ -1,0 +1,95 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import { HttpError } from './errors.ts';
+import { loadOrCreateSecret } from './lib/secret.ts';
+import auth from './plugins/auth.ts';
+import database from './plugins/database.ts';
+import errors from './plugins/errors.ts';
+import services from './plugins/services.ts';
+import web from './plugins/web.ts';
+import accountRoutes from './routes/accounts.ts';
+import dashboardRoutes from './routes/dashboard.ts';
+import estimateRoutes from './routes/estimate.ts';
+import healthRoutes from './routes/health.ts';
+import materialRoutes from './routes/materials.ts';
+import paymentRoutes from './routes/payments.ts';
+import receiptRoutes from './routes/receipts.ts';
+import recoveryRoutes from './routes/recovery.ts';
+import { ErrorEnvelope } from './wire.ts';
+
+/** Bodies carry a receipt of up to 10 MiB as base64 in a form: 16 MiB leaves room for that. */
+export const BODY_LIMIT = 16 * 1024 * 1024;
+
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+/** Builds the whole server: plugins, routes and the database, migrated and ready. */
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    requestTimeout: 120_000,
+    ajv: { customOptions: { allErrors: true } },
+  });
+  const secret = config.jwtSecret ?? loadOrCreateSecret(config.dataDir);
+
+  await app.register(errors);
+  await app.register(cors, {
+    origin: (origin, callback) => {
+      const allowed =
+        origin === undefined ||
+        config.corsOrigins.includes(origin) ||
+        (!config.production && LOCAL_ORIGIN.test(origin));
+      callback(null, allowed);
+    },
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(swagger, {
+    openapi: {
+      info: {
+        title: 'Vastrel API',
+        version: '1.0.0',
+        description:
+          'Requests send URL-encoded forms; every reply is {"error", "msg", "data"}. Status 200 is success.',
+      },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+  await app.register(database, { config });
+  await app.register(auth, { config, secret });
+  await app.register(services, { config });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `Too many attempts. Please try again in ${context.after}.`),
+  });
+  await app.register(web, { config });
+
+  app.addSchema(ErrorEnvelope);
+  await app.register((scope, _options, done) => {
+    healthRoutes(scope);
+    accountRoutes(scope, config);
+    recoveryRoutes(scope, config, secret);
+    dashboardRoutes(scope);
+    estimateRoutes(scope);
+    materialRoutes(scope);
+    paymentRoutes(scope);
+    receiptRoutes(scope);
+    done();
+  });
+  await app.register(swaggerUi, { routePrefix: '/docs' });
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,146 @@
+import {
+  Migrator,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+// Migrations run before the typed schema exists, so they work on an untyped Kysely.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the schema is being created here
+type AnyDb = Kysely<any>;
+
+/** An auto-increment primary key in each dialect's own form. */
+function withId<T extends string>(table: CreateTableBuilder<T>, dialect: Dialect) {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'bigserial', (col) => col.primaryKey())
+    : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
+}
+
+function initial(dialect: Dialect): Migration {
+  const blob = dialect === 'postgres' ? 'bytea' : 'blob';
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('users'), dialect)
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('mobile', 'text', (col) => col.unique())
+        .addColumn('email', 'text', (col) => col.unique())
+        .addColumn('address', 'text')
+        .addColumn('password_hash', 'text')
+        .addColumn('registered_by', 'text', (col) => col.notNull())
+        .addColumn('is_setup', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('is_profile_update', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('token_version', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'text', (col) => col.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('estimates'), dialect)
+        .addColumn('user_id', 'bigint', (col) =>
+          col.notNull().unique().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('estimate', 'bigint', (col) => col.notNull())
+        .addColumn('total_square_feet', 'bigint', (col) => col.notNull())
+        .addColumn('contract_rate', 'bigint', (col) => col.notNull())
+        .addColumn('contructer_name', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'text', (col) => col.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('materials'), dialect)
+        .addColumn('user_id', 'bigint', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('matarial_name', 'text', (col) => col.notNull())
+        .addColumn('quantity', 'text', (col) => col.notNull())
+        .addColumn('total_amount', 'bigint', (col) => col.notNull())
+        .addColumn('paid', 'bigint', (col) => col.notNull())
+        .addColumn('category', 'text', (col) => col.notNull())
+        .addColumn('buying_date', 'text')
+        .addColumn('receipt_photo', 'text')
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'text', (col) => col.notNull())
+        .execute();
+      // Serves the newest-first list and, covering the amounts, the per-category sums.
+      await db.schema
+        .createIndex('materials_by_user')
+        .on('materials')
+        .columns(['user_id', 'category', 'id', 'total_amount', 'paid'])
+        .execute();
+
+      await withId(db.schema.createTable('payments'), dialect)
+        .addColumn('user_id', 'bigint', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('total_worker', 'bigint', (col) => col.notNull())
+        .addColumn('total_amount', 'bigint', (col) => col.notNull())
+        .addColumn('paid', 'bigint', (col) => col.notNull())
+        .addColumn('category', 'text', (col) => col.notNull())
+        .addColumn('paid_date', 'text')
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('payments_by_user')
+        .on('payments')
+        .columns(['user_id', 'id', 'category', 'total_amount', 'paid', 'total_worker'])
+        .execute();
+
+      await withId(db.schema.createTable('reset_codes'), dialect)
+        .addColumn('user_id', 'bigint', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('code_hash', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('expires_at', 'text', (col) => col.notNull())
+        .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('spent', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('reset_codes_by_user')
+        .on('reset_codes')
+        .columns(['user_id', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('receipts')
+        .addColumn('name', 'text', (col) => col.primaryKey())
+        .addColumn('content_type', 'text', (col) => col.notNull())
+        .addColumn('bytes', blob, (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of [
+        'receipts',
+        'reset_codes',
+        'payments',
+        'materials',
+        'estimates',
+        'users',
+      ]) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+    },
+  };
+}
+
+class StaticProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve({ '0001_initial': initial(this.dialect) });
+  }
+}
+
+/** Brings the schema up to date; the same migrations serve SQLite and PostgreSQL. */
+export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+  }
+}

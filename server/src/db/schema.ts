@@ -1,0 +1,88 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/** Timestamps are stored as ISO-8601 text (UTC, milliseconds) on both databases. */
+type Timestamp = string;
+/** Calendar dates are stored as "yyyy-MM-dd" text. */
+type CalendarDate = string;
+/** 0 or 1: the same integer column on SQLite and PostgreSQL. */
+type Flag = number;
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  mobile: string | null;
+  email: string | null;
+  address: string | null;
+  password_hash: string | null;
+  registered_by: string;
+  is_setup: ColumnType<Flag, Flag | undefined, Flag>;
+  is_profile_update: ColumnType<Flag, Flag | undefined, Flag>;
+  /** Raised on a password change; tokens carry the version they were issued under. */
+  token_version: ColumnType<number, number | undefined, number>;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface EstimatesTable {
+  id: Generated<number>;
+  user_id: number;
+  estimate: number;
+  total_square_feet: number;
+  contract_rate: number;
+  contructer_name: string;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface MaterialsTable {
+  id: Generated<number>;
+  user_id: number;
+  matarial_name: string;
+  quantity: string;
+  total_amount: number;
+  paid: number;
+  category: 'material' | 'other';
+  buying_date: CalendarDate | null;
+  receipt_photo: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  user_id: number;
+  total_worker: number;
+  total_amount: number;
+  paid: number;
+  category: 'regular' | 'extra';
+  paid_date: CalendarDate | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface ResetCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  code_hash: string;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  attempts: ColumnType<number, number | undefined, number>;
+  /** 1 once used, voided by a newer code or by too many wrong tries. */
+  spent: ColumnType<Flag, Flag | undefined, Flag>;
+}
+
+export interface ReceiptsTable {
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  created_at: Timestamp;
+}
+
+export interface Database {
+  users: UsersTable;
+  estimates: EstimatesTable;
+  materials: MaterialsTable;
+  payments: PaymentsTable;
+  reset_codes: ResetCodesTable;
+  receipts: ReceiptsTable;
+}

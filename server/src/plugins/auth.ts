@@ -1,0 +1,69 @@
+import jwt from '@fastify/jwt';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Config } from '../config.ts';
+import { unauthenticated } from '../errors.ts';
+
+interface TokenClaims {
+  sub: string;
+  ver: number;
+}
+
+declare module '@fastify/jwt' {
+  interface FastifyJWT {
+    payload: TokenClaims;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** onRequest hook: accepts a valid, unexpired, current bearer token or answers 401. */
+    authenticate: (request: FastifyRequest) => Promise<void>;
+    issueToken: (user: { id: number; token_version: number }) => string;
+  }
+  interface FastifyRequest {
+    /** The signed-in account; set by `authenticate`. */
+    userId: number;
+  }
+}
+
+const ISSUER = 'vastrel';
+
+async function authPlugin(
+  app: FastifyInstance,
+  { config, secret }: { config: Config; secret: string },
+) {
+  await app.register(jwt, {
+    secret,
+    sign: { algorithm: 'HS256', expiresIn: config.jwtTtlSeconds, iss: ISSUER },
+    verify: { algorithms: ['HS256'], allowedIss: ISSUER },
+  });
+
+  app.decorateRequest('userId', 0);
+
+  app.decorate('issueToken', (user: { id: number; token_version: number }) =>
+    app.jwt.sign({ sub: String(user.id), ver: user.token_version }),
+  );
+
+  app.decorate('authenticate', async (request: FastifyRequest) => {
+    const header = request.headers.authorization ?? '';
+    const match = /^bearer +(\S+) *$/i.exec(header);
+    if (match?.[1] === undefined) throw unauthenticated();
+    let claims: TokenClaims;
+    try {
+      claims = app.jwt.verify<TokenClaims>(match[1]);
+    } catch {
+      throw unauthenticated();
+    }
+    const id = Number(claims.sub);
+    if (!Number.isSafeInteger(id) || id <= 0 || typeof claims.ver !== 'number') {
+      throw unauthenticated();
+    }
+    // A password change raises the account's version and so ends older tokens.
+    const version = await app.repos.users.tokenVersion(id);
+    if (version === undefined || version !== claims.ver) throw unauthenticated();
+    request.userId = id;
+  });
+}
+
+export default fp(authPlugin, { name: 'auth', dependencies: ['database'] });

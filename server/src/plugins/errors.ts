@@ -1,0 +1,93 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { HttpError, ValidationError } from '../errors.ts';
+import { label } from '../lib/fields.ts';
+
+interface Problem {
+  field: string;
+  message: string;
+}
+
+type AjvIssue = NonNullable<FastifyError['validation']>[number];
+
+function problemOf(issue: AjvIssue): Problem {
+  const params = issue.params;
+  const path = issue.instancePath.replace(/^\//, '').split('/')[0] ?? '';
+  if (issue.keyword === 'required' && typeof params.missingProperty === 'string') {
+    const field = params.missingProperty;
+    return { field, message: `The ${label(field)} field is required.` };
+  }
+  if (path === '') return { field: 'request', message: 'The request must be a URL-encoded form.' };
+  const name = label(path);
+  switch (issue.keyword) {
+    case 'type':
+      return { field: path, message: `The ${name} must be a single text value.` };
+    case 'maxLength':
+      return {
+        field: path,
+        message: `The ${name} may not be greater than ${String(params.limit)} characters.`,
+      };
+    default:
+      return { field: path, message: `The ${name} is invalid.` };
+  }
+}
+
+function validationFields(issues: AjvIssue[]): Record<string, string[]> {
+  const fields: Record<string, string[]> = {};
+  for (const { field, message } of issues.map(problemOf)) {
+    const messages = (fields[field] ??= []);
+    if (!messages.includes(message)) messages.push(message);
+  }
+  return fields;
+}
+
+export function sendEnvelope(
+  reply: FastifyReply,
+  status: number,
+  msg: string,
+  data: Record<string, string[]> | null = null,
+): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ error: true, msg, data }));
+}
+
+/** Maps every failure to the envelope; internals of a 5xx stay in the log. */
+function errorsPlugin(app: FastifyInstance, _options: unknown, done: () => void) {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ValidationError) {
+      return sendEnvelope(reply, 422, error.message, error.fields);
+    }
+    if (error instanceof HttpError) {
+      if (error.statusCode >= 500) request.log.warn({ status: error.statusCode }, error.message);
+      return sendEnvelope(reply, error.statusCode, error.message);
+    }
+    if (error.validation !== undefined) {
+      const fields = validationFields(error.validation);
+      const first = Object.values(fields)[0]?.[0] ?? 'The given data was invalid.';
+      return sendEnvelope(reply, 422, first, fields);
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) {
+      return sendEnvelope(reply, 413, 'The request is too large (at most 16 MiB).');
+    }
+    if (status === 415) {
+      return sendEnvelope(reply, 415, 'Send the fields as a URL-encoded form.');
+    }
+    if (status === 400 || status === 422) {
+      // A body that does not parse is bad input like any other.
+      return sendEnvelope(reply, 422, 'The request body could not be read.', {
+        request: ['The request body could not be read.'],
+      });
+    }
+    if (status >= 400 && status < 500) {
+      return sendEnvelope(reply, status, error.message);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendEnvelope(reply, 500, 'Server error. Please try again later.');
+  });
+  done();
+}
+
+export default fp(errorsPlugin, { name: 'errors' });

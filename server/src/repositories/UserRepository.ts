@@ -1,0 +1,73 @@
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Dialect } from '../db/migrations.ts';
+import type { Database, UsersTable } from '../db/schema.ts';
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Omit<Insertable<UsersTable>, 'id' | 'created_at' | 'updated_at'>;
+
+export class UserRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {}
+
+  findById(id: number): Promise<User | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  findByMobile(mobile: string): Promise<User | undefined> {
+    return this.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+  }
+
+  findByEmail(email: string): Promise<User | undefined> {
+    return this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+  }
+
+  /** The version a token must carry to be accepted, or undefined for an unknown account. */
+  async tokenVersion(id: number): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('token_version')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.token_version;
+  }
+
+  /**
+   * Holds the account's row until the transaction ends (PostgreSQL), so that concurrent
+   * requests for the same account take turns. SQLite writers take turns anyway.
+   */
+  async lock(id: number): Promise<void> {
+    if (this.dialect !== 'postgres') return;
+    await this.db.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute();
+  }
+
+  create(user: NewUser, now: string): Promise<User> {
+    return this.db
+      .insertInto('users')
+      .values({ ...user, created_at: now, updated_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  /** Sets a new password and ends every token issued before it. */
+  async setPassword(id: number, passwordHash: string, now: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set((eb) => ({
+        password_hash: passwordHash,
+        token_version: eb('token_version', '+', 1),
+        updated_at: now,
+      }))
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async markSetUp(id: number, now: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ is_setup: 1, updated_at: now })
+      .where('id', '=', id)
+      .execute();
+  }
+}

@@ -1,0 +1,33 @@
+import type { FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+import { forbidden } from '../errors.ts';
+import type { FieldChecker } from '../lib/fields.ts';
+
+/** Route options that apply the per-client limit of the sign-in and recovery routes. */
+export function signInLimit(config: Config) {
+  return config.rateLimitPerMinute > 0
+    ? { config: { rateLimit: { max: config.rateLimitPerMinute, timeWindow: '1 minute' } } }
+    : {};
+}
+
+/**
+ * Reads "user_id" and refuses (403) one that is not the signed-in account's. A missing
+ * or malformed id is left to the checker's 422.
+ */
+export function checkOwnUserId(
+  request: FastifyRequest,
+  fields: FieldChecker,
+  name = 'user_id',
+): void {
+  const userId = fields.id(name);
+  if (!fields.has(name) && userId !== request.userId) throw forbidden();
+}
+
+export const now = () => new Date().toISOString();
+
+/** Mobile numbers are compared without spaces, dashes, dots and brackets. */
+export function normaliseMobile(input: string): string {
+  return input.trim().replace(/[\s\-.()]/g, '');
+}
+
+export const MOBILE = /^\+?\d{6,15}$/;

@@ -1,0 +1,109 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { forbidden } from '../errors.ts';
+import { categoryFigures, homeFigures } from '../domain/figures.ts';
+import { FieldChecker } from '../lib/fields.ts';
+import { Nullable, ok, replies, UserIdParams } from '../wire.ts';
+
+const Int = Type.Integer();
+
+const HomePageData = Type.Object({
+  client_info: Type.Object({
+    id: Int,
+    estimate: Int,
+    total_square_feet: Int,
+    contract_rate: Int,
+    contructer_name: Type.String(),
+    user_id: Int,
+    created_at: Nullable(Type.String()),
+    updated_at: Nullable(Type.String()),
+    total_cost: Int,
+    remaining_amount: Int,
+  }),
+  matarial_info: Type.Object({
+    matarial_count: Int,
+    total_cost: Int,
+    total_paid: Int,
+    total_due: Int,
+  }),
+  other_paymnet_info: Type.Object({
+    other_payment_count: Int,
+    total_costing: Int,
+    total_paid: Int,
+    total_due: Int,
+  }),
+  contructor_transaction: Type.Object({
+    transaction_count: Int,
+    total_worker_use: Type.String({ description: 'Workers of regular payments, as decimal text' }),
+    working_cost: Int,
+    worker_bill_paid: Int,
+    extra_paid: Int,
+    working_cost_due: Int,
+  }),
+  contructor_info: Type.Object({ contructor_budget: Int, contructor_remaining_cost: Int }),
+});
+
+const MaterialCount = Type.Object({
+  matarial_count: Int,
+  other_count: Int,
+  contactor_count: Int,
+  matarial_cost: Int,
+  other_cost: Int,
+  contactor_cost: Int,
+});
+
+type Params = { Params: Static<typeof UserIdParams> };
+
+/** The path's account, which must be the signed-in one. */
+function pathUser(request: FastifyRequest<Params>): number {
+  const fields = new FieldChecker(request.params);
+  const userId = fields.id('user_id');
+  fields.check();
+  if (userId !== request.userId) throw forbidden();
+  return userId;
+}
+
+export default function dashboardRoutes(app: FastifyInstance) {
+  app.get<Params>(
+    '/api/home-page-data/:user_id',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        tags: ['dashboard'],
+        security: [{ bearer: [] }],
+        params: UserIdParams,
+        response: replies(HomePageData),
+      },
+    },
+    async (request) => {
+      const userId = pathUser(request);
+      const [estimate, materials, payments] = await Promise.all([
+        app.repos.estimates.findByUser(userId),
+        app.repos.materials.totals(userId),
+        app.repos.payments.totals(userId),
+      ]);
+      return ok('Home page data.', homeFigures({ userId, estimate, materials, payments }));
+    },
+  );
+
+  app.get<Params>(
+    '/api/category-list/:user_id',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        tags: ['dashboard'],
+        security: [{ bearer: [] }],
+        params: UserIdParams,
+        response: replies(MaterialCount),
+      },
+    },
+    async (request) => {
+      const userId = pathUser(request);
+      const [materials, payments] = await Promise.all([
+        app.repos.materials.totals(userId),
+        app.repos.payments.totals(userId),
+      ]);
+      return ok('Category list.', categoryFigures({ materials, payments }));
+    },
+  );
+}

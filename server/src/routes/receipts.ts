@@ -1,0 +1,30 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { notFound } from '../errors.ts';
+import { CONTENT_TYPES, RECEIPT_NAME } from '../lib/ReceiptStore.ts';
+
+const Params = Type.Object({ name: Type.String() });
+
+/**
+ * Serves a receipt image by its random name (the name is the capability: 128 random bits).
+ * Only names of the stored form are looked up, so nothing outside the store is reachable.
+ */
+export default function receiptRoutes(app: FastifyInstance) {
+  app.get<{ Params: Static<typeof Params> }>(
+    '/receipts/:name',
+    { schema: { tags: ['receipts'], params: Params, produces: Object.values(CONTENT_TYPES) } },
+    async (request, reply) => {
+      const { name } = request.params;
+      const content = RECEIPT_NAME.test(name) ? await app.receipts.read(app.repos, name) : null;
+      if (content === null) throw notFound('Receipt');
+      reply
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'");
+      if (content.kind === 'bytes') {
+        return reply.type(content.contentType).send(content.bytes);
+      }
+      return reply.sendFile(content.name, content.folder, { cacheControl: false });
+    },
+  );
+}

@@ -1,0 +1,160 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
+import { HttpError, ValidationError } from '../errors.ts';
+import { FieldChecker } from '../lib/fields.ts';
+import { hashPassword } from '../lib/passwords.ts';
+import { Field, Nullable, ok, replies } from '../wire.ts';
+import { MOBILE, normaliseMobile, signInLimit } from './common.ts';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+export const RESEND_AFTER = 60 * SECOND;
+export const CODE_LIFETIME = 10 * MINUTE;
+export const MAX_TRIES = 5;
+export const MAX_CODES = 3;
+export const CODES_WINDOW = 10 * MINUTE;
+
+const RecoveryData = Type.Object({
+  userid: Type.Integer(),
+  resend_expired: Nullable(
+    Type.String({ description: 'ISO time before which no new code is sent' }),
+  ),
+  otp: Type.Null({ description: 'Always null: the code goes only by SMS' }),
+});
+
+const MatchQuery = Type.Object({ username: Field('The mobile number of the account') });
+const ChangeBody = Type.Object({
+  userid: Field(),
+  password: Field('The new password, 8 to 128 characters'),
+  otp: Field('The six-digit code'),
+});
+
+export default function recoveryRoutes(app: FastifyInstance, config: Config, secret: string) {
+  // Codes are stored as keyed hashes: a copy of the table alone does not reveal them.
+  const key = createHmac('sha256', secret).update('vastrel reset codes').digest();
+  const hashCode = (userId: number, salt: string, code: string) =>
+    createHmac('sha256', key).update(`${userId}:${salt}:${code}`).digest('base64url');
+
+  app.post<{ Querystring: Static<typeof MatchQuery> }>(
+    '/api/match_mobile_number',
+    {
+      ...signInLimit(config),
+      schema: {
+        tags: ['recovery'],
+        description:
+          'Sends a six-digit code by SMS to the account of this mobile number. Within 60 s of a code, ' +
+          'no new code is sent; at most 3 codes per number in 10 minutes.',
+        querystring: MatchQuery,
+        response: replies(RecoveryData),
+      },
+    },
+    async (request) => {
+      const fields = new FieldChecker(request.query);
+      const mobile = normaliseMobile(fields.text('username', 32));
+      fields.check();
+      const user = MOBILE.test(mobile) ? await app.repos.users.findByMobile(mobile) : undefined;
+      if (user?.mobile == null) throw new HttpError(404, 'No account uses this mobile number.');
+
+      const started = Date.now();
+      const outcome = await app.repos.transaction(async (repos) => {
+        await repos.users.lock(user.id);
+        const latest = await repos.resetCodes.latest(user.id);
+        if (latest !== undefined && latest.spent === 0 && latest.attempts < MAX_TRIES) {
+          const sentAt = Date.parse(latest.created_at);
+          if (started - sentAt < RESEND_AFTER) {
+            return { resendAt: sentAt + RESEND_AFTER, code: null };
+          }
+        }
+        const since = new Date(started - CODES_WINDOW).toISOString();
+        if ((await repos.resetCodes.countSince(user.id, since)) >= MAX_CODES) {
+          throw new HttpError(
+            429,
+            'Too many codes were sent to this number. Try again in a few minutes.',
+          );
+        }
+        await repos.resetCodes.prune(user.id, new Date(started - 24 * 60 * MINUTE).toISOString());
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        const salt = randomInt(0, 2 ** 32).toString(36);
+        const row = await repos.resetCodes.issue(
+          user.id,
+          `${salt}$${hashCode(user.id, salt, code)}`,
+          new Date(started).toISOString(),
+          new Date(started + CODE_LIFETIME).toISOString(),
+        );
+        return { resendAt: started + RESEND_AFTER, code: { value: code, id: row.id } };
+      });
+
+      if (outcome.code !== null) {
+        try {
+          await app.sms.send(user.mobile, `Your Vastrel code is ${outcome.code.value}`);
+        } catch (error) {
+          request.log.error({ err: error }, 'sending the reset code failed');
+          // A code that never left does not count against the number's limit.
+          await app.repos.resetCodes.forget(outcome.code.id);
+          throw new HttpError(503, 'The code could not be sent. Please try again later.');
+        }
+      }
+      return ok('A code was sent to your mobile number.', {
+        userid: user.id,
+        resend_expired: new Date(outcome.resendAt).toISOString(),
+        otp: null,
+      });
+    },
+  );
+
+  const invalidCode = () => ValidationError.of('otp', 'The code is invalid or has expired.');
+
+  app.post<{ Body: Static<typeof ChangeBody> }>(
+    '/api/code_combination',
+    {
+      ...signInLimit(config),
+      schema: {
+        tags: ['recovery'],
+        description:
+          'Sets a new password with the code sent by SMS. A code is valid 10 minutes, once, and ' +
+          'for 5 tries. Every token issued before the change stops working.',
+        body: ChangeBody,
+        response: replies(RecoveryData),
+      },
+    },
+    async (request) => {
+      const fields = new FieldChecker(request.body);
+      const userId = fields.id('userid');
+      const password = fields.password('password');
+      const otp = request.body.otp.trim();
+      if (!/^\d{6}$/.test(otp)) fields.fail('otp', 'The otp must be 6 digits.');
+      fields.check();
+
+      const latest = await app.repos.resetCodes.latest(userId);
+      if (latest === undefined) throw invalidCode();
+      // Each try is counted before the comparison, so parallel guesses cannot exceed the limit.
+      const tried = await app.repos.resetCodes.claimTry(
+        latest.id,
+        MAX_TRIES,
+        new Date().toISOString(),
+      );
+      if (!tried) throw invalidCode();
+      const [salt = '', expected = ''] = latest.code_hash.split('$');
+      const actual = hashCode(userId, salt, otp);
+      if (
+        actual.length !== expected.length ||
+        !timingSafeEqual(Buffer.from(actual), Buffer.from(expected))
+      ) {
+        throw invalidCode();
+      }
+
+      const passwordHash = await hashPassword(password, config.passwordCost);
+      await app.repos.transaction(async (repos) => {
+        if (!(await repos.resetCodes.spend(latest.id))) throw invalidCode();
+        await repos.users.setPassword(userId, passwordHash, new Date().toISOString());
+      });
+      return ok('Your password has been changed. Please sign in with the new password.', {
+        userid: userId,
+        resend_expired: null,
+        otp: null,
+      });
+    },
+  );
+}

@@ -1,0 +1,49 @@
+import { Type, type TSchema, type Static } from '@sinclair/typebox';
+
+/** A value of the given scalar schema or null, in the form fast-json-stringify serialises fastest. */
+export function Nullable<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+/** The reply envelope of every endpoint. */
+export function Envelope<T extends TSchema>(data: T) {
+  return Type.Object({ error: Type.Boolean(), msg: Type.String(), data });
+}
+
+export const ErrorEnvelope = Type.Object(
+  {
+    error: Type.Literal(true),
+    msg: Type.String(),
+    data: Type.Unsafe<Record<string, string[]> | null>({
+      type: ['object', 'null'],
+      additionalProperties: { type: 'array', items: { type: 'string' } },
+      description: 'For 422: every field with its problems. Otherwise null.',
+    }),
+  },
+  { $id: 'ErrorEnvelope' },
+);
+
+const ErrorRef = Type.Unsafe<Static<typeof ErrorEnvelope>>(Type.Ref('ErrorEnvelope'));
+
+/** Response schemas of a route: its success record and the shared failure envelope. */
+export function replies<T extends TSchema>(data: T) {
+  return {
+    200: Envelope(data),
+    '4xx': ErrorRef,
+    '5xx': ErrorRef,
+  };
+}
+
+export function ok<T>(msg: string, data: T) {
+  return { error: false as const, msg, data };
+}
+
+/** A form field as sent: always text. */
+export const Field = (description?: string) =>
+  Type.String(description === undefined ? {} : { description });
+
+export const EmptyObject = Type.Object({});
+
+export const UserIdParams = Type.Object({
+  user_id: Type.String({ description: 'The account id' }),
+});
