@@ -1,7 +1,7 @@
 import { MyPrefs } from '../Session/MyPrefs';
 import { currentLocale, setupTranslations } from '../kit/i18n';
 import { registry } from '../kit/registry';
-import { reply } from '../kit/testing/FakeHttp';
+import { reply, type FakeReply } from '../kit/testing/FakeHttp';
 import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
 import { HomeController } from './home_screen_controller';
 import { homeReply, countReply } from './testing/dashboardFixtures';
@@ -104,8 +104,8 @@ describe('fetches', () => {
     }
   });
 
-  const failures = [
-    ['no reply', 'no-reply' as const],
+  const failures: [string, FakeReply][] = [
+    ['no reply', 'no-reply'],
     ['a status of 500', reply(500, { error: true })],
     ['a status of 201', reply(201, homeReply)],
     ['a body that is not JSON', { status: 200, body: '<html>', contentType: 'text/html' }],
