@@ -8,17 +8,32 @@ export type RouteParams = {
   LoginScreen: undefined;
   SignUpScreen: undefined;
   GetPhoneNumber: undefined;
-  PinCodeVerificationScreen: undefined;
-  PasswordChange: undefined;
+  PinCodeVerificationScreen: { phoneNumber: string };
+  PasswordChange: { code: string };
   MainPage: undefined;
   SchedulePage: undefined;
   EstimateForm: undefined;
   MaterialList: { category: Category };
   MaterialForm: { category: Category };
-  Matarial_View_Update: { id: number; category: Category };
+  /** The entry's values as texts ("" for an absent one); the date in the default date-time text. */
+  Matarial_View_Update: {
+    id: string;
+    name: string;
+    quantity: string;
+    totalAmount: string;
+    paid: string;
+    buyingDate: string;
+    category: Category;
+  };
   TransactionList: undefined;
   TransactionlForm: undefined;
-  Transaction_View_Update: { id: number };
+  Transaction_View_Update: {
+    id: string;
+    totalWorker: string;
+    totalAmount: string;
+    paid: string;
+    paidDate: string;
+  };
 };
 
 export type RouteName = keyof RouteParams;

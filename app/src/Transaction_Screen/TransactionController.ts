@@ -1,0 +1,319 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { replyMsg, request, type Result } from '../backend/request';
+import { HomeController } from '../Screen/home_screen_controller';
+import { MyPrefs } from '../Session/MyPrefs';
+import { dateTimeTextOf, formatDdMmYyyy } from '../kit/dates';
+import { FormKey } from '../kit/FormKey';
+import { Navigator } from '../kit/Navigator';
+import { registry, type Controller } from '../kit/registry';
+import { TextEditingController } from '../kit/TextEditingController';
+import { colors } from '../kit/theme';
+import { Toasts } from '../kit/toast';
+import { appActivity, type AppActivity } from './appActivity';
+import { TransactionAddModel } from './TransactionAddModel';
+import { TransactionDeleteModel } from './TransactionDeleteModel';
+import { TransactionListData, type Datum } from './TransactionListData';
+import { TransactionShowData } from './TransactionShowData';
+
+/** How often the payment list is fetched again while the controller lives. */
+export const refreshPeriodMs = 2000;
+
+/** The category as the add form offers it. */
+export type PaymentCategory = 'Regular' | 'Extra';
+
+/** A failure toast, with the backend's message when the reply carried one. */
+function failText(text: string, json: unknown): string {
+  const msg = replyMsg(json);
+  return msg ? `${text}: ${msg}` : text;
+}
+
+/** True for a status-200 reply that decoded and whose "error" is false. */
+function succeeded(result: Result<{ error: boolean | null }>): boolean {
+  return result.ok && result.value.error === false;
+}
+
+/**
+ * Contractor payments: the list last received (fetched again every 2 seconds), the inputs of the
+ * add form, and the list, add, update, delete and show requests.
+ */
+export class TransactionController implements Controller {
+  isLoading = false;
+  listLoading = false;
+  updateLoading = false;
+  transactionListData: TransactionListData = TransactionListData.empty();
+  readonly formKey = new FormKey();
+  readonly totalWorkerController = new TextEditingController();
+  readonly totalAmountController = new TextEditingController();
+  readonly paidController = new TextEditingController();
+  readonly paidDateController = new TextEditingController();
+
+  private userId = '';
+  /** The body of the list reply held, to tell an unchanged reply from a new one. */
+  private heldListJson: string | null = null;
+  /** The list request in flight, and the one queued to follow it. */
+  private listRun: Promise<void> | null = null;
+  private listAgain: Promise<void> | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private unwatchActivity: (() => void) | null = null;
+  private closed = false;
+
+  constructor(private readonly activity: AppActivity = appActivity) {
+    makeObservable(this, {
+      isLoading: observable,
+      listLoading: observable,
+      updateLoading: observable,
+      transactionListData: observableRef,
+    });
+    registry.obtain(HomeController, () => new HomeController());
+  }
+
+  /** Starts the 2-second refresh; it pauses while the application is in the background. */
+  onInit(): void {
+    this.paidDateController.setText('');
+    this.unwatchActivity = this.activity.watch((active) => this.onActivity(active));
+    if (this.activity.isActive()) this.startTimer();
+  }
+
+  /** Stops the refresh when the registry releases the controller. */
+  onClose(): void {
+    this.closed = true;
+    this.stopTimer();
+    this.unwatchActivity?.();
+    this.unwatchActivity = null;
+  }
+
+  private startTimer(): void {
+    if (this.timer !== null || this.closed) return;
+    this.timer = setInterval(() => this.tick(), refreshPeriodMs);
+  }
+
+  private stopTimer(): void {
+    if (this.timer === null) return;
+    clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private onActivity(active: boolean): void {
+    if (this.closed) return;
+    if (!active) {
+      this.stopTimer();
+    } else if (this.timer === null) {
+      // Back in the foreground: fetch at once, then every 2 seconds again.
+      this.tick();
+      this.startTimer();
+    }
+  }
+
+  /** A refresh tick: skipped while a list request is still in flight. */
+  private tick(): void {
+    if (this.listRun) return;
+    void this.getTransactionlList();
+  }
+
+  /**
+   * Fetches the list. At most one list request is in flight: a call made meanwhile waits for it
+   * and then sends one more (shared by all such callers), so that its reply is fresh.
+   */
+  getTransactionlList(): Promise<void> {
+    if (!this.listRun) {
+      this.listRun = this.fetchList().finally(() => {
+        this.listRun = null;
+      });
+      return this.listRun;
+    }
+    this.listAgain ??= this.listRun.then(() => {
+      this.listAgain = null;
+      return this.getTransactionlList();
+    });
+    return this.listAgain;
+  }
+
+  private async fetchList(): Promise<void> {
+    runInAction(() => {
+      this.listLoading = true;
+    });
+    try {
+      this.userId = await MyPrefs.getId();
+      const result = await request({
+        method: 'POST',
+        path: '/api/transaction/list',
+        fields: [
+          ['user_id', this.userId],
+          ['category', 'matarial'],
+        ],
+        auth: true,
+        decode: TransactionListData.decode,
+      });
+      if (!result.ok) return; // the list held stays
+      const text = JSON.stringify(result.json);
+      // An unchanged reply replaces nothing, so nothing redraws.
+      if (text === this.heldListJson) return;
+      runInAction(() => {
+        this.heldListJson = text;
+        this.transactionListData = result.value;
+      });
+    } finally {
+      runInAction(() => {
+        this.listLoading = false;
+      });
+    }
+  }
+
+  /** Sends the add form's inputs; on success notices, clears the inputs and closes the form. */
+  async addTransactionData(category: PaymentCategory): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      this.userId = await MyPrefs.getId();
+      const result = await request({
+        method: 'POST',
+        path: '/api/transaction/create',
+        fields: [
+          ['total_worker', category === 'Regular' ? this.totalWorkerController.text : '0'],
+          ['total_amount', this.totalAmountController.text],
+          ['paid', this.paidController.text],
+          ['paid_date', this.paidDateController.text],
+          ['user_id', this.userId],
+          ['category', category.toLowerCase()],
+        ],
+        auth: true,
+        decode: TransactionAddModel.decode,
+      });
+      if (result.ok) {
+        if (result.value.error !== false) return; // refused: the form stays as it is
+        Toasts.notice({
+          title: this.paidDateController.text,
+          message: 'Data added Successfully.',
+          icon: 'add-circle',
+          color: colors.green,
+        });
+        runInAction(() => {
+          this.totalWorkerController.clear();
+          this.totalAmountController.clear();
+          this.paidController.clear();
+          this.paidDateController.clear();
+        });
+        Navigator.pop();
+        void this.getTransactionlList();
+        return;
+      }
+      if (result.kind === 'status' && result.status === 401) return;
+      Toasts.fail('data not add', 1);
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /**
+   * Sends the update screen's texts; the category is "extra" for exactly "0" workers. On success
+   * notices, reloads the list and closes the screen with true; otherwise it stays open.
+   */
+  async updateTransactionData(
+    id: string,
+    totalWorker: string,
+    totalAmount: string,
+    paid: string,
+    paidDate: string,
+  ): Promise<void> {
+    runInAction(() => {
+      this.updateLoading = true;
+    });
+    try {
+      this.userId = await MyPrefs.getId();
+      const result = await request({
+        method: 'POST',
+        path: '/api/transaction/update',
+        fields: [
+          ['total_worker', totalWorker],
+          ['total_amount', totalAmount],
+          ['paid', paid],
+          ['paid_date', paidDate],
+          ['user_id', this.userId],
+          ['transaction_id', id],
+          ['category', totalWorker === '0' ? 'extra' : 'regular'],
+        ],
+        auth: true,
+        decode: TransactionAddModel.decode,
+      });
+      if (!succeeded(result)) {
+        Toasts.fail(result.ok ? failText('data not add', result.json) : 'data not add', 1);
+        return;
+      }
+      Toasts.notice({
+        title: 'Data',
+        message: 'Updated Successfully.',
+        icon: 'sync-circle',
+        color: colors.green,
+      });
+      void this.getTransactionlList();
+      Navigator.pop(true);
+    } finally {
+      runInAction(() => {
+        this.updateLoading = false;
+      });
+    }
+  }
+
+  /** Deletes a payment; on success notices and reloads the list. */
+  async transactionDelete(id: number | null): Promise<void> {
+    const result = await request({
+      method: 'POST',
+      path: '/api/transaction/show_and_delete',
+      fields: [
+        ['transaction_id', String(id)],
+        ['type', 'delete'],
+      ],
+      auth: true,
+      decode: TransactionDeleteModel.decode,
+    });
+    if (!succeeded(result)) {
+      Toasts.fail(result.ok ? failText('Delete Faild', result.json) : 'Delete Faild', 1);
+      return;
+    }
+    Toasts.notice({
+      title: 'Data',
+      message: 'Deleted Successfully.',
+      icon: 'trash',
+      color: colors.red,
+    });
+    void this.getTransactionlList();
+  }
+
+  /** Asks the backend for one payment; nothing on screen depends on the reply. */
+  async singleDataShow(id: number | null): Promise<void> {
+    await request({
+      method: 'POST',
+      path: '/api/transaction/show_and_delete',
+      fields: [
+        ['matarial_id', String(id)],
+        ['type', 'show'],
+      ],
+      auth: true,
+      decode: TransactionShowData.decode,
+    });
+  }
+
+  /** Writes the date picked for the add form as "dd-MM-yyyy". */
+  Transaction_datePicker(picked: Date): void {
+    this.paidDateController.setText(formatDdMmYyyy(picked));
+  }
+
+  /**
+   * The update action of a payment card: asks for the payment, opens the update screen with its
+   * values as texts, and reloads the list when that screen closes after an update.
+   */
+  async openForUpdate(datum: Datum): Promise<void> {
+    void this.singleDataShow(datum.id);
+    const result = await Navigator.push('Transaction_View_Update', {
+      id: String(datum.id),
+      totalWorker: String(datum.total_worker),
+      totalAmount: String(datum.total_amount),
+      paid: String(datum.paid),
+      paidDate: datum.paid_date === null ? '' : (dateTimeTextOf(datum.paid_date) ?? ''),
+    });
+    if (result === true) void this.getTransactionlList();
+  }
+}
