@@ -1,11 +1,36 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import React, { useState } from 'react';
+import { CustomTextFormField } from '../common_controls/CustomTextFormField';
+import { GradientButton } from '../common_controls/GradientButton';
+import { BusyIndicator } from '../kit/BusyIndicator';
+import { Form } from '../kit/Form';
+import { TextEditingController } from '../kit/TextEditingController';
+import { useController } from '../kit/registry';
+import { ForgetController } from './ForgetController';
+import { RecoveryPage } from './RecoveryPage';
 
-// Placeholder screen.
-export function GetPhoneNumber() {
+/** The first recovery screen: the account's phone number, to which a code is sent. */
+export const GetPhoneNumber = observer(function GetPhoneNumber() {
+  // The recovery's controller belongs to this screen; the code and password screens share it.
+  const c = useController(ForgetController, () => new ForgetController(), { lifetime: 'screen' });
+  const [phoneInput] = useState(() => new TextEditingController());
+
+  const send = () => {
+    if (c.formKey.validate()) void c.numberVerification(phoneInput.text);
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">GetPhoneNumber</Text>
-    </View>
+    <RecoveryPage title="Phone Number Verification" heading="Phone Number Verification">
+      <Form formKey={c.formKey}>
+        <CustomTextFormField
+          controller={phoneInput}
+          labelText="Enter Phone Number"
+          prefixIcon="phone"
+          topMargin={20}
+          keyboardType="number"
+        />
+      </Form>
+      {c.isLoading ? <BusyIndicator /> : <GradientButton label="SEND OTP" onPress={send} />}
+    </RecoveryPage>
   );
-}
+});

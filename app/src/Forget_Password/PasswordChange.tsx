@@ -1,11 +1,45 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import React, { useState } from 'react';
+import { PasswordField } from '../Login/PasswordField';
+import { requiredMessage } from '../common_controls/CustomTextFormField';
+import { GradientButton } from '../common_controls/GradientButton';
+import { BusyIndicator } from '../kit/BusyIndicator';
+import { Form } from '../kit/Form';
+import { TextEditingController } from '../kit/TextEditingController';
+import { useController } from '../kit/registry';
+import type { RouteParams } from '../kit/routes';
+import { ForgetController } from './ForgetController';
+import { RecoveryPage } from './RecoveryPage';
 
-// Placeholder screen.
-export function PasswordChange() {
+const label = 'Enter password';
+
+/** The last recovery screen: the new password, sent with the code. */
+export const PasswordChange = observer(function PasswordChange({
+  route,
+}: {
+  route?: { params?: RouteParams['PasswordChange'] };
+}) {
+  const code = route?.params?.code ?? '';
+  const c = useController(ForgetController, () => new ForgetController(), { lifetime: 'screen' });
+  const [passwordInput] = useState(() => new TextEditingController());
+
+  const save = () => {
+    if (c.formKey.validate()) void c.changePassword(passwordInput.text, code);
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">PasswordChange</Text>
-    </View>
+    <RecoveryPage title="Change password" heading="Change Password">
+      <Form formKey={c.formKey}>
+        <PasswordField
+          controller={passwordInput}
+          labelText={label}
+          prefixIcon="password"
+          topMargin={20}
+          validator={(text) => requiredMessage(text, label)}
+          obscure
+        />
+      </Form>
+      {c.isChangeLoading ? <BusyIndicator /> : <GradientButton label="SAVE" onPress={save} />}
+    </RecoveryPage>
   );
-}
+});

@@ -1,11 +1,95 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { observer } from 'mobx-react-lite';
+import React, { useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text } from 'react-native';
+import { PasswordField, passwordMessage } from '../Login/PasswordField';
+import { CustomTextFormField } from '../common_controls/CustomTextFormField';
+import { GradientButton } from '../common_controls/GradientButton';
+import { BusyIndicator } from '../kit/BusyIndicator';
+import { Form } from '../kit/Form';
+import { useController } from '../kit/registry';
+import { buttonGradient, colors } from '../kit/theme';
+import { RegistrationController } from './RegistrationController';
 
-// Placeholder screen.
-export function SignUpScreen() {
+const picture = require('../../assete/images/download.png') as number;
+
+/** A new account from a name, phone number, address and password. */
+export const SignUpScreen = observer(function SignUpScreen() {
+  const c = useController(RegistrationController, () => new RegistrationController(), {
+    lifetime: 'screen',
+  });
+  const [isObscure, setObscure] = useState(true);
+
+  const signUp = () => {
+    if (c.formKey.validate()) void c.getDataCalling();
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">SignUpScreen</Text>
-    </View>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <LinearGradient
+        colors={buttonGradient}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.header}
+      >
+        <Image source={picture} style={styles.picture} resizeMode="contain" />
+        <Text style={styles.title} accessibilityRole="header">
+          Registration
+        </Text>
+      </LinearGradient>
+
+      <Form formKey={c.formKey}>
+        <CustomTextFormField
+          controller={c.nameController}
+          labelText="Enter your name"
+          prefixIcon="person"
+          topMargin={70}
+          keyboardType="text"
+        />
+        <CustomTextFormField
+          controller={c.mobileController}
+          labelText="Enter phone number"
+          prefixIcon="phone"
+          topMargin={20}
+          keyboardType="number"
+        />
+        <CustomTextFormField
+          controller={c.addressController}
+          labelText="Enter your address"
+          prefixIcon="home"
+          topMargin={20}
+          keyboardType="text"
+        />
+        <PasswordField
+          controller={c.passwordController}
+          labelText="Enter Password"
+          prefixIcon="vpn-key"
+          topMargin={20}
+          validator={passwordMessage}
+          obscure={isObscure}
+          onToggleObscure={() => setObscure((value) => !value)}
+        />
+      </Form>
+
+      {c.isLoading ? <BusyIndicator /> : <GradientButton label="SIGN UP" onPress={signUp} />}
+    </ScrollView>
   );
-}
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingBottom: 40 },
+  header: {
+    height: 230,
+    borderBottomLeftRadius: 60,
+    borderBottomRightRadius: 60,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+  picture: { width: 130, height: 130 },
+  title: { color: colors.white, fontSize: 24, fontWeight: 'bold' },
+});

@@ -1,0 +1,121 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { replyMsg, request, type Result } from '../backend/request';
+import { FormKey } from '../kit/FormKey';
+import { Navigator } from '../kit/Navigator';
+import type { Controller } from '../kit/registry';
+import { Toasts } from '../kit/toast';
+import { colors } from '../kit/theme';
+import { ForgetPasswordModel } from './ForgetPasswordModel';
+
+const loginFail = 'Login Fail';
+/** The green toast after a change whose reply has no "msg". */
+const changed = 'Password changed';
+/** A backend sentence stays up long enough to be read. */
+const msgSeconds = 3;
+
+/** A failure: the reply's "msg" when the backend answered 200 and refused, else "Login Fail". */
+function fail(result: Result<ForgetPasswordModel>): void {
+  const msg = result.ok || result.kind === 'decode' ? replyMsg(result.json) : null;
+  Toasts.fail(msg ?? loginFail, msg ? msgSeconds : 1);
+}
+
+/** The password recovery, shared by its three screens: the phone-number check and the change. */
+export class ForgetController implements Controller {
+  isLoading = false;
+  isChangeLoading = false;
+  forgetModel = new ForgetPasswordModel();
+  readonly formKey = new FormKey();
+  /** The account found by the last successful phone-number check. */
+  userId: number | null = null;
+
+  constructor() {
+    makeObservable(this, {
+      isLoading: observable,
+      isChangeLoading: observable,
+      forgetModel: observableRef,
+      userId: observable,
+      setLoading: action,
+      setChangeLoading: action,
+      found: action,
+      setModel: action,
+    });
+  }
+
+  /** No start-up work: the screens start the calls. */
+  onInit(): void {}
+
+  setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  setChangeLoading(value: boolean): void {
+    this.isChangeLoading = value;
+  }
+
+  setModel(model: ForgetPasswordModel): void {
+    this.forgetModel = model;
+  }
+
+  found(model: ForgetPasswordModel, userId: number): void {
+    this.forgetModel = model;
+    this.userId = userId;
+  }
+
+  /** Finds the account of `phone`; the backend sends it a code, and the code screen opens. */
+  async numberVerification(phone: string): Promise<void> {
+    if (this.isLoading) return;
+    this.setLoading(true);
+    try {
+      const result = await request({
+        method: 'POST',
+        path: '/api/match_mobile_number',
+        query: { username: phone },
+        decode: ForgetPasswordModel.decode,
+      });
+      const userId = result.ok && result.value.error === false ? result.value.data?.userid : null;
+      if (result.ok && userId !== null && userId !== undefined) {
+        this.found(result.value, userId);
+        void Navigator.push('PinCodeVerificationScreen', { phoneNumber: phone });
+      } else {
+        if (result.ok) this.setModel(result.value);
+        fail(result);
+      }
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** Sends the new password with the code; on success the login screen opens on top. */
+  async changePassword(password: string, otp: string): Promise<void> {
+    if (this.isChangeLoading) return;
+    const userId = this.userId;
+    if (userId === null) {
+      // No phone-number check has found an account: there is nothing to change.
+      Toasts.fail(loginFail, 1);
+      return;
+    }
+    this.setChangeLoading(true);
+    try {
+      const result = await request({
+        method: 'POST',
+        path: '/api/code_combination',
+        fields: [
+          ['userid', String(userId)],
+          ['password', password],
+          ['otp', otp],
+        ],
+        decode: ForgetPasswordModel.decode,
+      });
+      if (result.ok) this.setModel(result.value);
+      if (result.ok && result.value.error === false) {
+        Toasts.show(result.value.msg || changed, colors.green, 3);
+        this.setChangeLoading(false);
+        void Navigator.push('LoginScreen');
+      } else {
+        fail(result);
+      }
+    } finally {
+      this.setChangeLoading(false);
+    }
+  }
+}

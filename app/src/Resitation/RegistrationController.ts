@@ -1,0 +1,70 @@
+import { action, makeObservable, observable } from 'mobx';
+import { Loginmodel } from '../Login/Loginmodel';
+import { refusalMsg, signedInOf, writeSession } from '../Login/signInReply';
+import { request, type Result } from '../backend/request';
+import { FormKey } from '../kit/FormKey';
+import { Navigator } from '../kit/Navigator';
+import { TextEditingController } from '../kit/TextEditingController';
+import type { Controller } from '../kit/registry';
+import { Toasts } from '../kit/toast';
+import { isObject } from '../kit/wire';
+import { jsonText } from './jsonText';
+
+/** When no reply (or no JSON) arrived there is no "data" to show. */
+const registrationFail = 'Registration Fail';
+
+/** The failure toast: the reply's "msg" for a refusal, else the text form of its "data". */
+function failureText(result: Result<Loginmodel>): string {
+  if (result.json === undefined) return registrationFail;
+  return refusalMsg(result) ?? jsonText(isObject(result.json) ? result.json.data : undefined);
+}
+
+/** The registration form and its call; a new account is signed in at once. */
+export class RegistrationController implements Controller {
+  isLoading = false;
+  readonly formKey = new FormKey();
+  readonly nameController = new TextEditingController();
+  readonly mobileController = new TextEditingController();
+  readonly addressController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+
+  constructor() {
+    makeObservable(this, { isLoading: observable, setLoading: action });
+  }
+
+  /** No start-up work: the screen starts the calls. */
+  onInit(): void {}
+
+  setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  async getDataCalling(): Promise<void> {
+    if (this.isLoading) return;
+    this.setLoading(true);
+    try {
+      const result = await request({
+        method: 'POST',
+        path: '/api/user_registration',
+        fields: [
+          ['name', this.nameController.text],
+          ['mobile', this.mobileController.text],
+          ['address', this.addressController.text],
+          ['password', this.passwordController.text],
+        ],
+        decode: Loginmodel.decode,
+      });
+      const session = signedInOf(result);
+      if (session) {
+        // The user name is not part of a registration's session.
+        await writeSession(session, false);
+        // A new account has no construction information yet, whatever the reply says.
+        Navigator.replaceAll('EstimateForm');
+      } else {
+        Toasts.fail(failureText(result), 4);
+      }
+    } finally {
+      this.setLoading(false);
+    }
+  }
+}
