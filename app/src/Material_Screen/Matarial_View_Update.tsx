@@ -1,11 +1,155 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { GradientButton } from '../common_controls/GradientButton';
+import { BusyIndicator } from '../kit/BusyIndicator';
+import { Form } from '../kit/Form';
+import { TextEditingController } from '../kit/TextEditingController';
+import { formatDdMmYyyy } from '../kit/dates';
+import { DateField } from '../kit/platform/DateField';
+import { registry } from '../kit/registry';
+import type { RouteParams } from '../kit/routes';
+import { colors } from '../kit/theme';
+import { MaterialController } from './MaterialController';
+import { MaterialAppBar } from './MaterialAppBar';
+import { useCallingScreen } from './useCallingScreen';
 
-// Placeholder screen.
-export function Matarial_View_Update() {
+type Icon = keyof typeof MaterialIcons.glyphMap;
+
+const UpdateField = observer(function UpdateField({
+  controller,
+  label,
+  icon,
+  done,
+}: {
+  controller: TextEditingController;
+  label: string;
+  icon: Icon;
+  done?: boolean;
+}) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">Matarial_View_Update</Text>
+    <View style={styles.box}>
+      <MaterialIcons name={icon} size={22} color={colors.accent} style={styles.icon} />
+      <View style={styles.fieldBody}>
+        <Text style={styles.label}>{label}</Text>
+        <TextInput
+          style={styles.input}
+          value={controller.text}
+          onChangeText={(text) => controller.setText(text)}
+          accessibilityLabel={label}
+          returnKeyType={done ? 'done' : undefined}
+        />
+      </View>
     </View>
   );
-}
+});
+
+/** One entry in editable inputs; "Update" sends the changed values. */
+export const Matarial_View_Update = observer(function Matarial_View_Update() {
+  const params = useRoute<RouteProp<RouteParams, 'Matarial_View_Update'>>().params;
+  const [controller] = useState(() =>
+    registry.obtain(MaterialController, () => new MaterialController()),
+  );
+  const screen = useCallingScreen();
+  // This screen's own inputs, filled from the entry; the add form's inputs stay untouched.
+  const [inputs] = useState(() => ({
+    nameController: new TextEditingController(params.name),
+    quantityController: new TextEditingController(params.quantity),
+    totalAmountController: new TextEditingController(params.totalAmount),
+    paidController: new TextEditingController(params.paid),
+    buyingDateController: new TextEditingController(params.buyingDate),
+  }));
+
+  const UpdatedatePicker = (date: Date) =>
+    inputs.buyingDateController.setText(formatDdMmYyyy(date));
+
+  const update = () => {
+    void controller.updateMatarialData(
+      params.id,
+      inputs.nameController.text,
+      inputs.quantityController.text,
+      inputs.totalAmountController.text,
+      inputs.paidController.text,
+      inputs.buyingDateController.text,
+      screen,
+      params.category,
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <MaterialAppBar title={`${params.category} update payment form`} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Form formKey={controller.formKey}>
+          <UpdateField
+            controller={inputs.nameController}
+            label="Material name"
+            icon="construction"
+          />
+          <UpdateField
+            controller={inputs.quantityController}
+            label="Quantity"
+            icon="price-change"
+          />
+          <UpdateField
+            controller={inputs.totalAmountController}
+            label="Total_amount"
+            icon="attach-money"
+          />
+          <UpdateField controller={inputs.paidController} label="Paid" icon="attach-money" done />
+          <View style={styles.box}>
+            <MaterialIcons
+              name="calendar-today"
+              size={22}
+              color={colors.accent}
+              style={styles.icon}
+            />
+            <View style={styles.fieldBody}>
+              <Text style={styles.label}>Buying Date</Text>
+              <DateField
+                label="Buying Date"
+                text={inputs.buyingDateController.text}
+                initial={new Date()}
+                onPick={UpdatedatePicker}
+                style={styles.dateField}
+              />
+            </View>
+          </View>
+          {controller.updateLoading ? (
+            <BusyIndicator />
+          ) : (
+            <GradientButton label="Update" onPress={update} />
+          )}
+        </Form>
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { paddingBottom: 40 },
+  box: {
+    marginHorizontal: 20,
+    marginTop: 20,
+    borderRadius: 10,
+    backgroundColor: colors.fieldFill,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+  },
+  icon: { marginHorizontal: 12 },
+  fieldBody: { flex: 1, paddingVertical: 6, paddingRight: 12 },
+  label: { fontSize: 12, color: colors.grey },
+  input: { fontSize: 16, paddingVertical: 4, color: colors.black },
+  dateField: {
+    marginHorizontal: 0,
+    marginTop: 0,
+    borderWidth: 0,
+    backgroundColor: 'transparent',
+    paddingHorizontal: 0,
+    paddingVertical: 4,
+  },
+});

@@ -1,11 +1,170 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import React, { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { CustomTextFormField } from '../common_controls/CustomTextFormField';
+import { GradientButton } from '../common_controls/GradientButton';
+import { BusyIndicator } from '../kit/BusyIndicator';
+import { Form } from '../kit/Form';
+import { useTr } from '../kit/i18n';
+import { platform } from '../kit/platform';
+import { DateField } from '../kit/platform/DateField';
+import type { ImageSource, PickedImage } from '../kit/platform/imagePicker';
+import { useController } from '../kit/registry';
+import type { RouteParams } from '../kit/routes';
+import { colors } from '../kit/theme';
+import { useBackGuard } from '../kit/useBackGuard';
+import { MaterialAppBar } from './MaterialAppBar';
+import { MaterialController } from './MaterialController';
+import { ReceiptViewer } from './ReceiptViewer';
+import { useCallingScreen } from './useCallingScreen';
 
-// Placeholder screen.
-export function MaterialForm() {
+/** The add form of one category: date, name, quantity, amounts and an optional receipt photo. */
+export const MaterialForm = observer(function MaterialForm() {
+  const { category } = useRoute<RouteProp<RouteParams, 'MaterialForm'>>().params;
+  const t = useTr();
+  // Opened from a list, the list's controller (and the text typed earlier) is used; opened
+  // from the dashboard with none registered, the controller lives as long as this form.
+  const controller = useController(MaterialController, () => new MaterialController(), {
+    lifetime: 'screen',
+  });
+  const screen = useCallingScreen();
+  const [image, setImage] = useState<PickedImage | null>(null);
+  const [viewing, setViewing] = useState(false);
+
+  useBackGuard(() => {
+    void controller.getMatarialList(category);
+    return true;
+  });
+
+  const pickImage = async (source: ImageSource) => {
+    const picked = await platform.imagePicker.pick(source);
+    if (picked) setImage(picked);
+  };
+
+  const submit = () => {
+    if (!controller.formKey.validate()) return;
+    void controller.addMatarialData(screen, category, image?.dataUrl ?? '');
+  };
+
+  const dateLabel = t('Buying Date');
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">MaterialForm</Text>
+    <View style={styles.screen}>
+      <MaterialAppBar
+        title={t(category === 'material' ? 'Material payment form' : 'Other payment form')}
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Form formKey={controller.formKey}>
+          <View style={styles.dateBox}>
+            <MaterialIcons name="calendar-today" size={22} color={colors.accent} />
+            <DateField
+              label={dateLabel}
+              text={controller.buyingDateController.text || dateLabel}
+              initial={new Date()}
+              onPick={(date) => controller.datePicker(date)}
+              style={styles.dateField}
+            />
+          </View>
+          <CustomTextFormField
+            controller={controller.nameController}
+            labelText="Enter Raw Material name"
+            prefixIcon="construction"
+            topMargin={20}
+            keyboardType="text"
+          />
+          {category === 'material' ? (
+            <CustomTextFormField
+              controller={controller.quantityController}
+              labelText="Enter Quantity"
+              prefixIcon="production-quantity-limits"
+              topMargin={20}
+              keyboardType="text"
+            />
+          ) : null}
+          <CustomTextFormField
+            controller={controller.totalAmountController}
+            labelText="Enter Total_amount"
+            prefixIcon="attach-money"
+            topMargin={20}
+            keyboardType="number"
+          />
+          <CustomTextFormField
+            controller={controller.paidController}
+            labelText="Enter Paid amount"
+            prefixIcon="attach-money"
+            topMargin={20}
+            keyboardType="number"
+          />
+          <View style={styles.photoButtons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Take a photo"
+              onPress={() => void pickImage('camera')}
+              style={styles.photoButton}
+            >
+              <MaterialIcons name="camera-alt" size={26} color={colors.white} />
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Choose a photo"
+              onPress={() => void pickImage('gallery')}
+              style={styles.photoButton}
+            >
+              <MaterialIcons name="upload" size={26} color={colors.white} />
+            </Pressable>
+          </View>
+          {image ? (
+            <Pressable
+              accessibilityRole="imagebutton"
+              accessibilityLabel="Receipt photo"
+              onPress={() => setViewing(true)}
+              style={styles.previewBox}
+            >
+              <Image source={{ uri: image.uri }} style={styles.preview} resizeMode="cover" />
+            </Pressable>
+          ) : null}
+          {controller.isLoading ? (
+            <BusyIndicator />
+          ) : (
+            <GradientButton label={t('Submit')} onPress={submit} style={styles.submit} />
+          )}
+        </Form>
+      </ScrollView>
+      {viewing && image ? (
+        <ReceiptViewer uri={image.uri} onClose={() => setViewing(false)} />
+      ) : null}
     </View>
   );
-}
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { paddingBottom: 40 },
+  dateBox: {
+    marginHorizontal: 20,
+    marginTop: 20,
+    borderRadius: 10,
+    backgroundColor: colors.fieldFill,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+  },
+  dateField: {
+    flex: 1,
+    marginHorizontal: 0,
+    marginTop: 0,
+    borderWidth: 0,
+    backgroundColor: 'transparent',
+  },
+  photoButtons: { flexDirection: 'row', justifyContent: 'center', marginTop: 20, gap: 16 },
+  photoButton: {
+    backgroundColor: colors.accent,
+    borderRadius: 10,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+  },
+  previewBox: { marginHorizontal: 20, marginTop: 16, borderRadius: 10, overflow: 'hidden' },
+  preview: { height: 100, width: '100%' },
+  submit: { marginBottom: 10 },
+});

@@ -1,11 +1,115 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { FlashList } from '@shopify/flash-list';
+import { observer } from 'mobx-react-lite';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { HomeController } from '../Screen/home_screen_controller';
+import { LoadingView } from '../kit/FadingCube';
+import { Navigator } from '../kit/Navigator';
+import { SwipeableRow, closeRowsOnScroll } from '../kit/SwipeableRow';
+import { useTr } from '../kit/i18n';
+import { registry, useController } from '../kit/registry';
+import type { RouteParams } from '../kit/routes';
+import { colors } from '../kit/theme';
+import { useBackGuard } from '../kit/useBackGuard';
+import type { Datum } from './MatarialListModel';
+import { MaterialAppBar } from './MaterialAppBar';
+import { MaterialCard } from './MaterialCard';
+import { MaterialController } from './MaterialController';
+import { ReceiptViewer } from './ReceiptViewer';
 
-// Placeholder screen.
-export function MaterialList() {
+/** The entries of one category as cards; add, update, delete and receipts from here. */
+export const MaterialList = observer(function MaterialList() {
+  const { category } = useRoute<RouteProp<RouteParams, 'MaterialList'>>().params;
+  const t = useTr();
+  const controller = useController(MaterialController, () => new MaterialController(), {
+    lifetime: 'run',
+  });
+  const [homeController] = useState(() =>
+    registry.obtain(HomeController, () => new HomeController()),
+  );
+  const [receipt, setReceipt] = useState<string | null>(null);
+
+  useEffect(() => {
+    void controller.getMatarialList(category);
+  }, [controller, category]);
+
+  useBackGuard(() => {
+    void homeController.getMaterialCount();
+    return true;
+  });
+
+  const onReceipt = useCallback(
+    (entry: Datum) => {
+      const url = controller.receiptUrl(entry);
+      if (url) setReceipt(url);
+    },
+    [controller],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: Datum }) => (
+      <SwipeableRow
+        style={styles.row}
+        accessibilityLabel={item.matarial_name ?? ''}
+        onUpdate={() => void controller.openUpdate(item, category)}
+        onDelete={() => {
+          if (item.id !== null)
+            void controller.deleteTask(item.id, item.matarial_name ?? '', category);
+        }}
+      >
+        <MaterialCard entry={item} onReceipt={onReceipt} />
+      </SwipeableRow>
+    ),
+    [controller, category, onReceipt],
+  );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">MaterialList</Text>
+    <View style={styles.screen}>
+      <MaterialAppBar title={t(category === 'material' ? 'Material Costs' : 'Other Costs')} />
+      {controller.listLoading ? (
+        <LoadingView />
+      ) : (
+        <FlashList
+          data={controller.matarialList.data}
+          renderItem={renderItem}
+          keyExtractor={(item, index) => (item.id === null ? `at${index}` : String(item.id))}
+          contentContainerStyle={styles.content}
+          {...closeRowsOnScroll}
+        />
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Add"
+        onPress={() => void Navigator.push('MaterialForm', { category })}
+        style={styles.fab}
+      >
+        <MaterialIcons name="add" size={30} color={colors.white} />
+      </Pressable>
+      {receipt !== null ? <ReceiptViewer uri={receipt} onClose={() => setReceipt(null)} /> : null}
     </View>
   );
-}
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { paddingBottom: 96 },
+  row: { marginHorizontal: 20, marginTop: 20 },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 24,
+    width: 58,
+    height: 58,
+    borderRadius: 29,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.5,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});

@@ -156,6 +156,7 @@ export function SwipeableRow({
       style={style}
       onLayout={onLayout}
       testID={testID}
+      role={accessibilityLabel ? 'group' : undefined}
       accessibilityLabel={accessibilityLabel}
       accessibilityActions={[
         { name: 'update', label: labels.update },

@@ -1,0 +1,34 @@
+import { asObject, readBool, readRecord, readString, type JsonObject } from '../kit/wire';
+
+/** The payload of a delete reply: its content is not used. */
+export class Data {
+  static fromJson(_json: JsonObject): Data {
+    return new Data();
+  }
+
+  toJson(): JsonObject {
+    return {};
+  }
+}
+
+/** The reply of the delete request. */
+export class MatarialDelete {
+  constructor(
+    readonly error: boolean | null = null,
+    readonly msg: string | null = null,
+    readonly data: Data | null = null,
+  ) {}
+
+  static fromJson(value: unknown): MatarialDelete {
+    const json = asObject(value);
+    return new MatarialDelete(
+      readBool(json, 'error'),
+      readString(json, 'msg'),
+      readRecord(json, 'data', Data.fromJson),
+    );
+  }
+
+  toJson(): JsonObject {
+    return { error: this.error, msg: this.msg, data: this.data?.toJson() ?? null };
+  }
+}

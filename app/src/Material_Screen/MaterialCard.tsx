@@ -1,0 +1,106 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { money } from '../kit/money';
+import { cardGradient, cardShadow, colors } from '../kit/theme';
+import type { Datum } from './MatarialListModel';
+
+const materialPicture = require('../../assete/images/material.png') as number;
+
+/** "৳ 1200", or the sign alone when the amount is absent. */
+export function amountText(amount: number | null): string {
+  return amount === null ? '৳ ' : money(amount);
+}
+
+/** One entry of the material list: name, quantity, date, amounts and its receipt button. */
+export const MaterialCard = memo(function MaterialCard({
+  entry,
+  onReceipt,
+}: {
+  entry: Datum;
+  onReceipt: (entry: Datum) => void;
+}) {
+  const date = entry.buyingDateShown();
+  return (
+    <LinearGradient
+      colors={cardGradient}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 0 }}
+      style={styles.card}
+    >
+      <View style={styles.left}>
+        <View style={styles.nameRow}>
+          <Image source={materialPicture} style={styles.picture} accessibilityIgnoresInvertColors />
+          <View style={styles.nameColumn}>
+            <Text style={styles.name}>{entry.matarial_name ?? ''}</Text>
+            <Text style={styles.quantity}>({entry.quantity ?? ''})</Text>
+          </View>
+        </View>
+        {date !== null ? <Text style={styles.date}>{date}</Text> : null}
+      </View>
+      <View style={styles.right}>
+        <Text style={styles.total}>{amountText(entry.total_amount)}</Text>
+        <View style={styles.chips}>
+          <Text style={[styles.chip, { backgroundColor: colors.green }]}>
+            {amountText(entry.paid)}
+          </Text>
+          <Text style={[styles.chip, { backgroundColor: unpaidRed }]}>
+            {amountText(entry.unpaid)}
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Receipt"
+          onPress={() => onReceipt(entry)}
+          style={styles.receipt}
+        >
+          <Text style={styles.receiptText}>Receipt</Text>
+        </Pressable>
+      </View>
+    </LinearGradient>
+  );
+});
+
+const unpaidRed = '#C62828';
+const indigo = '#3F51B5';
+
+const styles = StyleSheet.create({
+  card: {
+    ...cardShadow,
+    borderRadius: 12,
+    padding: 12,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    minHeight: 96,
+  },
+  left: { justifyContent: 'space-between', flexShrink: 1 },
+  nameRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  picture: { width: 23, height: 23, borderRadius: 11.5, marginRight: 8, marginTop: 2 },
+  nameColumn: { maxWidth: 100 },
+  name: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  quantity: { color: colors.white, fontSize: 13 },
+  date: { color: colors.white, fontSize: 13, marginTop: 8 },
+  right: { alignItems: 'flex-end', justifyContent: 'space-between' },
+  total: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  chips: { flexDirection: 'row', marginTop: 6 },
+  chip: {
+    color: colors.white,
+    fontSize: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 10,
+    overflow: 'hidden',
+    marginLeft: 6,
+  },
+  receipt: {
+    marginTop: 6,
+    maxWidth: 80,
+    maxHeight: 22,
+    backgroundColor: indigo,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    justifyContent: 'center',
+    height: 22,
+  },
+  receiptText: { color: colors.white, fontSize: 12 },
+});

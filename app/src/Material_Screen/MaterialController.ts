@@ -1,0 +1,282 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { HomeController } from '../Screen/home_screen_controller';
+import { MyPrefs } from '../Session/MyPrefs';
+import { backendSettings } from '../backend/BackendSettings';
+import { replyMsg, request } from '../backend/request';
+import { FormKey } from '../kit/FormKey';
+import { Navigator } from '../kit/Navigator';
+import { TextEditingController } from '../kit/TextEditingController';
+import { formatDdMmYyyy } from '../kit/dates';
+import { registry, type Controller } from '../kit/registry';
+import type { Category } from '../kit/routes';
+import { colors } from '../kit/theme';
+import { Toasts } from '../kit/toast';
+import { MatarialAddModel } from './MatarialAddModel';
+import { MatarialDelete } from './MatarialDelete';
+import { MatarialListModel, type Datum } from './MatarialListModel';
+import { ViewModel } from './ViewModel';
+
+/** The screen an operation closes when it succeeds. */
+export interface CallingScreen {
+  close(result?: unknown): void;
+}
+
+/**
+ * Material and other payments: the list of the category shown last, the inputs of the add form,
+ * and the requests that list, add, update, show and delete entries.
+ */
+export class MaterialController implements Controller {
+  /** An add request is running. */
+  isLoading = false;
+  /** A list request is running. */
+  listLoading = false;
+  /** An update request is running. */
+  updateLoading = false;
+  readonly homeController: HomeController;
+  matarialList = new MatarialListModel();
+  readonly formKey = new FormKey();
+  readonly nameController = new TextEditingController();
+  readonly quantityController = new TextEditingController();
+  readonly totalAmountController = new TextEditingController();
+  readonly paidController = new TextEditingController();
+  readonly buyingDateController = new TextEditingController();
+
+  /** List requests still in flight: the spinner shows until the last one ends. */
+  private listRequests = 0;
+  /** The category of the latest list request; replies for another category are dropped. */
+  private listCategory: string | null = null;
+
+  constructor() {
+    this.homeController = registry.obtain(HomeController, () => new HomeController());
+    makeObservable<MaterialController, 'setListLoading'>(this, {
+      isLoading: observable,
+      listLoading: observable,
+      updateLoading: observable,
+      matarialList: observableRef,
+      setListLoading: action,
+      datePicker: action,
+    });
+  }
+
+  onInit(): void {
+    this.buyingDateController.setText('');
+    void this.getMatarialList('material');
+  }
+
+  /** The session's user id; an unreadable store counts as no user. */
+  private userId(): Promise<string> {
+    return MyPrefs.getId().catch(() => '');
+  }
+
+  private setListLoading(delta: number): void {
+    this.listRequests += delta;
+    this.listLoading = this.listRequests > 0;
+  }
+
+  async getMatarialList(category: string): Promise<void> {
+    this.listCategory = category;
+    this.setListLoading(1);
+    try {
+      const userId = await this.userId();
+      const result = await request({
+        method: 'POST',
+        path: '/api/matarials/list',
+        fields: [
+          ['user_id', userId],
+          ['category', category],
+        ],
+        auth: true,
+        decode: MatarialListModel.fromJson,
+      });
+      // A reply for a category the user has since left would show the wrong entries.
+      if (result.ok && category === this.listCategory) {
+        runInAction(() => {
+          this.matarialList = result.value;
+        });
+      }
+    } finally {
+      this.setListLoading(-1);
+    }
+  }
+
+  async addMatarialData(screen: CallingScreen, category: string, receipt: string): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const userId = await this.userId();
+      const name = this.nameController.text;
+      const result = await request({
+        method: 'POST',
+        path: '/api/matarials/add',
+        fields: [
+          ['matarial_name', name],
+          ['quantity', category === 'material' ? this.quantityController.text : 'Note'],
+          ['total_amount', this.totalAmountController.text],
+          ['paid', this.paidController.text],
+          ['buying_date', this.buyingDateController.text],
+          ['category', category],
+          ['user_id', userId],
+          ['file', receipt],
+        ],
+        auth: true,
+        decode: MatarialAddModel.fromJson,
+      });
+      if (!result.ok) {
+        Toasts.fail('data not add', 1);
+        return;
+      }
+      if (result.value.error !== false) return;
+      Toasts.notice({
+        title: name,
+        message: 'Data added Successfully.',
+        icon: 'add-circle',
+        color: colors.green,
+      });
+      void this.getMatarialList(category);
+      void this.homeController.getMaterialCount();
+      screen.close();
+      runInAction(() => {
+        this.nameController.clear();
+        this.quantityController.clear();
+        this.totalAmountController.clear();
+        this.paidController.clear();
+        this.buyingDateController.clear();
+      });
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  async updateMatarialData(
+    id: string,
+    name: string,
+    quantity: string,
+    totalAmount: string,
+    paid: string,
+    buyingDate: string,
+    screen: CallingScreen,
+    category: string,
+  ): Promise<void> {
+    runInAction(() => {
+      this.updateLoading = true;
+    });
+    try {
+      const userId = await this.userId();
+      const result = await request({
+        method: 'POST',
+        path: '/api/matarial/update',
+        fields: [
+          ['matarial_id', id],
+          ['matarial_name', name],
+          ['quantity', quantity],
+          ['total_amount', totalAmount],
+          ['paid', paid],
+          ['buying_date', buyingDate],
+          ['category', category],
+          ['user_id', userId],
+        ],
+        auth: true,
+        decode: MatarialAddModel.fromJson,
+      });
+      if (!result.ok) {
+        Toasts.fail('data not add', 1);
+        void this.getMatarialList(category);
+        return;
+      }
+      if (result.value.error !== false) return;
+      Toasts.notice({
+        title: name,
+        message: result.value.msg ?? '',
+        icon: 'sync-circle',
+        color: colors.green,
+      });
+      void this.getMatarialList(category);
+      screen.close(true);
+    } finally {
+      runInAction(() => {
+        this.updateLoading = false;
+      });
+    }
+  }
+
+  async deleteTask(id: number, name: string, category: string): Promise<void> {
+    const result = await request({
+      method: 'POST',
+      path: '/api/matarial/show_and_delete',
+      fields: [
+        ['matarial_id', String(id)],
+        ['type', 'delete'],
+      ],
+      auth: true,
+      decode: MatarialDelete.fromJson,
+    });
+    if (!result.ok) {
+      Toasts.fail('Delete Faild', 1);
+      return;
+    }
+    // The backend refused: the entry is still there.
+    if (result.value.error !== false) {
+      const msg = replyMsg(result.json);
+      Toasts.fail(msg ? `Delete Faild: ${msg}` : 'Delete Faild', msg ? 3 : 1);
+      return;
+    }
+    Toasts.notice({
+      title: name,
+      message: 'Deleted Successfully.',
+      icon: 'trash',
+      color: colors.red,
+    });
+    void this.getMatarialList(category);
+  }
+
+  async singleDataShow(id: number): Promise<ViewModel | null> {
+    const result = await request({
+      method: 'POST',
+      path: '/api/matarial/show_and_delete',
+      fields: [
+        ['matarial_id', String(id)],
+        ['type', 'show'],
+      ],
+      auth: true,
+      decode: ViewModel.fromJson,
+    });
+    if (!result.ok) {
+      Toasts.fail('data not found', 1);
+      return null;
+    }
+    return result.value;
+  }
+
+  /** Writes a date picked on the add form into its buying-date input as "dd-MM-yyyy". */
+  datePicker(date: Date): void {
+    this.buyingDateController.setText(formatDdMmYyyy(date));
+  }
+
+  /**
+   * The update action of a card: asks the backend for the entry, opens the update screen with
+   * its values as texts, and reloads the list when that screen reports a successful update.
+   */
+  async openUpdate(entry: Datum, category: Category): Promise<void> {
+    if (entry.id !== null) void this.singleDataShow(entry.id);
+    const text = (value: string | number | null) => (value === null ? '' : String(value));
+    const result = await Navigator.push('Matarial_View_Update', {
+      id: text(entry.id),
+      name: text(entry.matarial_name),
+      quantity: text(entry.quantity),
+      totalAmount: text(entry.total_amount),
+      paid: text(entry.paid),
+      buyingDate: entry.buyingDateText(),
+      category,
+    });
+    if (result === true) await this.getMatarialList(category);
+  }
+
+  /** The address of an entry's receipt image, or null when it has none. */
+  receiptUrl(entry: Datum): string | null {
+    if (!entry.receipt_photo) return null;
+    return `${backendSettings.baseUrl()}/${entry.receipt_photo}`;
+  }
+}
