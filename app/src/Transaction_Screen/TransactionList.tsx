@@ -1,11 +1,94 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlashList } from '@shopify/flash-list';
+import { observer } from 'mobx-react-lite';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { HomeController } from '../Screen/home_screen_controller';
+import { LoadingView } from '../kit/FadingCube';
+import { useTr } from '../kit/i18n';
+import { Navigator } from '../kit/Navigator';
+import { registry, useController } from '../kit/registry';
+import { closeRowsOnScroll } from '../kit/SwipeableRow';
+import { cardShadow, colors } from '../kit/theme';
+import { useBackGuard } from '../kit/useBackGuard';
+import { PaymentAppBar } from './PaymentAppBar';
+import { TransactionCard } from './TransactionCard';
+import { TransactionController } from './TransactionController';
+import type { Datum } from './TransactionListData';
 
-// Placeholder screen.
-export function TransactionList() {
+const keyOf = (datum: Datum, index: number) => (datum.id === null ? `#${index}` : String(datum.id));
+
+/** The contractor payments, one card each; a controller created here lives for the run. */
+export const TransactionList = observer(function TransactionList() {
+  const t = useTr();
+  const controller = useController(TransactionController, () => new TransactionController(), {
+    lifetime: 'run',
+  });
+  const [homeController] = useState(() =>
+    registry.obtain(HomeController, () => new HomeController()),
+  );
+
+  useEffect(() => {
+    void controller.getTransactionlList();
+  }, [controller]);
+
+  // Leaving the list refreshes the dashboard's counts.
+  useBackGuard(() => {
+    void homeController.getMaterialCount();
+    return true;
+  });
+
+  const onUpdate = useCallback(
+    (datum: Datum) => void controller.openForUpdate(datum),
+    [controller],
+  );
+  const onDelete = useCallback(
+    (datum: Datum) => void controller.transactionDelete(datum.id),
+    [controller],
+  );
+
+  const data = controller.transactionListData.data;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">TransactionList</Text>
+    <View style={styles.screen}>
+      <PaymentAppBar title={t('Contactor Payment List')} />
+      {data === null && controller.listLoading ? (
+        <LoadingView />
+      ) : (
+        <FlashList
+          data={data ?? []}
+          keyExtractor={keyOf}
+          renderItem={({ item }) => (
+            <TransactionCard datum={item} onUpdate={onUpdate} onDelete={onDelete} />
+          )}
+          contentContainerStyle={styles.content}
+          {...closeRowsOnScroll}
+        />
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Add"
+        onPress={() => void Navigator.push('TransactionlForm')}
+        style={styles.fab}
+      >
+        <MaterialIcons name="add" size={30} color={colors.white} />
+      </Pressable>
     </View>
   );
-}
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { paddingBottom: 96 },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 24,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...cardShadow,
+  },
+});

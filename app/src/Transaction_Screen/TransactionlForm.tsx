@@ -1,11 +1,101 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { CustomTextFormField } from '../common_controls/CustomTextFormField';
+import { GradientButton } from '../common_controls/GradientButton';
+import { BusyIndicator } from '../kit/BusyIndicator';
+import { Form } from '../kit/Form';
+import { useTr } from '../kit/i18n';
+import { useController } from '../kit/registry';
+import { colors } from '../kit/theme';
+import { useBackGuard } from '../kit/useBackGuard';
+import { CategoryDropdown } from './CategoryDropdown';
+import { PaidDateField } from './PaidDateField';
+import { PaymentAppBar } from './PaymentAppBar';
+import { TransactionController, type PaymentCategory } from './TransactionController';
 
-// Placeholder screen.
-export function TransactionlForm() {
+const categoryOptions: readonly PaymentCategory[] = ['Regular', 'Extra'];
+
+/**
+ * The add form of a contractor payment. Its inputs belong to the controller; a controller
+ * created here (opened from the dashboard) is released when the form closes.
+ */
+export const TransactionlForm = observer(function TransactionlForm() {
+  const t = useTr();
+  const controller = useController(TransactionController, () => new TransactionController(), {
+    lifetime: 'screen',
+  });
+  const [selectedCategory, setSelectedCategory] = useState<PaymentCategory>('Regular');
+  const [chosen, setChosen] = useState(false);
+
+  // Back keeps the typed texts and reloads the list behind the form.
+  useBackGuard(() => {
+    void controller.getTransactionlList();
+    return true;
+  });
+
+  const dropDwon = () => (
+    <CategoryDropdown
+      options={categoryOptions}
+      value={selectedCategory}
+      chosen={chosen}
+      onChoose={(option) => {
+        setSelectedCategory(option);
+        setChosen(true);
+      }}
+    />
+  );
+
+  const submit = () => {
+    if (controller.formKey.validate()) void controller.addTransactionData(selectedCategory);
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">TransactionlForm</Text>
+    <View style={styles.screen}>
+      <PaymentAppBar title={t('contactor payment form')} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Form formKey={controller.formKey}>
+          <PaidDateField
+            label={t('Paid date')}
+            text={controller.paidDateController.text}
+            onPick={(date) => controller.Transaction_datePicker(date)}
+          />
+          {dropDwon()}
+          {selectedCategory === 'Regular' ? (
+            <CustomTextFormField
+              controller={controller.totalWorkerController}
+              labelText="Enter Total worker"
+              prefixIcon="construction"
+              topMargin={20}
+              keyboardType="number"
+            />
+          ) : null}
+          <CustomTextFormField
+            controller={controller.totalAmountController}
+            labelText="Enter Total_amount"
+            prefixIcon="attach-money"
+            topMargin={20}
+            keyboardType="number"
+          />
+          <CustomTextFormField
+            controller={controller.paidController}
+            labelText="Enter Paid amount"
+            prefixIcon="attach-money"
+            topMargin={20}
+            keyboardType="number"
+          />
+          {controller.isLoading ? (
+            <BusyIndicator />
+          ) : (
+            <GradientButton label={t('Submit')} onPress={submit} />
+          )}
+        </Form>
+      </ScrollView>
     </View>
   );
-}
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { paddingBottom: 40 },
+});

@@ -1,0 +1,30 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useContext } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { colors } from '../kit/theme';
+
+/** The orange bar of the payment screens: a payment icon where a back arrow would be. */
+export function PaymentAppBar({ title }: { title: string }) {
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <View style={[styles.bar, { paddingTop: (insets?.top ?? 0) + 12 }]}>
+      <MaterialIcons name="payment" size={26} color={colors.white} style={styles.icon} />
+      <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: colors.accent,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 14,
+  },
+  icon: { marginRight: 20 },
+  title: { color: colors.white, fontSize: 20, fontWeight: '600', flex: 1 },
+});

@@ -1,0 +1,100 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { formatDdMmYyyy, isUtcText } from '../kit/dates';
+import { SwipeableRow } from '../kit/SwipeableRow';
+import { cardGradient, cardShadow, colors } from '../kit/theme';
+import type { Datum } from './TransactionListData';
+
+const contractorIcon = require('../../assete/images/contactor_icon.png');
+
+/** "Total worker (3)" for a regular payment, "Extra Money" for any other. */
+export function workerLabel(datum: Datum): string {
+  return datum.category === 'regular' ? `Total worker (${datum.total_worker})` : 'Extra Money';
+}
+
+/** The paid date as "dd-MM-yyyy", on the calendar day it was sent with; empty when none. */
+export function paidDateText(datum: Datum): string {
+  const date = datum.paidDate();
+  if (!date || datum.paid_date === null) return '';
+  const day = isUtcText(datum.paid_date)
+    ? new Date(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate())
+    : date;
+  return formatDdMmYyyy(day);
+}
+
+/** One contractor payment; dragged to the start it offers update and delete. */
+export const TransactionCard = React.memo(function TransactionCard({
+  datum,
+  onUpdate,
+  onDelete,
+}: {
+  datum: Datum;
+  onUpdate: (datum: Datum) => void;
+  onDelete: (datum: Datum) => void;
+}) {
+  const label = workerLabel(datum);
+  const date = paidDateText(datum);
+  const total = `৳${datum.total_amount}`;
+  const paid = `৳ ${datum.paid}`;
+  const unpaid = `৳ ${datum.unpaid}`;
+  return (
+    <SwipeableRow
+      onUpdate={() => onUpdate(datum)}
+      onDelete={() => onDelete(datum)}
+      accessibilityLabel={[label, date, total, paid, unpaid].filter(Boolean).join(', ')}
+      style={styles.row}
+    >
+      <LinearGradient
+        colors={cardGradient}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={styles.card}
+      >
+        <View style={styles.left}>
+          <View style={styles.line}>
+            <Image source={contractorIcon} style={styles.icon} />
+            <Text style={styles.label}>{label}</Text>
+          </View>
+          <Text style={styles.date}>{date}</Text>
+        </View>
+        <View style={styles.right}>
+          <Text style={styles.total}>{total}</Text>
+          <View style={styles.line}>
+            <Text style={[styles.chip, { backgroundColor: colors.green }]}>{paid}</Text>
+            <Text style={[styles.chip, { backgroundColor: unpaidRed }]}>{unpaid}</Text>
+          </View>
+        </View>
+      </LinearGradient>
+    </SwipeableRow>
+  );
+});
+
+const unpaidRed = '#C62828';
+
+const styles = StyleSheet.create({
+  row: { marginHorizontal: 20, marginTop: 20, borderRadius: 12, ...cardShadow },
+  card: {
+    borderRadius: 12,
+    padding: 14,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  left: { flexShrink: 1 },
+  right: { alignItems: 'flex-end' },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  icon: { width: 23, height: 23, borderRadius: 12, marginRight: 8, backgroundColor: colors.white },
+  label: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  date: { color: colors.white, fontSize: 13, marginTop: 6 },
+  total: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginBottom: 6 },
+  chip: {
+    color: colors.white,
+    fontSize: 12,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    marginLeft: 6,
+    overflow: 'hidden',
+  },
+});
