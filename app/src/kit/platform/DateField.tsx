@@ -3,9 +3,9 @@ import DateTimePicker, {
   type DateTimePickerEvent,
 } from '@react-native-community/datetimepicker';
 import React, { useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, Text, View } from 'react-native';
 import { firstPickerDate, lastPickerDate } from '../dates';
-import { colors } from '../theme';
+import { dateFieldStyles } from './dateFieldStyles';
 
 export interface DateFieldProps {
   /** The accessible name of the field (its visible label). */
@@ -76,19 +76,5 @@ export function DateField({ label, text, initial, onPick, style }: DateFieldProp
   );
 }
 
-export const dateFieldStyles = StyleSheet.create({
-  field: {
-    marginHorizontal: 20,
-    marginTop: 20,
-    borderWidth: 1.5,
-    borderColor: colors.accent,
-    borderRadius: 10,
-    backgroundColor: colors.fieldFill,
-    paddingHorizontal: 14,
-    paddingVertical: 14,
-  },
-  text: { fontSize: 16, color: colors.black },
-  sheet: { marginTop: 'auto', backgroundColor: colors.white, padding: 16 },
-  ok: { color: colors.accent, fontWeight: 'bold', fontSize: 18, textAlign: 'right', padding: 8 },
-});
+export { dateFieldStyles };
 const styles = dateFieldStyles;

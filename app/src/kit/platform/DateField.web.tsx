@@ -1,7 +1,7 @@
 import React, { createElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { formatYmd } from '../dates';
-import { dateFieldStyles } from './DateField';
+import { dateFieldStyles } from './dateFieldStyles';
 import type { DateFieldProps } from './DateField';
 
 // React Native Web has no platform picker: the field shows its text beside the browser's
