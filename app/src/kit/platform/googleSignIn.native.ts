@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Auth } from 'firebase/auth';
 import { Platform } from 'react-native';
+import { importFirebaseAuth } from './firebaseAuthLibrary';
 import { firebaseApp } from './firebaseCore';
 import type { FirebaseUser, GoogleAccount, GoogleSignIn } from './googleSignIn';
+import { importGoogleSignin } from './googleSigninLibrary';
 
 // Google sign-in on Android and iOS: the platform's Google account chooser gives the tokens, and
 // Firebase authentication signs in with them. Both libraries load on first use, so that the first
@@ -26,10 +28,7 @@ function load(): Promise<Loaded> {
   if (!app) return Promise.reject(new Error('Firebase is not configured'));
   if (!loading) {
     loading = (async () => {
-      const [google, authLib] = await Promise.all([
-        import('@react-native-google-signin/google-signin'),
-        import('firebase/auth'),
-      ]);
+      const [google, authLib] = await Promise.all([importGoogleSignin(), importFirebaseAuth()]);
       google.GoogleSignin.configure({
         webClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
         iosClientId: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,

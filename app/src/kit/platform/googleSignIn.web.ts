@@ -1,9 +1,10 @@
 import type { Auth, User } from 'firebase/auth';
+import { importFirebaseAuth } from './firebaseAuthLibrary';
 import { firebaseApp } from './firebaseCore';
 import type { FirebaseUser, GoogleAccount, GoogleSignIn } from './googleSignIn';
 
 // Google sign-in in the browser: Firebase's Google popup is both the account chooser and the
-// Firebase sign-in. Firebase authentication loads on first use, in a chunk of its own. Without
+// Firebase sign-in. Firebase authentication loads on first use. Without
 // Firebase settings every call fails.
 
 type AuthLib = typeof import('firebase/auth');
@@ -32,7 +33,7 @@ function configured(): NonNullable<ReturnType<typeof firebaseApp>> {
 function load(): Promise<Loaded> {
   const app = configured();
   if (!loading) {
-    loading = import('firebase/auth').then((authLib) => ({ authLib, auth: authLib.getAuth(app) }));
+    loading = importFirebaseAuth().then((authLib) => ({ authLib, auth: authLib.getAuth(app) }));
     // A failed load is tried again on the next use.
     loading.catch(() => {
       loading = null;
@@ -66,6 +67,7 @@ export const googleSignIn: GoogleSignIn = {
   },
 
   async signInToFirebase(account: GoogleAccount): Promise<FirebaseUser> {
+    configured();
     const user = account.handle;
     if (!isUser(user)) throw new Error('not an account of this adapter');
     return { displayName: user.displayName, email: user.email, idToken: await user.getIdToken() };

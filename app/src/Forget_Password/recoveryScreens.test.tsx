@@ -1,0 +1,105 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { gated } from '../Login/signInFixtures';
+import { registry } from '../kit/registry';
+import { reply } from '../kit/testing/FakeHttp';
+import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';
+import { ForgetController } from './ForgetController';
+import { GetPhoneNumber } from './GetPhoneNumber';
+import { PasswordChange } from './PasswordChange';
+import { PinCodeVerificationScreen } from './PinCodeVerificationScreen';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+async function show(ui: React.ReactElement) {
+  const view = render(<SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>);
+  await act(settle);
+  return view;
+}
+
+describe('the recovery screens', () => {
+  let fakes: Fakes;
+  beforeEach(() => {
+    fakes = setupFakes();
+  });
+  afterEach(() => {
+    fakes.teardown();
+    jest.useRealTimers();
+  });
+
+  it('phone number: asks for it when empty, then checks it behind a progress indicator', async () => {
+    await show(<GetPhoneNumber />);
+    fireEvent.press(screen.getByRole('button', { name: 'SEND OTP' }));
+    expect(screen.getByText('Please Enter Phone Number')).toBeTruthy();
+    expect(fakes.http.requests).toEqual([]);
+
+    const answer = gated(reply(200, { error: false, data: { userid: 5 } }));
+    fakes.http.on('POST', '/api/match_mobile_number', answer.handler);
+    fireEvent.changeText(screen.getByLabelText('Enter Phone Number'), '01711111111');
+    fireEvent.press(screen.getByRole('button', { name: 'SEND OTP' }));
+    await act(settle);
+    expect(screen.queryByText('Please Enter Phone Number')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'SEND OTP' })).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => {
+      answer.release();
+      await settle();
+    });
+    // Back from the code screen ("Resend") finds the number still typed.
+    expect(screen.getByLabelText('Enter Phone Number').props.value).toBe('01711111111');
+    expect(screen.getByRole('button', { name: 'SEND OTP' })).toBeTruthy();
+    expect(fakes.navigator.last()?.name).toBe('PinCodeVerificationScreen');
+  });
+
+  it('code: shows the number as typed and the error line on five digits until six', async () => {
+    jest.useFakeTimers();
+    await show(<PinCodeVerificationScreen route={{ params: { phoneNumber: '+880 1711' } }} />);
+    expect(screen.getByText('+880 1711')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('PIN code'), '12345');
+    fireEvent.press(screen.getByRole('button', { name: 'VERIFY' }));
+    expect(screen.getByText('*Please fill up all the cells properly')).toBeTruthy();
+    // The shake runs to its end.
+    act(() => jest.runAllTimers());
+    fireEvent.changeText(screen.getByLabelText('PIN code'), '123456');
+    fireEvent.press(screen.getByRole('button', { name: 'VERIFY' }));
+    await act(settle);
+    expect(screen.queryByText('*Please fill up all the cells properly')).toBeNull();
+    expect(fakes.navigator.last()).toEqual({
+      op: 'push',
+      name: 'PasswordChange',
+      params: { code: '123456' },
+    });
+  });
+
+  it('new password: hidden, asked for when empty, saved behind a progress indicator', async () => {
+    const c = registry.put(ForgetController, new ForgetController());
+    c.userId = 5;
+    await show(<PasswordChange route={{ params: { code: '123456' } }} />);
+    const input = screen.getByLabelText('Enter password');
+    expect(input.props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'SAVE' }));
+    expect(screen.getByText('Please Enter password')).toBeTruthy();
+
+    const answer = gated(reply(200, { error: false, msg: 'Password changed.' }));
+    fakes.http.on('POST', '/api/code_combination', answer.handler);
+    fireEvent.changeText(input, 'x');
+    fireEvent.press(screen.getByRole('button', { name: 'SAVE' }));
+    await act(settle);
+    expect(screen.queryByRole('button', { name: 'SAVE' })).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => {
+      answer.release();
+      await settle();
+    });
+    expect(fakes.http.sent('/api/code_combination')[0]?.fields).toEqual([
+      ['userid', '5'],
+      ['password', 'x'],
+      ['otp', '123456'],
+    ]);
+    expect(fakes.navigator.last()?.name).toBe('LoginScreen');
+  });
+});

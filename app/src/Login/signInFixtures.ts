@@ -1,0 +1,74 @@
+import { reply, type FakeReply } from '../kit/testing/FakeHttp';
+import type { Fakes } from '../kit/testing/fakes';
+
+// Replies and helpers shared by the sign-in tests (login, Google, registration).
+
+/** A sign-in reply as the backend sends it; `data` members may be overridden or removed. */
+export function signInReply(data: Record<string, unknown> = {}, envelope = {}): unknown {
+  return {
+    error: false,
+    msg: 'Login successful.',
+    data: {
+      id: 7,
+      name: 'Rahim',
+      email: null,
+      mobile: '01711111111',
+      is_setup: true,
+      is_profile_update: false,
+      registered_by: 'mobile',
+      jwt_token: {
+        headers: {},
+        original: { access_token: 'tok-7', token_type: 'bearer', expires_in: 3600 },
+        exception: null,
+      },
+      ...data,
+    },
+    ...envelope,
+  };
+}
+
+/** Records the session keys in the order they reach the stores. */
+export function recordSessionWrites(fakes: Fakes): string[] {
+  const order: string[] = [];
+  for (const store of [fakes.preferences, fakes.protectedStorage]) {
+    const set = store.set.bind(store);
+    store.set = async (key, value) => {
+      order.push(key);
+      await set(key, value);
+    };
+  }
+  return order;
+}
+
+/** Answers once `release()` is called, so that a test can look at the busy state in between. */
+export function gated(answer: FakeReply): { handler: () => Promise<FakeReply>; release(): void } {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    handler: async () => {
+      await gate;
+      return answer;
+    },
+    release: () => release(),
+  };
+}
+
+const noToken = {
+  jwt_token: { headers: {}, original: { token_type: 'bearer' }, exception: null },
+};
+
+/** Failure replies that every sign-in treats alike: nothing written, the busy flag ends. */
+export const refusals: [string, FakeReply, string | null][] = [
+  ['status 401', reply(401, { error: true, msg: 'These credentials do not match.' }), null],
+  ['status 201', reply(201, signInReply()), null],
+  ['"error" true', reply(200, { error: true, msg: 'Account locked' }), 'Account locked'],
+  ['"error" true without msg', reply(200, signInReply({}, { error: true, msg: null })), null],
+  ['"error" absent', reply(200, signInReply({}, { error: undefined })), 'Login successful.'],
+  ['no "data"', reply(200, { error: false, msg: 'odd' }), 'odd'],
+  ['no token', reply(200, signInReply(noToken, { msg: null })), null],
+  ['no "jwt_token"', reply(200, signInReply({ jwt_token: null }, { msg: null })), null],
+  ['no "is_setup"', reply(200, signInReply({ is_setup: null }, { msg: null })), null],
+  ['a record that does not decode', reply(200, signInReply({ id: '7' }, { msg: null })), null],
+  ['no reply', 'no-reply', null],
+  ['a body that is not JSON', { status: 200, body: '<html>', contentType: 'text/html' }, null],
+];

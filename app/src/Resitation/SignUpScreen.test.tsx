@@ -1,0 +1,63 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { gated } from '../Login/signInFixtures';
+import { reply } from '../kit/testing/FakeHttp';
+import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';
+import { SignUpScreen } from './SignUpScreen';
+
+describe('SignUpScreen', () => {
+  let fakes: Fakes;
+  beforeEach(async () => {
+    fakes = setupFakes();
+    render(<SignUpScreen />);
+    await act(settle);
+  });
+  afterEach(() => fakes.teardown());
+
+  const signUp = () => fireEvent.press(screen.getByRole('button', { name: 'SIGN UP' }));
+
+  it('asks for every empty input when SIGN UP is pressed, and sends nothing', () => {
+    signUp();
+    for (const message of [
+      'Please Enter your name',
+      'Please Enter phone number',
+      'Please Enter your address',
+      'Enter Password',
+    ]) {
+      expect(screen.getByText(message)).toBeTruthy();
+    }
+    expect(fakes.http.requests).toEqual([]);
+  });
+
+  it('shows "Password too short" for 4 characters; 5 register behind a progress indicator', async () => {
+    fireEvent.changeText(screen.getByLabelText('Enter your name'), 'Karim');
+    fireEvent.changeText(screen.getByLabelText('Enter phone number'), '017');
+    fireEvent.changeText(screen.getByLabelText('Enter your address'), 'Dhaka');
+    fireEvent.changeText(screen.getByLabelText('Enter Password'), 'abcd');
+    signUp();
+    expect(screen.getByText('Password too short')).toBeTruthy();
+    expect(fakes.http.requests).toEqual([]);
+
+    const answer = gated(reply(422, { data: { mobile: ['taken'] } }));
+    fakes.http.on('POST', '/api/user_registration', answer.handler);
+    fireEvent.changeText(screen.getByLabelText('Enter Password'), 'abcde');
+    signUp();
+    await act(settle);
+    expect(screen.queryByText('Password too short')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'SIGN UP' })).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => {
+      answer.release();
+      await settle();
+    });
+    expect(screen.getByRole('button', { name: 'SIGN UP' })).toBeTruthy();
+    expect(fakes.toaster.texts()).toEqual(['{mobile: [taken]}']);
+  });
+
+  it('flips the password between hidden and shown with the eye', () => {
+    const input = () => screen.getByLabelText('Enter Password');
+    expect(input().props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(input().props.secureTextEntry).toBe(false);
+  });
+});
