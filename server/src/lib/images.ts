@@ -66,8 +66,9 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
  * format is taken from the bytes, whatever the prefix claims.
  */
 export function decodeImageDataUrl(input: string | undefined): DataUrlResult {
-  const text = (input ?? '').trim();
-  if (text === '') return { ok: true, image: null };
+  // Not trimmed at the end: a trailing "+" that arrived as a space belongs to the payload.
+  const text = (input ?? '').trimStart();
+  if (text.trim() === '') return { ok: true, image: null };
   const head = DATA_URL_HEAD.exec(text.slice(0, 256));
   if (head === null) {
     return { ok: false, message: 'must be empty or a base64 data URL of an image' };

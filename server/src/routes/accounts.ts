@@ -144,6 +144,14 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
     '/api/LoginWithThirdPartyApi',
     {
       ...signInLimit(config),
+      // Unconfigured, say so before looking at the request at all.
+      preValidation: (_request, _reply, done) => {
+        done(
+          verify === null
+            ? new HttpError(503, 'Google sign-in is not configured on this server.')
+            : undefined,
+        );
+      },
       schema: {
         tags: ['accounts'],
         description:
@@ -153,9 +161,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
       },
     },
     async (request) => {
-      if (verify === null) {
-        throw new HttpError(503, 'Google sign-in is not configured on this server.');
-      }
+      if (verify === null) throw new HttpError(503, 'Google sign-in is not configured.');
       const fields = new FieldChecker(request.body);
       const email = fields.text('email').toLowerCase();
       const idToken = fields.text('id_token', 8192);

@@ -1,0 +1,180 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  Client,
+  databases,
+  registerUser,
+  startServer,
+  uniqueMobile,
+  type TestServer,
+} from './helpers.ts';
+
+const LOGIN_KEYS = [
+  'id',
+  'name',
+  'firstname',
+  'lastname',
+  'email',
+  'username',
+  'mobile',
+  'address',
+  'is_setup',
+  'is_profile_update',
+  'registered_by',
+  'jwt_token',
+];
+
+for (const database of databases()) {
+  describe(`accounts (${database})`, () => {
+    let server: TestServer;
+    let anonymous: Client;
+    before(async () => {
+      server = await startServer({ database, listen: false });
+      anonymous = new Client(server.app);
+    });
+    after(() => server.close());
+
+    it('registers, signs in at once and answers the sign-in record', async () => {
+      const mobile = uniqueMobile();
+      const reply = await anonymous.post('/api/user_registration', {
+        name: 'Rahim Uddin',
+        mobile,
+        address: 'Mirpur, Dhaka',
+        password: 'long enough',
+      });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+      assert.equal(reply.body.error, false);
+      const data = reply.body.data;
+      assert.deepEqual(Object.keys(data), LOGIN_KEYS);
+      assert.ok(Number.isInteger(data.id));
+      assert.equal(data.mobile, mobile);
+      assert.equal(data.username, mobile);
+      assert.equal(data.is_setup, false);
+      assert.equal(data.registered_by, 'mobile');
+      assert.deepEqual(Object.keys(data.jwt_token), ['headers', 'original', 'exception']);
+      assert.deepEqual(data.jwt_token.headers, {});
+      assert.equal(data.jwt_token.exception, null);
+      assert.equal(data.jwt_token.original.token_type, 'bearer');
+      assert.equal(data.jwt_token.original.expires_in, server.config.jwtTtlSeconds);
+
+      const token = data.jwt_token.original.access_token;
+      const home = await anonymous.withToken(token).get(`/api/home-page-data/${data.id}`);
+      assert.equal(home.status, 200);
+    });
+
+    it('signs in with the mobile number and the password, also written with spaces', async () => {
+      const user = await registerUser(server, { password: 'pässwörd ✓ 1' });
+      for (const username of [
+        user.mobile,
+        ` ${user.mobile.slice(0, 5)} ${user.mobile.slice(5)} `,
+      ]) {
+        const reply = await anonymous.post('/api/user_login', {
+          username,
+          password: user.password,
+        });
+        assert.equal(reply.status, 200, reply.text);
+        assert.equal(reply.body.data.id, user.id);
+        assert.equal(reply.body.data.name, user.name);
+      }
+    });
+
+    it('refuses wrong credentials with 401', async () => {
+      const user = await registerUser(server);
+      const cases = [
+        { username: user.mobile, password: 'wrong password' },
+        { username: user.mobile, password: `${user.password} ` },
+        { username: uniqueMobile(), password: user.password },
+        { username: 'not a number', password: user.password },
+      ];
+      for (const fields of cases) {
+        const reply = await anonymous.post('/api/user_login', fields);
+        assert.equal(reply.status, 401, JSON.stringify(fields));
+        assert.equal(reply.body.error, true);
+        assert.equal(reply.body.data, null);
+      }
+    });
+
+    it('answers a taken mobile number the way the registration toast shows it', async () => {
+      const user = await registerUser(server);
+      const reply = await anonymous.post('/api/user_registration', {
+        name: 'Someone Else',
+        mobile: user.mobile,
+        address: 'Khulna',
+        password: 'another password',
+      });
+      assert.equal(reply.status, 422);
+      assert.equal(reply.body.msg, 'The mobile has already been taken.');
+      assert.deepEqual(reply.body.data, { mobile: ['The mobile has already been taken.'] });
+    });
+
+    it('lets only one of two simultaneous registrations of a number through', async () => {
+      const mobile = uniqueMobile();
+      const fields = { name: 'Twin', mobile, address: 'Sylhet', password: 'same password' };
+      const replies = await Promise.all(
+        [1, 2, 3].map(() => anonymous.post('/api/user_registration', fields)),
+      );
+      assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 422, 422]);
+    });
+
+    it('refuses bad registrations with 422 and creates no account', async () => {
+      const good = { name: 'Karim', address: 'Rajshahi', password: 'eight ch' };
+      const cases: { fields: Record<string, string>; field: string }[] = [
+        { fields: { ...good, name: '' }, field: 'name' },
+        { fields: { ...good, name: '   ' }, field: 'name' },
+        { fields: { ...good, name: 'n'.repeat(256) }, field: 'name' },
+        { fields: { ...good, address: '' }, field: 'address' },
+        { fields: { ...good, address: 'a'.repeat(256) }, field: 'address' },
+        { fields: { ...good, password: 'seven c' }, field: 'password' },
+        { fields: { ...good, password: 'p'.repeat(129) }, field: 'password' },
+        { fields: { ...good, mobile_override: 'abc' }, field: 'mobile' },
+        { fields: { ...good, mobile_override: '12345' }, field: 'mobile' },
+        { fields: { ...good, mobile_override: '+88 017 abc' }, field: 'mobile' },
+        { fields: { name: 'Only a name', mobile_override: '' }, field: 'password' },
+      ];
+      for (const { fields, field } of cases) {
+        const { mobile_override: override, ...rest } = fields;
+        const mobile = override ?? uniqueMobile();
+        const body = override === '' ? rest : { ...rest, mobile };
+        const reply = await anonymous.post('/api/user_registration', body);
+        assert.equal(reply.status, 422, JSON.stringify(fields));
+        assert.equal(reply.body.error, true);
+        assert.ok(Array.isArray(reply.body.data[field]), `${field} in ${reply.text}`);
+        assert.equal(reply.body.msg, Object.values<string[]>(reply.body.data)[0]?.[0]);
+        if (override === undefined) {
+          const login = await anonymous.post('/api/user_login', {
+            username: mobile,
+            password: fields.password ?? '',
+          });
+          assert.notEqual(login.status, 200, 'no account was created');
+        }
+      }
+    });
+
+    it('accepts exactly 8 and 128 characters of password, counting characters not bytes', async () => {
+      for (const password of ['12345678', 'x'.repeat(128), '😀'.repeat(8)]) {
+        const user = await registerUser(server, { password });
+        const login = await anonymous.post('/api/user_login', { username: user.mobile, password });
+        assert.equal(login.status, 200);
+      }
+    });
+
+    it('keeps Bangla text intact', async () => {
+      const user = await registerUser(server, { name: 'রহিম উদ্দিন', address: 'ঢাকা' });
+      const login = await anonymous.post('/api/user_login', {
+        username: user.mobile,
+        password: user.password,
+      });
+      assert.equal(login.body.data.name, 'রহিম উদ্দিন');
+      assert.equal(login.body.data.address, 'ঢাকা');
+    });
+
+    it('refuses a login without its fields with 422', async () => {
+      const cases: Record<string, string>[] = [{}, { username: '017' }, { password: 'x' }];
+      for (const fields of cases) {
+        const reply = await anonymous.post('/api/user_login', fields);
+        assert.equal(reply.status, 422, JSON.stringify(fields));
+      }
+    });
+  });
+}

@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { describeDatabase, loadConfig } from '../src/config.ts';
+
+describe('settings', () => {
+  it('has a default for everything that serves on one machine', () => {
+    const config = loadConfig({});
+    assert.equal(config.port, 8080);
+    assert.equal(config.host, '127.0.0.1');
+    assert.deepEqual(config.database, {
+      kind: 'sqlite',
+      file: path.resolve('data/vastrel.sqlite'),
+    });
+    assert.equal(config.jwtSecret, null);
+    assert.equal(config.jwtTtlSeconds, 90 * 24 * 3600);
+    assert.deepEqual(config.sms, {
+      driver: 'file',
+      outboxFile: path.resolve('data/sms-outbox.jsonl'),
+    });
+    assert.equal(config.firebase.projectId, null);
+    assert.equal(config.rateLimitPerMinute, 10);
+    assert.equal(config.receiptStore, 'folder');
+    assert.equal(config.webDir, null);
+  });
+
+  it('reads each setting', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/tmp/v',
+      DATABASE_URL: 'postgres://app:pw@db.internal:5432/vastrel',
+      JWT_SECRET: 's'.repeat(40),
+      JWT_TTL_SECONDS: '3600',
+      SMS_DRIVER: 'http',
+      SMS_HTTP_URL: 'https://sms.example/send',
+      SMS_HTTP_TOKEN: 'tok',
+      FIREBASE_PROJECT_ID: 'vastrel-prod',
+      WEB_DIR: '/srv/web',
+      CORS_ORIGINS: 'https://a.example, https://b.example',
+      RATE_LIMIT_PER_MINUTE: '0',
+    });
+    assert.equal(config.port, 9000);
+    assert.equal(config.database.kind, 'postgres');
+    assert.equal(config.receiptStore, 'database', 'PostgreSQL keeps receipts in the database');
+    assert.deepEqual(config.sms, { driver: 'http', url: 'https://sms.example/send', token: 'tok' });
+    assert.deepEqual(config.corsOrigins, ['https://a.example', 'https://b.example']);
+    assert.equal(config.rateLimitPerMinute, 0);
+    assert.equal(config.webDir, '/srv/web');
+    assert.equal(describeDatabase(config.database), 'postgres db.internal:5432/vastrel');
+    assert.equal(loadConfig({ DATA_DIR: '/tmp/v' }).sms.driver, 'file');
+    assert.equal(loadConfig({ DATABASE_URL: 'sqlite:/tmp/x.db' }).database.kind, 'sqlite');
+  });
+
+  it('stops on a bad setting with one clear line that names it', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ PORT: 'eighty' }, 'PORT'],
+      [{ PORT: '70000' }, 'PORT'],
+      [{ NODE_ENV: 'production' }, 'JWT_SECRET'],
+      [{ JWT_SECRET: 'short' }, 'JWT_SECRET'],
+      [{ JWT_TTL_SECONDS: '-1' }, 'JWT_TTL_SECONDS'],
+      [{ SMS_DRIVER: 'pigeon' }, 'SMS_DRIVER'],
+      [{ SMS_DRIVER: 'http' }, 'SMS_HTTP_URL'],
+      [{ SMS_DRIVER: 'http', SMS_HTTP_URL: 'https://x.example' }, 'SMS_HTTP_TOKEN'],
+      [{ SMS_DRIVER: 'http', SMS_HTTP_URL: 'ftp://x', SMS_HTTP_TOKEN: 't' }, 'SMS_HTTP_URL'],
+      [{ DATABASE_URL: 'mysql://root:hunter2@db/x' }, 'DATABASE_URL'],
+      [{ RECEIPT_STORE: 's3' }, 'RECEIPT_STORE'],
+      [{ RATE_LIMIT_PER_MINUTE: 'lots' }, 'RATE_LIMIT_PER_MINUTE'],
+      [{ CORS_ORIGINS: 'https://a.example/path' }, 'CORS_ORIGINS'],
+      [{ FIREBASE_PROJECT_ID: 'has spaces' }, 'FIREBASE_PROJECT_ID'],
+      [{ FIREBASE_JWKS_URL: 'not a url' }, 'FIREBASE_JWKS_URL'],
+    ];
+    for (const [env, name] of cases) {
+      assert.throws(
+        () => loadConfig(env),
+        (error: Error) =>
+          error.message.includes(name) &&
+          !error.message.includes('\n') &&
+          !error.message.includes('hunter2'),
+        JSON.stringify(env),
+      );
+    }
+  });
+});

@@ -1,0 +1,188 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from 'jose';
+import { Client, databases, registerUser, startServer, type TestServer } from './helpers.ts';
+
+const PROJECT = 'vastrel-test';
+
+/** A stand-in for Google's key set on 127.0.0.1. */
+async function keySetServer(keys: object[]) {
+  const server = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify({ keys }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/keys`,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+interface Signer {
+  key: CryptoKey;
+  kid: string;
+}
+
+interface TokenOptions {
+  expiresIn?: number;
+  issuer?: string;
+  audience?: string;
+}
+
+async function idToken(signer: Signer, claims: JWTPayload, options: TokenOptions = {}) {
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT({ email_verified: true, auth_time: now - 10, ...claims })
+    .setProtectedHeader({ alg: 'RS256', kid: signer.kid })
+    .setIssuer(options.issuer ?? `https://securetoken.google.com/${PROJECT}`)
+    .setAudience(options.audience ?? PROJECT)
+    .setSubject('google-user-1')
+    .setIssuedAt(now - 10)
+    .setExpirationTime(options.expiresIn ?? now + 3600)
+    .sign(signer.key);
+}
+
+for (const database of databases()) {
+  describe(`Google sign-in (${database})`, () => {
+    let server: TestServer;
+    let keys: Awaited<ReturnType<typeof keySetServer>>;
+    let google: Signer;
+    let stranger: Signer;
+    let anonymous: Client;
+
+    before(async () => {
+      const trusted = await generateKeyPair('RS256');
+      const other = await generateKeyPair('RS256');
+      google = { key: trusted.privateKey, kid: 'google-key' };
+      stranger = { key: other.privateKey, kid: 'google-key' };
+      keys = await keySetServer([
+        { ...(await exportJWK(trusted.publicKey)), kid: 'google-key', alg: 'RS256', use: 'sig' },
+      ]);
+      server = await startServer({
+        database,
+        listen: false,
+        config: { firebase: { projectId: PROJECT, jwksUrl: keys.url } },
+      });
+      anonymous = new Client(server.app);
+    });
+    after(async () => {
+      await server.close();
+      await keys.close();
+    });
+
+    const signIn = (fields: Record<string, string>) =>
+      anonymous.post('/api/LoginWithThirdPartyApi', fields);
+
+    it('creates the account on the first sign-in and finds it by e-mail afterwards', async () => {
+      const email = 'Ayesha@Example.com';
+      const token = await idToken(google, { email: 'ayesha@example.com', name: 'Ayesha G' });
+      const first = await signIn({
+        name: 'Ayesha',
+        email,
+        registered_by: 'google',
+        id_token: token,
+      });
+      assert.equal(first.status, 200, first.text);
+      assert.equal(first.body.data.email, 'ayesha@example.com');
+      assert.equal(first.body.data.name, 'Ayesha');
+      assert.equal(first.body.data.registered_by, 'google');
+      assert.equal(first.body.data.is_setup, false);
+      assert.equal(first.body.data.mobile, null);
+
+      const again = await signIn({
+        name: 'Renamed',
+        email,
+        registered_by: 'google',
+        id_token: token,
+      });
+      assert.equal(again.status, 200);
+      assert.equal(again.body.data.id, first.body.data.id);
+      assert.equal(again.body.data.name, 'Ayesha');
+
+      const access = again.body.data.jwt_token.original.access_token;
+      const home = await anonymous
+        .withToken(access)
+        .get(`/api/home-page-data/${again.body.data.id}`);
+      assert.equal(home.status, 200);
+    });
+
+    it('refuses every token that does not prove the e-mail with 401', async () => {
+      const email = 'victim@example.com';
+      const now = Math.floor(Date.now() / 1000);
+      const cases: { why: string; token: () => Promise<string> }[] = [
+        { why: 'signed by another key', token: () => idToken(stranger, { email }) },
+        { why: 'expired', token: () => idToken(google, { email }, { expiresIn: now - 600 }) },
+        { why: 'another project', token: () => idToken(google, { email }, { audience: 'other' }) },
+        {
+          why: 'another issuer',
+          token: () =>
+            idToken(google, { email }, { issuer: 'https://securetoken.google.com/other' }),
+        },
+        {
+          why: 'e-mail not verified',
+          token: () => idToken(google, { email, email_verified: false }),
+        },
+        { why: 'another e-mail', token: () => idToken(google, { email: 'attacker@example.com' }) },
+        { why: 'no e-mail', token: () => idToken(google, {}) },
+        { why: 'not a token', token: () => Promise.resolve('not.a.token') },
+        {
+          why: 'unsigned',
+          token: async () => {
+            const [head, body] = (await idToken(google, { email })).split('.');
+            const none = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString(
+              'base64url',
+            );
+            return `${none}.${body ?? head ?? ''}.`;
+          },
+        },
+      ];
+      for (const { why, token } of cases) {
+        const reply = await signIn({
+          name: 'Victim',
+          email,
+          registered_by: 'google',
+          id_token: await token(),
+        });
+        assert.equal(reply.status, 401, why);
+        assert.equal(reply.body.error, true, why);
+      }
+    });
+
+    it('cannot take over an account registered by mobile number', async () => {
+      const user = await registerUser(server);
+      const token = await idToken(google, { email: 'new@example.com' });
+      const reply = await signIn({ name: user.name, email: 'new@example.com', id_token: token });
+      assert.equal(reply.status, 200);
+      assert.notEqual(reply.body.data.id, user.id);
+    });
+
+    it('asks for the ID token and the e-mail', async () => {
+      for (const fields of <Record<string, string>[]>[
+        { name: 'A', email: 'a@example.com' },
+        { name: 'A', id_token: 'x' },
+      ]) {
+        const reply = await signIn(fields);
+        assert.equal(reply.status, 422, JSON.stringify(fields));
+      }
+    });
+  });
+}
+
+describe('Google sign-in without a project', () => {
+  it('answers 503: the server cannot check Google tokens', async () => {
+    const server = await startServer({ listen: false });
+    try {
+      const reply = await new Client(server.app).post('/api/LoginWithThirdPartyApi', {
+        name: 'A',
+        email: 'a@example.com',
+        registered_by: 'google',
+      });
+      assert.equal(reply.status, 503);
+      assert.equal(reply.body.msg, 'Google sign-in is not configured on this server.');
+    } finally {
+      await server.close();
+    }
+  });
+});

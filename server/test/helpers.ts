@@ -1,0 +1,268 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL as well when TEST_DATABASE_URL names a server to use. */
+export function databases(): DatabaseKind[] {
+  return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  config: Config;
+  /** Stops the server, keeping its data. */
+  stop(): Promise<void>;
+  /** Stops the server and starts a new one on the same data. */
+  restart(overrides?: Partial<Config>): Promise<TestServer>;
+  /** Stops the server and removes its data. */
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  database?: DatabaseKind;
+  config?: Partial<Config>;
+  /** Listen on a random port of 127.0.0.1 (default); inject works either way. */
+  listen?: boolean;
+}
+
+/** A fresh PostgreSQL database on the test server, dropped again by the returned function. */
+async function createPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_DATABASE_URL is not set');
+  const name = `vastrel_t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      try {
+        await client.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/** Settings for tests: a temporary data folder, quiet, cheap password hashing, no limits. */
+export async function testConfig(
+  database: DatabaseKind = 'sqlite',
+  overrides: Partial<Config> = {},
+): Promise<{ config: Config; cleanup: () => Promise<void> }> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vastrel-test-'));
+  const postgres = database === 'postgres' ? await createPostgresDatabase() : null;
+  const base = loadConfig({
+    DATA_DIR: dataDir,
+    DATABASE_URL: postgres?.url ?? path.join(dataDir, 'vastrel.sqlite'),
+    JWT_SECRET: randomBytes(32).toString('hex'),
+    PORT: '0',
+  });
+  const config: Config = {
+    ...base,
+    logLevel: 'silent',
+    rateLimitPerMinute: 0,
+    passwordCost: 10,
+    ...overrides,
+  };
+  return {
+    config,
+    cleanup: async () => {
+      await postgres?.drop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function launch(
+  config: Config,
+  cleanup: () => Promise<void>,
+  listen: boolean,
+): Promise<TestServer> {
+  const app = await buildApp(config);
+  const address = listen ? await app.listen({ port: 0, host: '127.0.0.1' }) : 'http://inject';
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await app.close();
+  };
+  return {
+    url: address,
+    app,
+    config,
+    stop,
+    restart: async (overrides = {}) => {
+      await stop();
+      return launch({ ...config, ...overrides }, cleanup, listen);
+    },
+    close: async () => {
+      await stop();
+      await cleanup();
+    },
+  };
+}
+
+/** Starts a real server on a random port with its own data folder and database. */
+export async function startServer(options: StartOptions = {}): Promise<TestServer> {
+  const { config, cleanup } = await testConfig(options.database, options.config);
+  try {
+    return await launch(config, cleanup, options.listen ?? true);
+  } catch (error) {
+    await cleanup();
+    throw error;
+  }
+}
+
+export interface Reply<T = unknown> {
+  status: number;
+  headers: Record<string, string | string[] | number | undefined>;
+  body: T;
+  text: string;
+}
+
+// A reply body is whatever the server sent; tests read what they assert on.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- test-only convenience
+export type Json = any;
+
+/** Requests through Fastify's inject: the whole pipeline, without sockets. */
+export class Client {
+  constructor(
+    private readonly app: FastifyInstance,
+    public token: string | null = null,
+  ) {}
+
+  withToken(token: string | null): Client {
+    return new Client(this.app, token);
+  }
+
+  private headers(extra: Record<string, string> = {}) {
+    return {
+      accept: 'application/json',
+      ...(this.token === null ? {} : { authorization: `bearer ${this.token}` }),
+      ...extra,
+    };
+  }
+
+  async post(url: string, fields: Record<string, string> = {}): Promise<Reply<Json>> {
+    const response = await this.app.inject({
+      method: 'POST',
+      url,
+      headers: this.headers({ 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }),
+      payload: new URLSearchParams(fields).toString(),
+    });
+    return read(response);
+  }
+
+  async get(url: string, headers: Record<string, string> = {}): Promise<Reply<Json>> {
+    const response = await this.app.inject({ method: 'GET', url, headers: this.headers(headers) });
+    return read(response);
+  }
+}
+
+function read(response: Awaited<ReturnType<FastifyInstance['inject']>>): Reply<Json> {
+  const type = String(response.headers['content-type'] ?? '');
+  return {
+    status: response.statusCode,
+    headers: response.headers,
+    text: response.body,
+    body: type.startsWith('application/json') ? JSON.parse(response.body) : null,
+  };
+}
+
+export interface TestUser {
+  id: number;
+  token: string;
+  name: string;
+  mobile: string;
+  password: string;
+  client: Client;
+}
+
+/** A mobile number no other test uses. */
+export function uniqueMobile(): string {
+  return `017${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+}
+
+/** Registers an account through the API and returns it signed in. */
+export async function registerUser(
+  server: Pick<TestServer, 'app'>,
+  fields: Partial<Record<'name' | 'mobile' | 'address' | 'password', string>> = {},
+): Promise<TestUser> {
+  const user = {
+    name: 'Test Owner',
+    mobile: uniqueMobile(),
+    address: 'Dhaka',
+    password: 'correct horse',
+    ...fields,
+  };
+  const reply = await new Client(server.app).post('/api/user_registration', user);
+  if (reply.status !== 200) throw new Error(`registration failed: ${reply.text}`);
+  const data = reply.body.data;
+  const token: string = data.jwt_token.original.access_token;
+  return { ...user, id: data.id, token, client: new Client(server.app, token) };
+}
+
+/** A tiny valid image of each kind, as the bytes a camera would produce. */
+export const IMAGES = {
+  png: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+  jpeg: Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    Buffer.alloc(60, 1),
+    Buffer.from([0xff, 0xd9]),
+  ]),
+  webp: Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from([0x24, 0, 0, 0]),
+    Buffer.from('WEBPVP8 '),
+    Buffer.alloc(24, 2),
+  ]),
+  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(30, 3)]),
+  heic: Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypheic'),
+    Buffer.from([0, 0, 0, 0]),
+    Buffer.from('mif1heic'),
+    Buffer.alloc(40, 4),
+  ]),
+} as const;
+
+export function dataUrl(bytes: Buffer, prefix = 'data:image/png;base64,'): string {
+  return prefix + bytes.toString('base64');
+}
+
+/** The codes the file SMS driver has sent to a number, oldest first. */
+export async function sentCodes(config: Config, to: string): Promise<string[]> {
+  if (config.sms.driver !== 'file') throw new Error('the file SMS driver is not in use');
+  let text = '';
+  try {
+    text = await fs.readFile(config.sms.outboxFile, 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as { to: string; text: string })
+    .filter((message) => message.to === to)
+    .map((message) => /(\d{6})$/.exec(message.text)?.[1] ?? '');
+}

@@ -1,0 +1,198 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import {
+  Client,
+  databases,
+  registerUser,
+  sentCodes,
+  startServer,
+  type TestServer,
+  type TestUser,
+} from './helpers.ts';
+
+const MINUTE = 60_000;
+
+for (const database of databases()) {
+  describe(`password recovery (${database})`, () => {
+    let server: TestServer;
+    let anonymous: Client;
+    let user: TestUser;
+
+    before(async () => {
+      server = await startServer({ database, listen: false });
+      anonymous = new Client(server.app);
+    });
+    after(() => server.close());
+    beforeEach(async () => {
+      user = await registerUser(server);
+    });
+
+    const requestCode = (username = user.mobile) =>
+      anonymous.post(`/api/match_mobile_number?username=${encodeURIComponent(username)}`);
+    const change = (otp: string, password = 'brand new secret') =>
+      anonymous.post('/api/code_combination', { userid: String(user.id), password, otp });
+    const lastCode = async () => (await sentCodes(server.config, user.mobile)).at(-1) ?? '';
+    /** Moves the account's codes into the past, as if time had passed. */
+    const age = async (ms: number) => {
+      const rows = await server.app.db.kysely
+        .selectFrom('reset_codes')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .execute();
+      for (const row of rows) {
+        await server.app.db.kysely
+          .updateTable('reset_codes')
+          .set({
+            created_at: new Date(Date.parse(row.created_at) - ms).toISOString(),
+            expires_at: new Date(Date.parse(row.expires_at) - ms).toISOString(),
+          })
+          .where('id', '=', row.id)
+          .execute();
+      }
+    };
+    const signIn = (password: string) =>
+      anonymous.post('/api/user_login', { username: user.mobile, password });
+
+    it('sends a six-digit code by SMS, never in the reply, and changes the password with it', async () => {
+      const before = Date.now();
+      const reply = await requestCode();
+      assert.equal(reply.status, 200, reply.text);
+      assert.deepEqual(Object.keys(reply.body.data), ['userid', 'resend_expired', 'otp']);
+      assert.equal(reply.body.data.userid, user.id);
+      assert.equal(reply.body.data.otp, null);
+      const resend = Date.parse(reply.body.data.resend_expired);
+      assert.ok(resend >= before + MINUTE - 1000 && resend <= Date.now() + MINUTE + 1000);
+
+      const outbox = await fs.readFile(
+        server.config.sms.driver === 'file' ? server.config.sms.outboxFile : '',
+        'utf8',
+      );
+      const message = JSON.parse(outbox.trim().split('\n').at(-1) ?? '{}');
+      assert.equal(message.to, user.mobile);
+      assert.match(message.text, /^Your Vastrel code is \d{6}$/);
+      assert.ok(!Number.isNaN(Date.parse(message.at)));
+      const code = await lastCode();
+      assert.ok(!reply.text.includes(code));
+
+      const changed = await change(code);
+      assert.equal(changed.status, 200, changed.text);
+      assert.equal(changed.body.error, false);
+      assert.equal(typeof changed.body.msg, 'string');
+      assert.equal((await signIn('brand new secret')).status, 200);
+      assert.equal((await signIn(user.password)).status, 401);
+    });
+
+    it('ends every token issued before the change', async () => {
+      const old = user.client;
+      assert.equal((await old.get(`/api/category-list/${user.id}`)).status, 200);
+      await requestCode();
+      assert.equal((await change(await lastCode())).status, 200);
+      assert.equal((await old.get(`/api/category-list/${user.id}`)).status, 401);
+      const fresh = await signIn('brand new secret');
+      const client = anonymous.withToken(fresh.body.data.jwt_token.original.access_token);
+      assert.equal((await client.get(`/api/category-list/${user.id}`)).status, 200);
+    });
+
+    it('uses a code once', async () => {
+      await requestCode();
+      const code = await lastCode();
+      assert.equal((await change(code, 'first new password')).status, 200);
+      const again = await change(code, 'second new password');
+      assert.equal(again.status, 422);
+      assert.equal((await signIn('first new password')).status, 200);
+    });
+
+    it('voids a code after five wrong tries, even for the right code', async () => {
+      await requestCode();
+      const code = await lastCode();
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let attempt = 1; attempt <= 5; attempt++) {
+        const reply = await change(wrong);
+        assert.equal(reply.status, 422, `try ${attempt}`);
+        assert.ok(Array.isArray(reply.body.data.otp));
+      }
+      assert.equal((await change(code)).status, 422);
+      assert.equal((await signIn(user.password)).status, 200, 'the password is unchanged');
+    });
+
+    it('counts parallel guesses against the same five tries', async () => {
+      await requestCode();
+      const code = await lastCode();
+      const guesses = Array.from({ length: 20 }, (_, index) =>
+        String((Number(code) + 1 + index) % 1_000_000).padStart(6, '0'),
+      );
+      const replies = await Promise.all(guesses.map((guess) => change(guess)));
+      assert.ok(replies.every((reply) => reply.status === 422));
+      assert.equal((await change(code)).status, 422);
+    });
+
+    it('refuses an expired code and leaves the password alone', async () => {
+      await requestCode();
+      const code = await lastCode();
+      await age(10 * MINUTE + 1000);
+      assert.equal((await change(code)).status, 422);
+      assert.equal((await signIn(user.password)).status, 200);
+    });
+
+    it('sends no new code within a minute and answers the same time; a later code voids the old', async () => {
+      const first = await requestCode();
+      const second = await requestCode();
+      assert.equal(second.status, 200);
+      assert.equal(second.body.data.resend_expired, first.body.data.resend_expired);
+      assert.equal((await sentCodes(server.config, user.mobile)).length, 1);
+
+      const oldCode = await lastCode();
+      await age(MINUTE + 1000);
+      const third = await requestCode();
+      assert.notEqual(third.body.data.resend_expired, first.body.data.resend_expired);
+      const codes = await sentCodes(server.config, user.mobile);
+      assert.equal(codes.length, 2);
+      if (codes[1] !== oldCode) assert.equal((await change(oldCode)).status, 422);
+      assert.equal((await change(codes[1] ?? '')).status, 200);
+    });
+
+    it('sends at most three codes to a number in ten minutes', async () => {
+      for (let sent = 1; sent <= 3; sent++) {
+        assert.equal((await requestCode()).status, 200);
+        await age(MINUTE + 1000);
+      }
+      const refused = await requestCode();
+      assert.equal(refused.status, 429);
+      assert.equal(refused.body.error, true);
+      assert.equal((await sentCodes(server.config, user.mobile)).length, 3);
+      await age(10 * MINUTE);
+      assert.equal((await requestCode()).status, 200);
+    });
+
+    it('answers 404 for a number without an account, and 422 for bad requests', async () => {
+      assert.equal((await requestCode('01999999999')).status, 404);
+      assert.equal((await anonymous.post('/api/match_mobile_number')).status, 422);
+      await requestCode();
+      const code = await lastCode();
+      const cases: Record<string, string>[] = [
+        { userid: String(user.id), password: 'short', otp: code },
+        { userid: String(user.id), password: 'long enough', otp: '12345' },
+        { userid: String(user.id), password: 'long enough', otp: 'abcdef' },
+        { userid: 'x', password: 'long enough', otp: code },
+        { userid: '999999', password: 'long enough', otp: code },
+        { password: 'long enough', otp: code },
+      ];
+      for (const fields of cases) {
+        assert.equal(
+          (await anonymous.post('/api/code_combination', fields)).status,
+          422,
+          JSON.stringify(fields),
+        );
+      }
+      assert.equal((await change(code)).status, 200, 'bad requests did not use up the code');
+    });
+
+    it('finds a number typed with + and spaces', async () => {
+      const plus = await registerUser(server, { mobile: '+8801712345678' });
+      const reply = await requestCode('+880 1712 345678');
+      assert.equal(reply.status, 200);
+      assert.equal(reply.body.data.userid, plus.id);
+    });
+  });
+}
