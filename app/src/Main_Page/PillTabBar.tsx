@@ -1,0 +1,112 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  Easing,
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { platform } from '../kit/platform';
+import { colors } from '../kit/theme';
+
+export interface PillTab {
+  label: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+}
+
+const timing = { duration: 300, easing: Easing.in(Easing.cubic) };
+const labelWidth = 110;
+
+function TabButton({
+  tab,
+  selected,
+  onPress,
+}: {
+  tab: PillTab;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const shown = useSharedValue(selected ? 1 : 0);
+  useEffect(() => {
+    shown.value = withTiming(selected ? 1 : 0, timing);
+  }, [selected, shown]);
+  const pill = useAnimatedStyle(() => ({
+    backgroundColor: interpolateColor(shown.value, [0, 1], ['rgba(245,89,31,0)', colors.accent]),
+  }));
+  const label = useAnimatedStyle(() => ({
+    maxWidth: shown.value * labelWidth,
+    opacity: shown.value,
+    marginLeft: shown.value * 8,
+  }));
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={tab.label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+    >
+      <Animated.View style={[styles.pill, pill]}>
+        <MaterialIcons name={tab.icon} size={24} color={selected ? colors.white : colors.black} />
+        <Animated.View style={[styles.labelBox, label]}>
+          <Text style={styles.label} numberOfLines={1}>
+            {tab.label}
+          </Text>
+        </Animated.View>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+/** The bottom navigation: the selected tab is an orange pill with its icon and label. */
+export function PillTabBar({
+  tabs,
+  selectedIndex,
+  onSelect,
+}: {
+  tabs: readonly PillTab[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <View style={styles.bar} accessibilityRole="tablist">
+      {tabs.map((tab, index) => (
+        <TabButton
+          key={tab.icon}
+          tab={tab}
+          selected={index === selectedIndex}
+          onPress={() => {
+            platform.haptics.selectionClick();
+            onSelect(index);
+          }}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    shadowColor: colors.black,
+    shadowOffset: { width: 0, height: -2 },
+    shadowOpacity: 0.1,
+    shadowRadius: 10,
+    elevation: 8,
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 100,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  labelBox: { overflow: 'hidden' },
+  label: { color: colors.white, fontWeight: '600', fontSize: 15 },
+});
