@@ -12,6 +12,7 @@ export function LoadProgressBar({ progress }: { progress: number }) {
   return (
     <View
       style={styles.bar}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
       accessibilityValue={{ min: 0, max: 100, now }}

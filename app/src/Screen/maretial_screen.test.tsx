@@ -11,8 +11,8 @@ import { countReply } from './testing/dashboardFixtures';
 
 jest.mock('./chartLibrary', () => ({
   importChartLibrary: async () => ({
-    charts: require('react-native-gifted-charts'),
-    svg: require('react-native-svg'),
+    charts: jest.requireActual('react-native-gifted-charts'),
+    svg: jest.requireActual('react-native-svg'),
   }),
 }));
 
