@@ -45,7 +45,7 @@ function ReceiptImage({ uri, width, height }: { uri: string; width: number; heig
           style={{ width, height }}
           resizeMode="contain"
           accessibilityRole="image"
-          accessibilityLabel="Receipt"
+          accessibilityLabel="Receipt image"
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
         />
