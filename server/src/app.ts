@@ -41,6 +41,18 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
   const secret = config.jwtSecret ?? loadOrCreateSecret(config.dataDir);
 
+  // While closing, replies end their keep-alive connection, so close() does not wait for
+  // clients that keep idle connections open.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
+
   await app.register(errors);
   await app.register(cors, {
     origin: (origin, callback) => {

@@ -34,7 +34,10 @@ export interface StartOptions {
 }
 
 /** A fresh PostgreSQL database on the test server, dropped again by the returned function. */
-async function createPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createPostgresDatabase(): Promise<{
+  url: string;
+  drop: () => Promise<void>;
+}> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('TEST_DATABASE_URL is not set');
   const name = `vastrel_t_${randomBytes(6).toString('hex')}`;
