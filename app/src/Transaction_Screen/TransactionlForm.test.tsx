@@ -118,6 +118,25 @@ describe('TransactionlForm', () => {
     ]);
   });
 
+  it('validates only the fields it shows when opened again', async () => {
+    fakes.http.on('POST', createPath, reply(200, { error: false }));
+    registry.put(TransactionController, new TransactionController());
+    render(<TransactionlForm />);
+    type(workers, '3');
+    screen.unmount();
+    registry.find(TransactionController)?.totalWorkerController.clear();
+    render(<TransactionlForm />);
+    choose('Extra');
+    type(total, '10');
+    type(paid, '5');
+    await submit();
+    expect(fakes.http.sent(createPath)[0]?.fields.slice(0, 3)).toEqual([
+      ['total_worker', '0'],
+      ['total_amount', '10'],
+      ['paid', '5'],
+    ]);
+  });
+
   it('keeps the typed texts and the choice through the 2-second redraws', async () => {
     let count = 0;
     fakes.http.on('POST', listPath, () =>

@@ -9,6 +9,7 @@ export type Validator = () => string | null;
  */
 export class FormKey {
   private validators = new Map<string, Validator>();
+  private registrations = new Map<string, object>();
   /** The message each input shows, by input id. */
   messages = new Map<string, string>();
   private nextId = 0;
@@ -23,10 +24,15 @@ export class FormKey {
     id = `field${this.nextId++}`,
   ): { id: string; unregister: () => void } {
     this.validators.set(id, validator);
+    // The registration, not the validator, is the owner: `update` replaces the validator.
+    const registration = {};
+    this.registrations.set(id, registration);
     return {
       id,
       unregister: () => {
-        if (this.validators.get(id) === validator) this.validators.delete(id);
+        if (this.registrations.get(id) !== registration) return;
+        this.registrations.delete(id);
+        this.validators.delete(id);
       },
     };
   }
