@@ -12,6 +12,15 @@ export function amountText(amount: number | null): string {
   return amount === null ? '৳ ' : money(amount);
 }
 
+/** What a card shows, as one text: "Cement (10 bags), 05-03-2024, ৳ 1200, ৳ 1000, ৳ 200". */
+export function cardLabel(entry: Datum): string {
+  const name = `${entry.matarial_name ?? ''} (${entry.quantity ?? ''})`;
+  return [name, entry.buyingDateShown(), entry.total_amount, entry.paid, entry.unpaid]
+    .map((part) => (typeof part === 'number' ? money(part) : part))
+    .filter(Boolean)
+    .join(', ');
+}
+
 /** One entry of the material list: name, quantity, date, amounts and its receipt button. */
 export const MaterialCard = memo(function MaterialCard({
   entry,

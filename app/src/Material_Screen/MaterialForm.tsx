@@ -116,7 +116,7 @@ export const MaterialForm = observer(function MaterialForm() {
           </View>
           {image ? (
             <Pressable
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel="Receipt photo"
               onPress={() => setViewing(true)}
               style={styles.previewBox}

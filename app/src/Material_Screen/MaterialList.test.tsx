@@ -75,7 +75,7 @@ describe('MaterialList', () => {
   it('deletes at once, without asking', async () => {
     await showList([entryJson()], 'material');
     fakes.http.on('POST', '/api/matarial/show_and_delete', reply(200, { error: false, data: {} }));
-    const row = screen.getByLabelText('Cement');
+    const row = screen.getByLabelText('Cement (10 bags), 05-03-2024, ৳ 1200, ৳ 1000, ৳ 200');
     fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
     await act(settle);
     expect(fakes.http.sent('/api/matarial/show_and_delete')[0]?.fields).toEqual([

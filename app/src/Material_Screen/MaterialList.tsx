@@ -15,7 +15,7 @@ import { colors } from '../kit/theme';
 import { useBackGuard } from '../kit/useBackGuard';
 import type { Datum } from './MatarialListModel';
 import { MaterialAppBar } from './MaterialAppBar';
-import { MaterialCard } from './MaterialCard';
+import { MaterialCard, cardLabel } from './MaterialCard';
 import { MaterialController } from './MaterialController';
 import { ReceiptViewer } from './ReceiptViewer';
 
@@ -52,7 +52,7 @@ export const MaterialList = observer(function MaterialList() {
     ({ item }: { item: Datum }) => (
       <SwipeableRow
         style={styles.row}
-        accessibilityLabel={item.matarial_name ?? ''}
+        accessibilityLabel={cardLabel(item)}
         onUpdate={() => void controller.openUpdate(item, category)}
         onDelete={() => {
           if (item.id !== null)
