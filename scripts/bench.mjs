@@ -1,0 +1,504 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+
+// `npm run bench`: the performance report. Runs, one after the other so they do not share the
+// CPU, the web bench (bench/web.ts), the app's benches (app/bench/*.bench.ts) and the server's
+// (`npm run bench -w server`), each bounded in time and printing its figures as it goes, then
+// writes bench/REPORT.md and the chart bench/report.svg.
+
+const root = resolve(import.meta.dirname, '..');
+const benchDir = join(root, 'bench');
+const work = join(benchDir, 'tmp');
+const webJson = join(work, 'web.json');
+const serverResults = join(root, 'server', 'bench', 'RESULTS.md');
+const started = Date.now();
+const minutes = (n) => n * 60_000;
+const limits = { web: minutes(6), appBench: minutes(2), serverMin: minutes(3), all: minutes(11) };
+
+/** Runs a command with its output shown live and kept; stops its process group at `timeoutMs`. */
+function runPart(title, command, args, { cwd = root, timeoutMs }) {
+  console.log(`\n=== ${title}`);
+  const begun = Date.now();
+  return new Promise((done) => {
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let output = '';
+    let timedOut = false;
+    const keep = (stream) => (chunk) => {
+      stream.write(chunk);
+      output += chunk.toString();
+    };
+    child.stdout.on('data', keep(process.stdout));
+    child.stderr.on('data', keep(process.stderr));
+    const timer = setTimeout(() => {
+      timedOut = true;
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, timeoutMs);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      const seconds = Math.round((Date.now() - begun) / 1000);
+      const status = timedOut
+        ? `stopped after ${seconds} s (limit ${Math.round(timeoutMs / 1000)} s)`
+        : code === 0
+          ? `done in ${seconds} s`
+          : `failed (exit ${code}) after ${seconds} s`;
+      console.log(`--- ${title}: ${status}`);
+      done({ title, ok: code === 0 && !timedOut, status, output, begun });
+    });
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The runs
+
+mkdirSync(work, { recursive: true });
+const parts = [];
+
+const web = await runPart(
+  'Web application (bench/web.ts)',
+  process.execPath,
+  ['--import', 'tsx', join(benchDir, 'web.ts'), '--out', webJson],
+  { timeoutMs: limits.web },
+);
+parts.push(web);
+const webResults = web.ok && existsSync(webJson) ? JSON.parse(readFileSync(webJson, 'utf8')) : null;
+
+const appBenchDir = join(root, 'app', 'bench');
+const appBenchFiles = existsSync(appBenchDir)
+  ? readdirSync(appBenchDir)
+      .filter((name) => name.endsWith('.bench.ts'))
+      .sort()
+  : [];
+const appBenches = [];
+for (const name of appBenchFiles) {
+  const part = await runPart(
+    `App bench app/bench/${name}`,
+    process.execPath,
+    ['--import', 'tsx', join(appBenchDir, name)],
+    { cwd: join(root, 'app'), timeoutMs: limits.appBench },
+  );
+  parts.push(part);
+  appBenches.push({ name, ...part });
+}
+
+/** The server's bench runs when its script and the files that script names are there. */
+function serverBenchMissing() {
+  const pkg = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8'));
+  const script = pkg.scripts?.bench;
+  if (!script) return 'server/package.json has no "bench" script';
+  const named = script.split(/\s+/).filter((word) => /\.(ts|js|mjs)$/.test(word));
+  const absent = named.filter((file) => !existsSync(join(root, 'server', file)));
+  return absent.length ? `server/${absent.join(', server/')} is not there yet` : null;
+}
+
+let server = null;
+const missing = serverBenchMissing();
+if (missing) {
+  console.log(`\n=== Server: skipped (${missing})`);
+} else {
+  const left = limits.all - (Date.now() - started);
+  server = await runPart(
+    'Server (npm run bench -w server)',
+    'npm',
+    ['run', 'bench', '-w', 'server'],
+    {
+      timeoutMs: Math.max(limits.serverMin, left),
+    },
+  );
+  parts.push(server);
+}
+const serverMd =
+  server && existsSync(serverResults) && statSync(serverResults).mtimeMs >= server.begun
+    ? readFileSync(serverResults, 'utf8')
+    : null;
+
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
+const ratio = (a, b) => (a && b ? `${(a / b).toFixed(2)}×` : '—');
+const ms = (n) => (typeof n === 'number' ? `${n} ms` : '—');
+
+function timing(target, profile) {
+  return webResults?.timings.find((t) => t.target === target && t.profile === profile);
+}
+
+/** The rows of every Markdown table in `text` that has a requests-per-second column. */
+function requestRates(text) {
+  const rows = [];
+  const lines = text.split('\n');
+  for (let i = 0; i + 1 < lines.length; i += 1) {
+    if (!lines[i].trim().startsWith('|') || !/^\s*\|[\s:|-]+\|\s*$/.test(lines[i + 1])) continue;
+    const cells = (line) =>
+      line
+        .trim()
+        .replace(/^\||\|$/g, '')
+        .split('|')
+        .map((cell) => cell.trim().replace(/[*`]/g, ''));
+    const header = cells(lines[i]);
+    const column = header.findIndex((h) =>
+      /req(uests)?\s*\/\s*s|req\/sec|requests per second|rps/i.test(h),
+    );
+    let j = i + 2;
+    for (; j < lines.length && lines[j].trim().startsWith('|'); j += 1) {
+      if (column < 0) continue;
+      const row = cells(lines[j]);
+      const value = Number.parseFloat((row[column] ?? '').replace(/[, ]/g, ''));
+      const label = row.slice(0, column).filter(Boolean).join(' · ');
+      if (Number.isFinite(value) && label) rows.push({ label, value });
+    }
+    i = j - 1;
+  }
+  return rows;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The chart
+
+const escapeXml = (text) =>
+  String(text).replace(
+    /[<>&"]/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c],
+  );
+
+/** Horizontal bars, one group per measure, each group scaled to its own largest value. */
+function chart(groups) {
+  const width = 900;
+  const labelWidth = 330;
+  const barWidth = 420;
+  const barHeight = 18;
+  const gap = 6;
+  let y = 40;
+  const parts = [
+    `<text x="20" y="26" font-size="18" font-weight="bold">Vastrel performance report</text>`,
+  ];
+  for (const group of groups) {
+    y += 14;
+    parts.push(
+      `<text x="20" y="${y}" font-size="14" font-weight="bold">${escapeXml(group.title)}</text>`,
+    );
+    y += 10;
+    const max = Math.max(...group.bars.map((b) => b.value), group.line?.value ?? 0) || 1;
+    const behindBars = parts.length;
+    for (const bar of group.bars) {
+      const w = Math.max(1, Math.round((bar.value / max) * barWidth));
+      parts.push(
+        `<text x="${labelWidth - 8}" y="${y + 13}" font-size="12" text-anchor="end">${escapeXml(bar.label)}</text>`,
+        `<rect x="${labelWidth}" y="${y}" width="${w}" height="${barHeight}" fill="${bar.color}"/>`,
+        `<text x="${labelWidth + w + 6}" y="${y + 13}" font-size="12">${escapeXml(bar.text)}</text>`,
+      );
+      y += barHeight + gap;
+    }
+    if (group.line) {
+      const x = labelWidth + Math.round((group.line.value / max) * barWidth);
+      const top = y - group.bars.length * (barHeight + gap);
+      parts.splice(
+        behindBars,
+        0,
+        `<line x1="${x}" y1="${top - 4}" x2="${x}" y2="${y - gap + 4}" stroke="#c62828" stroke-dasharray="4 3"/>`,
+        `<text x="${x + 4}" y="${top - 6}" font-size="11" fill="#c62828">${escapeXml(group.line.label)}</text>`,
+      );
+    }
+    y += 12;
+  }
+  const height = y + 10;
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="sans-serif">`,
+    `<rect width="${width}" height="${height}" fill="#ffffff"/>`,
+    ...parts,
+    '</svg>',
+    '',
+  ].join('\n');
+}
+
+const grey = '#9e9e9e';
+const orange = '#ef6c00';
+const blue = '#1565c0';
+const groups = [];
+if (webResults) {
+  const { blank, app } = webResults;
+  groups.push({
+    title: 'JavaScript shipped, gzip (KB)',
+    line: { value: 2 * blank.entry.gzip, label: 'goal: 2× blank' },
+    bars: [
+      { label: 'Blank Expo app', value: blank.entry.gzip, text: kb(blank.entry.gzip), color: grey },
+      {
+        label: 'Vastrel: first screen',
+        value: app.entry.gzip,
+        text: `${kb(app.entry.gzip)} (${ratio(app.entry.gzip, blank.entry.gzip)})`,
+        color: orange,
+      },
+      {
+        label: 'Vastrel: all chunks',
+        value: app.total.gzip,
+        text: kb(app.total.gzip),
+        color: orange,
+      },
+    ],
+  });
+  for (const profile of ['local', 'phone 4G']) {
+    const b = timing('blank app', profile)?.median ?? {};
+    const l = timing('login screen', profile)?.median ?? {};
+    const h = timing('home screen', profile)?.median ?? {};
+    const base = b['first contentful paint'];
+    const bar = (label, value, color) =>
+      typeof value === 'number'
+        ? [{ label, value, text: `${ms(value)} (${ratio(value, base)})`, color }]
+        : [];
+    groups.push({
+      title: `From navigation, ${profile} (ms, median; ratio to the blank app's first paint)`,
+      bars: [
+        ...bar('Blank app: first paint', base, grey),
+        ...bar('Vastrel: first paint (splash)', l['first contentful paint'], orange),
+        ...bar('Vastrel: login screen (LOGIN)', l['LOGIN button'], orange),
+        ...bar('Vastrel: home screen figures', h.figures, orange),
+      ],
+    });
+  }
+}
+const rates = serverMd ? requestRates(serverMd) : [];
+if (rates.length) {
+  groups.push({
+    title: 'Server, requests per second',
+    bars: rates.slice(0, 24).map((r) => ({
+      label: r.label.length > 48 ? `${r.label.slice(0, 47)}…` : r.label,
+      value: r.value,
+      text: r.value.toLocaleString('en-US'),
+      color: blue,
+    })),
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The report
+
+const lines = [];
+const add = (...more) => lines.push(...more);
+const table = (header, rows) => {
+  add(`| ${header.join(' | ')} |`, `|${header.map(() => ' --- ').join('|')}|`);
+  for (const row of rows) add(`| ${row.join(' | ')} |`);
+  add('');
+};
+
+add(
+  '# Vastrel performance report',
+  '',
+  `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ` +
+    `${cpus().length} × ${cpus()[0]?.model.trim() ?? 'CPU'}, ${Math.round(totalmem() / 2 ** 30)} GiB, ` +
+    `Node ${process.versions.node}${webResults ? `, Chromium ${webResults.chromium}` : ''}.`,
+  '',
+  '![Chart of the figures](report.svg)',
+  '',
+  '## Runs',
+  '',
+);
+table(
+  ['Part', 'Result'],
+  [
+    ...parts.map((p) => [p.title, p.status]),
+    ...(missing ? [['Server (npm run bench -w server)', `skipped: ${missing}`]] : []),
+  ],
+);
+
+add('## Web application', '');
+if (!webResults) {
+  add(
+    'The web bench did not finish; its output:',
+    '',
+    '```',
+    web.output.trim().slice(-3000),
+    '```',
+    '',
+  );
+} else {
+  const { blank, app } = webResults;
+  const loginLoad = timing('login screen', 'local')?.loaded;
+  const blankLoad = timing('blank app', 'local')?.loaded;
+  const goal = app.entry.gzip <= 2 * blank.entry.gzip;
+  add(
+    'Both apps are exported in this run with `expo export --platform web` (Expo SDK 57); the blank ' +
+      'app is the SDK\'s blank template (one `<Text>`). "First screen" is the JavaScript that ' +
+      'index.html loads itself; the chunks made from `import()` load when their feature is first ' +
+      'used. Gzip is zlib at its default level.',
+    '',
+  );
+  table(
+    ['JavaScript', 'Blank Expo app', 'Vastrel', 'Vastrel / blank'],
+    [
+      ['Files', String(blank.files.length), String(app.files.length), ''],
+      [
+        'First screen, bytes',
+        kb(blank.entry.bytes),
+        kb(app.entry.bytes),
+        ratio(app.entry.bytes, blank.entry.bytes),
+      ],
+      [
+        '**First screen, gzip**',
+        kb(blank.entry.gzip),
+        kb(app.entry.gzip),
+        `**${ratio(app.entry.gzip, blank.entry.gzip)}**`,
+      ],
+      [
+        'All chunks, bytes',
+        kb(blank.total.bytes),
+        kb(app.total.bytes),
+        ratio(app.total.bytes, blank.total.bytes),
+      ],
+      [
+        'All chunks, gzip',
+        kb(blank.total.gzip),
+        kb(app.total.gzip),
+        ratio(app.total.gzip, blank.total.gzip),
+      ],
+      ...(loginLoad && blankLoad
+        ? [
+            [
+              'Fetched by the browser up to the first screen, gzip',
+              kb(blankLoad.gzip),
+              kb(loginLoad.gzip),
+              ratio(loginLoad.gzip, blankLoad.gzip),
+            ],
+            [
+              'Sent over the wire by the server (as served)',
+              kb(blankLoad.transfer),
+              kb(loginLoad.transfer),
+              ratio(loginLoad.transfer, blankLoad.transfer),
+            ],
+          ]
+        : []),
+    ],
+  );
+  add(
+    `Goal: the login screen's JavaScript at most twice the blank app's gzip (${kb(2 * blank.entry.gzip)}): ` +
+      `**${goal ? 'reached' : 'not reached'}** (${kb(app.entry.gzip)}, ${ratio(app.entry.gzip, blank.entry.gzip)}).`,
+    '',
+    'The chunks of the Vastrel export:',
+    '',
+  );
+  table(
+    ['Chunk', 'Loaded', 'Bytes', 'Gzip', 'Largest packages in it'],
+    app.files.map((f) => [
+      `\`${f.file.split('/').pop()}\``,
+      f.entry ? 'at start' : 'on first use',
+      kb(f.bytes),
+      kb(f.gzip),
+      f.packages.map((p) => `${p.name} ${kb(p.bytes)}`).join(', '),
+    ]),
+  );
+  const inBlank = new Map(blank.firstScreenPackages.map((p) => [p.name, p.bytes]));
+  add(
+    "The largest packages in the first screen's JavaScript (minified, before gzip, from the source maps):",
+    '',
+  );
+  table(
+    ['Package', 'Vastrel', 'Blank Expo app'],
+    app.firstScreenPackages.map((p) => [
+      p.name,
+      kb(p.bytes),
+      inBlank.has(p.name) ? kb(inBlank.get(p.name)) : '—',
+    ]),
+  );
+
+  add(
+    '### Time to the first screens',
+    '',
+    'Headless Chromium at 390 × 844, a new browser context (empty cache) for every load, the runs ' +
+      'interleaved after one warm-up of each page; the median of the runs, with the range. A screen ' +
+      'counts as shown in the animation frame where its element first has a size; "first paint" is ' +
+      "the browser's first-contentful-paint. The app is served by its own server (SQLite, a fresh " +
+      'data folder), the blank app by a plain static server, both without compression. The home ' +
+      "screen opens for a signed-in account with a saved budget (its session in the browser's " +
+      "storage), and its figures count as shown when the budget's amount is on screen. The app " +
+      'holds its splash screen for 2 seconds before it routes, so the login and home times include ' +
+      'that hold by design. Profiles: **local** is this machine unthrottled; **phone 4G** throttles ' +
+      'the network to 9 Mbit/s down, 1.5 Mbit/s up and 165 ms latency, and the CPU 4× slower.',
+    '',
+  );
+  const measures = [
+    ['blank app', 'first contentful paint', 'Blank app: first paint'],
+    ['blank app', 'text', 'Blank app: its text shown'],
+    ['login screen', 'first contentful paint', 'Vastrel: first paint (the splash screen)'],
+    ['login screen', 'splash', 'Vastrel: splash logo shown'],
+    ['login screen', 'LOGIN button', 'Vastrel: login screen shown (LOGIN button)'],
+    ['home screen', 'first contentful paint', 'Vastrel, signed in: first paint'],
+    ['home screen', 'Total Budget', 'Vastrel, signed in: home screen shown ("Total Budget")'],
+    ['home screen', 'figures', 'Vastrel, signed in: home figures shown'],
+  ];
+  const header = [
+    'From navigation to',
+    ...['local', 'phone 4G'].flatMap((p) => [`${p} (median, range)`, 'ratio to blank first paint']),
+  ];
+  table(
+    header,
+    measures.map(([target, mark, label]) => [
+      label,
+      ...['local', 'phone 4G'].flatMap((profile) => {
+        const t = timing(target, profile);
+        const base = timing('blank app', profile)?.median['first contentful paint'];
+        const value = t?.median[mark];
+        const range = t?.range[mark];
+        return [
+          typeof value === 'number' ? `${ms(value)} (${range[0]}–${range[1]})` : '—',
+          ratio(value, base),
+        ];
+      }),
+    ]),
+  );
+  const runsNote = webResults.timings.map(
+    (t) =>
+      `${t.target} ${t.profile}: ${t.runs} runs${t.errors.length ? `, ${t.errors.length} failed (${t.errors[0].split('\n')[0]})` : ''}`,
+  );
+  add(`Runs: ${runsNote.join('; ')}.`, '');
+}
+
+add('## Server', '');
+if (serverMd) {
+  add(
+    `From \`npm run bench -w server\` in this run ([server/bench/RESULTS.md](${relative(benchDir, serverResults)})):`,
+    '',
+    serverMd.replace(/^(#+) /gm, '$1## ').trim(),
+    '',
+  );
+} else if (missing) {
+  add(`Not measured in this run: ${missing}.`, '');
+} else {
+  add(
+    `The server bench ${server?.status ?? 'did not run'}; the end of its output:`,
+    '',
+    '```',
+    (server?.output ?? '').trim().slice(-3000),
+    '```',
+    '',
+  );
+}
+
+if (appBenches.length) {
+  add('## App benches', '');
+  for (const bench of appBenches) {
+    add(
+      `### app/bench/${bench.name} (${bench.status})`,
+      '',
+      '```',
+      bench.output.trim().slice(-4000),
+      '```',
+      '',
+    );
+  }
+}
+
+writeFileSync(join(benchDir, 'report.svg'), chart(groups));
+writeFileSync(join(benchDir, 'REPORT.md'), lines.join('\n'));
+console.log(
+  `\nWrote bench/REPORT.md and bench/report.svg in ${Math.round((Date.now() - started) / 1000)} s.`,
+);
+process.exit(parts.every((p) => p.ok) ? 0 : 1);
