@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../kit/theme';
 import { importChartLibrary, type ChartLibrary } from './chartLibrary';
 
@@ -68,6 +68,8 @@ const ringThickness = 30;
 const startAngle = (5 * Math.PI) / 180;
 const drawInMs = 800;
 const label = { width: 42, height: 18, line: 6, tail: 8, margin: 2 };
+/** Browsers draw SVG text in a serif font unless told otherwise. */
+const labelFont = Platform.OS === 'web' ? 'system-ui, Roboto, Arial, sans-serif' : undefined;
 /** Room around the ring for the percentage labels. */
 const labelRoom = label.line + label.margin + label.width + 4;
 
@@ -106,6 +108,7 @@ function PercentLabel({ text, svg }: { text: string; svg: ChartLibrary['svg'] })
         textAnchor="middle"
         fontSize={12}
         fontWeight="bold"
+        fontFamily={labelFont}
         fill={colors.black}
       >
         {text}

@@ -41,7 +41,7 @@ export function HomeDrawer({
   onLogout: () => void;
 }) {
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View style={styles.layer}>
       <Animated.View entering={FadeIn.duration(200)} style={StyleSheet.absoluteFill}>
         <Pressable
           accessibilityRole="button"
@@ -74,6 +74,7 @@ export function HomeDrawer({
 }
 
 const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 10, elevation: 16 },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)' },
   panel: {
     position: 'absolute',

@@ -242,7 +242,7 @@ const styles = StyleSheet.create({
   figureValue: { fontSize: 20, fontWeight: 'bold', color: colors.black, marginTop: 2 },
   divider: { height: 1, backgroundColor: '#E0E0E0', marginVertical: 8 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  action: { flex: 1, alignItems: 'center' },
+  action: { flex: 1, alignItems: 'center', paddingHorizontal: 3 },
   actionSquare: {
     width: 48,
     height: 48,
