@@ -5,14 +5,14 @@ import { MyPrefs } from '../Session/MyPrefs';
 import { registry } from '../kit/registry';
 import { reply, type FakeReply } from '../kit/testing/FakeHttp';
 import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
-import { backGuards, pressBack } from './screenTesting';
+import { backActions, pressBack } from './screenTesting';
 import { TransactionController } from './TransactionController';
 import { TransactionList } from './TransactionList';
 
-jest.mock('../kit/useBackGuard', () => ({
-  useBackGuard: (guard: () => boolean) => {
+jest.mock('./useOnSystemBack', () => ({
+  useOnSystemBack: (onBack: () => void) => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('./screenTesting').backGuards.push(guard);
+    require('./screenTesting').backActions.push(onBack);
   },
 }));
 
@@ -35,7 +35,7 @@ describe('TransactionList', () => {
   beforeEach(async () => {
     jest.useFakeTimers();
     fakes = setupFakes();
-    backGuards.length = 0;
+    backActions.length = 0;
     await MyPrefs.setId('7');
   });
 
@@ -134,7 +134,7 @@ describe('TransactionList', () => {
     await show(reply(200, { error: false, data: [] }));
     const home = registry.find(HomeController);
     const counts = jest.spyOn(home!, 'getMaterialCount');
-    expect(await pressBack()).toBe(true);
+    pressBack();
     expect(counts).toHaveBeenCalledTimes(1);
     screen.unmount();
     expect(registry.find(TransactionController)).toBeDefined();

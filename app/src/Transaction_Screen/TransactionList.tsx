@@ -10,11 +10,11 @@ import { Navigator } from '../kit/Navigator';
 import { registry, useController } from '../kit/registry';
 import { closeRowsOnScroll } from '../kit/SwipeableRow';
 import { cardShadow, colors } from '../kit/theme';
-import { useBackGuard } from '../kit/useBackGuard';
 import { PaymentAppBar } from './PaymentAppBar';
 import { TransactionCard } from './TransactionCard';
 import { TransactionController } from './TransactionController';
 import type { Datum } from './TransactionListData';
+import { useOnSystemBack } from './useOnSystemBack';
 
 const keyOf = (datum: Datum, index: number) => (datum.id === null ? `#${index}` : String(datum.id));
 
@@ -33,10 +33,7 @@ export const TransactionList = observer(function TransactionList() {
   }, [controller]);
 
   // Leaving the list refreshes the dashboard's counts.
-  useBackGuard(() => {
-    void homeController.getMaterialCount();
-    return true;
-  });
+  useOnSystemBack(() => void homeController.getMaterialCount());
 
   const onUpdate = useCallback(
     (datum: Datum) => void controller.openForUpdate(datum),

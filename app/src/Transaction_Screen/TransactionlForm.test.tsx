@@ -4,14 +4,14 @@ import { MyPrefs } from '../Session/MyPrefs';
 import { registry } from '../kit/registry';
 import { reply } from '../kit/testing/FakeHttp';
 import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
-import { backGuards, pressBack } from './screenTesting';
+import { backActions, pressBack } from './screenTesting';
 import { TransactionController } from './TransactionController';
 import { TransactionlForm } from './TransactionlForm';
 
-jest.mock('../kit/useBackGuard', () => ({
-  useBackGuard: (guard: () => boolean) => {
+jest.mock('./useOnSystemBack', () => ({
+  useOnSystemBack: (onBack: () => void) => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('./screenTesting').backGuards.push(guard);
+    require('./screenTesting').backActions.push(onBack);
   },
 }));
 
@@ -28,7 +28,7 @@ describe('TransactionlForm', () => {
   beforeEach(async () => {
     jest.useFakeTimers();
     fakes = setupFakes();
-    backGuards.length = 0;
+    backActions.length = 0;
     await MyPrefs.setId('7');
     fakes.http.on('POST', listPath, reply(200, { error: false, data: [] }));
   });
@@ -172,7 +172,7 @@ describe('TransactionlForm', () => {
   it('goes back keeping its texts and reloads the list', async () => {
     render(<TransactionlForm />);
     type(total, '700');
-    expect(await pressBack()).toBe(true);
+    pressBack();
     await act(settle);
     expect(fakes.http.sent(listPath)).toHaveLength(1);
     expect(registry.find(TransactionController)?.totalAmountController.text).toBe('700');

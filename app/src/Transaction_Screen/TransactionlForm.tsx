@@ -8,11 +8,11 @@ import { Form } from '../kit/Form';
 import { useTr } from '../kit/i18n';
 import { useController } from '../kit/registry';
 import { colors } from '../kit/theme';
-import { useBackGuard } from '../kit/useBackGuard';
 import { CategoryDropdown } from './CategoryDropdown';
 import { PaidDateField } from './PaidDateField';
 import { PaymentAppBar } from './PaymentAppBar';
 import { TransactionController, type PaymentCategory } from './TransactionController';
+import { useOnSystemBack } from './useOnSystemBack';
 
 const categoryOptions: readonly PaymentCategory[] = ['Regular', 'Extra'];
 
@@ -29,10 +29,7 @@ export const TransactionlForm = observer(function TransactionlForm() {
   const [chosen, setChosen] = useState(false);
 
   // Back keeps the typed texts and reloads the list behind the form.
-  useBackGuard(() => {
-    void controller.getTransactionlList();
-    return true;
-  });
+  useOnSystemBack(() => void controller.getTransactionlList());
 
   const dropDwon = () => (
     <CategoryDropdown

@@ -1,10 +1,10 @@
-// Shared by the screen tests of this folder: the back handler a screen registered last.
+// Shared by the screen tests of this folder: the back actions the rendered screens registered.
 
-export const backGuards: (() => Promise<boolean> | boolean)[] = [];
+export const backActions: (() => void)[] = [];
 
-/** Runs the system back action of the screen rendered last; answers whether it may close. */
-export async function pressBack(): Promise<boolean> {
-  const guard = backGuards[backGuards.length - 1];
-  if (!guard) throw new Error('the screen guards no back action');
-  return guard();
+/** Runs the system back action of the screen rendered last. */
+export function pressBack(): void {
+  const onBack = backActions[backActions.length - 1];
+  if (!onBack) throw new Error('the screen has no back action');
+  onBack();
 }
