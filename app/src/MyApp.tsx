@@ -1,19 +1,13 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Estimate_UpdateScreens } from './Estimate_Update/screens';
-import { Forget_PasswordScreens } from './Forget_Password/screens';
 import { Splash_ScreenScreens } from './Splash_Screen/screens';
 import { LoginScreens } from './Login/screens';
-import { Main_PageScreens } from './Main_Page/screens';
-import { Material_ScreenScreens } from './Material_Screen/screens';
-import { ResitationScreens } from './Resitation/screens';
-import { ScreenScreens } from './Screen/screens';
 import { HomeController } from './Screen/home_screen_controller';
-import { Transaction_ScreenScreens } from './Transaction_Screen/screens';
+import { GestureRoot } from './kit/GestureRoot';
 import { setupTranslations } from './kit/i18n';
+import { lazyScreen } from './kit/lazyScreen';
 import { navigationRef, onNavigationStateChange } from './kit/Navigator';
 import { registry } from './kit/registry';
 import type { RouteName, RouteParams } from './kit/routes';
@@ -21,17 +15,34 @@ import { ToastHost } from './kit/toast';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
-/** Every screen of the application; each feature lists its own in its `screens` module. */
+const later = () => import('./lazyScreens');
+
+/**
+ * Every screen of the application; each feature lists its own in its `screens` module. The splash
+ * and login screens come with the first load; the others are loaded when first opened.
+ */
 const screens: Record<RouteName, React.ComponentType> = {
   ...Splash_ScreenScreens,
   ...LoginScreens,
-  ...ResitationScreens,
-  ...Forget_PasswordScreens,
-  ...Main_PageScreens,
-  ...ScreenScreens,
-  ...Estimate_UpdateScreens,
-  ...Material_ScreenScreens,
-  ...Transaction_ScreenScreens,
+  SignUpScreen: lazyScreen(later, (m) => m.ResitationScreens.SignUpScreen),
+  GetPhoneNumber: lazyScreen(later, (m) => m.Forget_PasswordScreens.GetPhoneNumber),
+  PinCodeVerificationScreen: lazyScreen(
+    later,
+    (m) => m.Forget_PasswordScreens.PinCodeVerificationScreen,
+  ),
+  PasswordChange: lazyScreen(later, (m) => m.Forget_PasswordScreens.PasswordChange),
+  MainPage: lazyScreen(later, (m) => m.Main_PageScreens.MainPage),
+  SchedulePage: lazyScreen(later, (m) => m.ScreenScreens.SchedulePage),
+  EstimateForm: lazyScreen(later, (m) => m.Estimate_UpdateScreens.EstimateForm),
+  MaterialList: lazyScreen(later, (m) => m.Material_ScreenScreens.MaterialList),
+  MaterialForm: lazyScreen(later, (m) => m.Material_ScreenScreens.MaterialForm),
+  Matarial_View_Update: lazyScreen(later, (m) => m.Material_ScreenScreens.Matarial_View_Update),
+  TransactionList: lazyScreen(later, (m) => m.Transaction_ScreenScreens.TransactionList),
+  TransactionlForm: lazyScreen(later, (m) => m.Transaction_ScreenScreens.TransactionlForm),
+  Transaction_View_Update: lazyScreen(
+    later,
+    (m) => m.Transaction_ScreenScreens.Transaction_View_Update,
+  ),
 };
 
 // On the web each screen gets an address, so that the browser's back button walks the stack; a
@@ -51,7 +62,7 @@ export function MyApp() {
   setupTranslations();
   registry.lazyPut(HomeController, () => new HomeController());
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <NavigationContainer
           ref={navigationRef}
@@ -67,6 +78,6 @@ export function MyApp() {
         </NavigationContainer>
         <ToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

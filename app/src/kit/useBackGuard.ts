@@ -1,6 +1,6 @@
 import { usePreventRemove, useNavigation, useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 import { isProgrammaticNavigation, navigationRef } from './Navigator';
 import { platform } from './platform';
 
@@ -42,7 +42,7 @@ export function useBackGuard(onBack: () => Promise<boolean> | boolean): void {
 
   // The last screen of the stack: Android's back would leave the application without asking.
   useEffect(() => {
-    if (!focused) return undefined;
+    if (!focused || Platform.OS === 'web') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
       if (state && state.routes.length > 1) return false; // handled by the removal guard
