@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   createAccount,
   logIn,
@@ -13,6 +13,14 @@ import {
 
 // Accounts in the browser: registration, logout and login, password recovery with the code from
 // the SMS outbox, and the failure toasts of a wrong password and of Google without Firebase.
+
+/**
+ * The input labelled `label` on the screen in front: the screens beneath stay in the page, hidden,
+ * and some share labels with it.
+ */
+function field(page: Page, label: string): Locator {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
 
 async function loginScreen(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'LOGIN' }).waitFor({ timeout: 15_000 });
@@ -53,7 +61,7 @@ describe('accounts', () => {
       await page.getByLabel('Enter your name').fill('Nasrin Akter');
       await page.getByLabel('Enter phone number', { exact: true }).fill('01812345678');
       await page.getByLabel('Enter your address').fill('Chattogram');
-      await page.getByLabel('Enter Password').last().fill('secret123');
+      await field(page, 'Enter Password').fill('secret123');
       await page.getByRole('button', { name: 'SIGN UP' }).click();
       await page
         .getByRole('heading', { name: 'Construction information' })
@@ -98,7 +106,7 @@ describe('accounts', () => {
       await loginScreen(page);
       await page.getByRole('link', { name: 'Forget Password?' }).click();
       await page.getByRole('heading', { name: 'Phone Number Verification' }).first().waitFor();
-      await page.getByLabel('Enter Phone Number').last().fill(account.mobile);
+      await field(page, 'Enter Phone Number').fill(account.mobile);
       await page.getByRole('button', { name: 'SEND OTP' }).click();
       await page.getByRole('heading', { name: 'OTP Verification' }).first().waitFor();
       await page.getByText(account.mobile, { exact: true }).waitFor();
@@ -106,7 +114,7 @@ describe('accounts', () => {
       // "Resend" goes back with the number still typed; within a minute the server sends no
       // second code, and the first stays valid.
       await page.getByRole('link', { name: 'Resend' }).click();
-      const phoneField = page.getByLabel('Enter Phone Number').last();
+      const phoneField = field(page, 'Enter Phone Number');
       assert.equal(await phoneField.inputValue(), account.mobile);
       await page.getByRole('button', { name: 'SEND OTP' }).click();
       await page.getByRole('heading', { name: 'OTP Verification' }).first().waitFor();
@@ -124,9 +132,9 @@ describe('accounts', () => {
 
       // The login screen opened on top of the recovery screens (and the first login screen).
       await loginScreen(page);
-      await page.getByLabel('Enter Phone Number', { exact: true }).last().fill(account.mobile);
-      await page.getByLabel('Enter Password', { exact: true }).last().fill('renewed-secret');
-      await page.getByRole('button', { name: 'LOGIN' }).last().click();
+      await field(page, 'Enter Phone Number').fill(account.mobile);
+      await field(page, 'Enter Password').fill('renewed-secret');
+      await page.getByRole('button', { name: 'LOGIN' }).click();
       await mainPage(page);
     } finally {
       await context.close();
