@@ -22,6 +22,8 @@ export interface Config {
   /** Sign-in, registration, recovery and Google requests a minute per client; 0 = no limit. */
   rateLimitPerMinute: number;
   receiptStore: 'folder' | 'database';
+  /** Memory for cached record lists, in bytes; 0 turns the cache off. */
+  listCacheBytes: number;
   trustProxy: boolean;
   logLevel: string;
   /** scrypt cost (log2 N). Tests lower it; stored hashes carry their own cost. */
@@ -177,6 +179,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins,
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 10, 0, 1_000_000),
     receiptStore,
+    listCacheBytes: integer(env, 'LIST_CACHE_MB', 32, 0, 65536) * 1024 * 1024,
     trustProxy: trustProxy === 'true' || trustProxy === '1',
     logLevel,
     passwordCost: 15,

@@ -1,4 +1,5 @@
 import { Type, type TSchema, type Static } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
 
 /** A value of the given scalar schema or null, in the form fast-json-stringify serialises fastest. */
 export function Nullable<T extends TSchema & { type: string }>(schema: T) {
@@ -32,6 +33,16 @@ export function replies<T extends TSchema>(data: T) {
     '4xx': ErrorRef,
     '5xx': ErrorRef,
   };
+}
+
+/**
+ * Replies with the success envelope around data the database already wrote as JSON text
+ * (the record lists), instead of building and serialising row objects here.
+ */
+export function sendJsonData(reply: FastifyReply, msg: string, dataJson: string): FastifyReply {
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(`{"error":false,"msg":${JSON.stringify(msg)},"data":${dataJson}}`);
 }
 
 export function ok<T>(msg: string, data: T) {

@@ -4,12 +4,15 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
+import { GroupCommit } from './GroupCommit.ts';
 import { migrateToLatest, type Dialect } from './migrations.ts';
 import type { Database } from './schema.ts';
 
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
+  /** SQLite only: writes that arrive together share a commit. */
+  groupCommit: GroupCommit | null;
   close(): Promise<void>;
 }
 
@@ -100,7 +103,12 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
     await kysely.destroy();
     throw error;
   }
-  return { kysely, dialect, close: () => kysely.destroy() };
+  return {
+    kysely,
+    dialect,
+    groupCommit: dialect === 'sqlite' ? new GroupCommit(kysely) : null,
+    close: () => kysely.destroy(),
+  };
 }
 
 /** True for a unique-constraint violation on either database. */

@@ -1,5 +1,6 @@
 import {
   Migrator,
+  sql,
   type CreateTableBuilder,
   type Kysely,
   type Migration,
@@ -127,10 +128,64 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+export const TOTAL_COLUMNS = [
+  'material_count',
+  'material_total',
+  'material_paid',
+  'other_count',
+  'other_total',
+  'other_paid',
+  'regular_count',
+  'regular_total',
+  'regular_paid',
+  'regular_workers',
+  'extra_count',
+  'extra_total',
+  'extra_paid',
+] as const;
+
+/** Running totals per account, so the dashboard reads one row however many records there are. */
+const userTotals: Migration = {
+  async up(db: AnyDb) {
+    let table = db.schema
+      .createTable('user_totals')
+      .addColumn('user_id', 'bigint', (col) =>
+        col.primaryKey().references('users.id').onDelete('cascade'),
+      );
+    for (const column of [...TOTAL_COLUMNS, 'version']) {
+      table = table.addColumn(column, 'bigint', (col) => col.notNull().defaultTo(0));
+    }
+    await table.execute();
+    // Accounts that already have records start from their sums.
+    const sum = (from: string, category: string, expression: string) =>
+      sql.raw(
+        `(select coalesce(sum(${expression}), 0) from ${from} r where r.user_id = u.id and r.category = '${category}')`,
+      );
+    await sql`
+      insert into user_totals (user_id, ${sql.raw(TOTAL_COLUMNS.join(', '))})
+      select u.id,
+        ${sum('materials', 'material', '1')}, ${sum('materials', 'material', 'total_amount')},
+        ${sum('materials', 'material', 'paid')},
+        ${sum('materials', 'other', '1')}, ${sum('materials', 'other', 'total_amount')},
+        ${sum('materials', 'other', 'paid')},
+        ${sum('payments', 'regular', '1')}, ${sum('payments', 'regular', 'total_amount')},
+        ${sum('payments', 'regular', 'paid')}, ${sum('payments', 'regular', 'total_worker')},
+        ${sum('payments', 'extra', '1')}, ${sum('payments', 'extra', 'total_amount')},
+        ${sum('payments', 'extra', 'paid')}
+      from users u`.execute(db);
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('user_totals').ifExists().execute();
+  },
+};
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   getMigrations(): Promise<Record<string, Migration>> {
-    return Promise.resolve({ '0001_initial': initial(this.dialect) });
+    return Promise.resolve({
+      '0001_initial': initial(this.dialect),
+      '0002_user_totals': userTotals,
+    });
   }
 }
 

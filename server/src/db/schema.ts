@@ -78,6 +78,26 @@ export interface ReceiptsTable {
   created_at: Timestamp;
 }
 
+/** Running totals of one account's records, kept in step by every write in its transaction. */
+export interface UserTotalsTable {
+  user_id: number;
+  material_count: ColumnType<number, number | undefined, number>;
+  material_total: ColumnType<number, number | undefined, number>;
+  material_paid: ColumnType<number, number | undefined, number>;
+  other_count: ColumnType<number, number | undefined, number>;
+  other_total: ColumnType<number, number | undefined, number>;
+  other_paid: ColumnType<number, number | undefined, number>;
+  regular_count: ColumnType<number, number | undefined, number>;
+  regular_total: ColumnType<number, number | undefined, number>;
+  regular_paid: ColumnType<number, number | undefined, number>;
+  regular_workers: ColumnType<number, number | undefined, number>;
+  extra_count: ColumnType<number, number | undefined, number>;
+  extra_total: ColumnType<number, number | undefined, number>;
+  extra_paid: ColumnType<number, number | undefined, number>;
+  /** Raised by every change to the account's records; cached lists are checked against it. */
+  version: ColumnType<number, number | undefined, number>;
+}
+
 export interface Database {
   users: UsersTable;
   estimates: EstimatesTable;
@@ -85,4 +105,5 @@ export interface Database {
   payments: PaymentsTable;
   reset_codes: ResetCodesTable;
   receipts: ReceiptsTable;
+  user_totals: UserTotalsTable;
 }

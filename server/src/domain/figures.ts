@@ -1,19 +1,10 @@
 import type { Estimate } from '../repositories/EstimateRepository.ts';
-import type { CategoryTotals, MaterialCategory } from '../repositories/MaterialRepository.ts';
-import type { PaymentCategory, PaymentTotals } from '../repositories/PaymentRepository.ts';
-
-export interface Totals {
-  userId: number;
-  estimate: Estimate | undefined;
-  materials: Record<MaterialCategory, CategoryTotals>;
-  payments: Record<PaymentCategory, PaymentTotals>;
-}
+import type { Totals } from '../repositories/TotalsRepository.ts';
 
 /** The dashboard's figures, all worked out here so that every client shows the same. */
-export function homeFigures({ userId, estimate, materials, payments }: Totals) {
-  const { material, other } = materials;
-  const { regular, extra } = payments;
-  const totalCost = material.total + other.total + regular.total + extra.total;
+export function homeFigures(userId: number, estimate: Estimate | undefined, totals: Totals) {
+  const t = totals;
+  const totalCost = t.material_total + t.other_total + t.regular_total + t.extra_total;
   const budget = estimate?.estimate ?? 0;
   const contractorBudget = (estimate?.total_square_feet ?? 0) * (estimate?.contract_rate ?? 0);
   return {
@@ -30,40 +21,40 @@ export function homeFigures({ userId, estimate, materials, payments }: Totals) {
       remaining_amount: budget - totalCost,
     },
     matarial_info: {
-      matarial_count: material.count,
-      total_cost: material.total,
-      total_paid: material.paid,
-      total_due: material.total - material.paid,
+      matarial_count: t.material_count,
+      total_cost: t.material_total,
+      total_paid: t.material_paid,
+      total_due: t.material_total - t.material_paid,
     },
     other_paymnet_info: {
-      other_payment_count: other.count,
-      total_costing: other.total,
-      total_paid: other.paid,
-      total_due: other.total - other.paid,
+      other_payment_count: t.other_count,
+      total_costing: t.other_total,
+      total_paid: t.other_paid,
+      total_due: t.other_total - t.other_paid,
     },
     contructor_transaction: {
-      transaction_count: regular.count + extra.count,
-      total_worker_use: String(regular.workers),
-      working_cost: regular.total,
-      worker_bill_paid: regular.paid,
-      extra_paid: extra.paid,
-      working_cost_due: regular.total - regular.paid,
+      transaction_count: t.regular_count + t.extra_count,
+      total_worker_use: String(t.regular_workers),
+      working_cost: t.regular_total,
+      worker_bill_paid: t.regular_paid,
+      extra_paid: t.extra_paid,
+      working_cost_due: t.regular_total - t.regular_paid,
     },
     contructor_info: {
       contructor_budget: contractorBudget,
-      contructor_remaining_cost: contractorBudget - regular.paid - extra.paid,
+      contructor_remaining_cost: contractorBudget - t.regular_paid - t.extra_paid,
     },
   };
 }
 
 /** The three categories' counts and costs (a cost is the sum of total_amount). */
-export function categoryFigures({ materials, payments }: Omit<Totals, 'estimate' | 'userId'>) {
+export function categoryFigures(totals: Totals) {
   return {
-    matarial_count: materials.material.count,
-    other_count: materials.other.count,
-    contactor_count: payments.regular.count + payments.extra.count,
-    matarial_cost: materials.material.total,
-    other_cost: materials.other.total,
-    contactor_cost: payments.regular.total + payments.extra.total,
+    matarial_count: totals.material_count,
+    other_count: totals.other_count,
+    contactor_count: totals.regular_count + totals.extra_count,
+    matarial_cost: totals.material_total,
+    other_cost: totals.other_total,
+    contactor_cost: totals.regular_total + totals.extra_total,
   };
 }

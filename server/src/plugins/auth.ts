@@ -36,7 +36,9 @@ async function authPlugin(
   await app.register(jwt, {
     secret,
     sign: { algorithm: 'HS256', expiresIn: config.jwtTtlSeconds, iss: ISSUER },
-    verify: { algorithms: ['HS256'], allowedIss: ISSUER },
+    // Signature checks of recently seen tokens are cached (expiry still applies); whether the
+    // token is still current is asked of the database on every request.
+    verify: { algorithms: ['HS256'], allowedIss: ISSUER, cache: 10_000 },
   });
 
   app.decorateRequest('userId', 0);

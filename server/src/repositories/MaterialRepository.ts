@@ -1,5 +1,9 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import type { Dialect } from '../db/migrations.ts';
 import type { Database, MaterialsTable } from '../db/schema.ts';
+import { column, jsonRows } from './jsonRows.ts';
+import type { TotalsDelta, TotalsRepository } from './TotalsRepository.ts';
+import type { UserRepository } from './UserRepository.ts';
 
 export type Material = Selectable<MaterialsTable>;
 export type MaterialCategory = Material['category'];
@@ -14,18 +18,62 @@ export interface CategoryTotals {
   paid: number;
 }
 
-export class MaterialRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+/** What a record adds to (sign 1) or takes from (sign -1) its account's totals. */
+export function materialDelta(
+  row: Pick<Material, 'category' | 'total_amount' | 'paid'>,
+  sign: 1 | -1,
+): TotalsDelta {
+  return {
+    [`${row.category}_count`]: sign,
+    [`${row.category}_total`]: sign * row.total_amount,
+    [`${row.category}_paid`]: sign * row.paid,
+  };
+}
 
-  /** The account's entries of one category, newest first. */
-  list(userId: number, category: MaterialCategory): Promise<Material[]> {
-    return this.db
+export function sumDeltas(...deltas: TotalsDelta[]): TotalsDelta {
+  const sum: Record<string, number> = {};
+  for (const delta of deltas) {
+    for (const [key, value] of Object.entries(delta)) sum[key] = (sum[key] ?? 0) + value;
+  }
+  return sum;
+}
+
+/**
+ * Material and other-cost entries. Writes must run inside `Repositories.transaction`: each
+ * takes the account's lock and moves the account's totals with the entry.
+ */
+export class MaterialRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+    private readonly users: UserRepository,
+    private readonly totals: TotalsRepository,
+  ) {}
+
+  /** The account's entries of one category, newest first, as a JSON array text. */
+  async listJson(userId: number, category: MaterialCategory): Promise<string> {
+    const row = await this.db
       .selectFrom('materials')
-      .selectAll()
+      .select(
+        jsonRows(this.dialect, [
+          ['id', column('id')],
+          ['matarial_name', column('matarial_name')],
+          ['quantity', column('quantity')],
+          ['total_amount', column('total_amount')],
+          ['paid', column('paid')],
+          ['unpaid', sql`total_amount - paid`],
+          ['category', column('category')],
+          ['buying_date', column('buying_date')],
+          ['receipt_photo', column('receipt_photo')],
+          ['user_id', column('user_id')],
+          ['created_at', column('created_at')],
+          ['updated_at', column('updated_at')],
+        ]).as('rows'),
+      )
       .where('user_id', '=', userId)
       .where('category', '=', category)
-      .orderBy('id', 'desc')
-      .execute();
+      .executeTakeFirstOrThrow();
+    return row.rows;
   }
 
   find(userId: number, id: number): Promise<Material | undefined> {
@@ -37,13 +85,14 @@ export class MaterialRepository {
       .executeTakeFirst();
   }
 
-  insert(
+  async insert(
     userId: number,
     values: MaterialValues,
     receiptPhoto: string | null,
     now: string,
   ): Promise<Material> {
-    return this.db
+    await this.users.lock(userId);
+    const row = await this.db
       .insertInto('materials')
       .values({
         ...values,
@@ -54,22 +103,33 @@ export class MaterialRepository {
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await this.totals.add(userId, materialDelta(row, 1));
+    return row;
   }
 
-  /** Bulk load for seeding; rows go in as given. */
+  /** Bulk load for seeding; rows go in as given, and so do their totals. */
   async insertMany(rows: Insertable<MaterialsTable>[]): Promise<void> {
-    if (rows.length > 0) await this.db.insertInto('materials').values(rows).execute();
+    if (rows.length === 0) return;
+    await this.db.insertInto('materials').values(rows).execute();
+    const byUser = new Map<number, TotalsDelta>();
+    for (const row of rows) {
+      byUser.set(row.user_id, sumDeltas(byUser.get(row.user_id) ?? {}, materialDelta(row, 1)));
+    }
+    for (const [userId, delta] of byUser) await this.totals.add(userId, delta);
   }
 
   /** Changes an entry of the account; a receipt of undefined keeps the current one. */
-  update(
+  async update(
     userId: number,
     id: number,
     values: MaterialValues,
     receiptPhoto: string | undefined,
     now: string,
-  ): Promise<Material | undefined> {
-    return this.db
+  ): Promise<{ before: Material; after: Material } | undefined> {
+    await this.users.lock(userId);
+    const before = await this.find(userId, id);
+    if (before === undefined) return undefined;
+    const after = await this.db
       .updateTable('materials')
       .set({
         ...values,
@@ -79,20 +139,25 @@ export class MaterialRepository {
       .where('user_id', '=', userId)
       .where('id', '=', id)
       .returningAll()
-      .executeTakeFirst();
+      .executeTakeFirstOrThrow();
+    await this.totals.add(userId, sumDeltas(materialDelta(before, -1), materialDelta(after, 1)));
+    return { before, after };
   }
 
-  delete(userId: number, id: number): Promise<Material | undefined> {
-    return this.db
+  async delete(userId: number, id: number): Promise<Material | undefined> {
+    await this.users.lock(userId);
+    const row = await this.db
       .deleteFrom('materials')
       .where('user_id', '=', userId)
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirst();
+    if (row !== undefined) await this.totals.add(userId, materialDelta(row, -1));
+    return row;
   }
 
-  /** Count, sum of total_amount and sum of paid per category (zeros for a missing one). */
-  async totals(userId: number): Promise<Record<MaterialCategory, CategoryTotals>> {
+  /** Count and sums per category, worked out from the entries themselves. */
+  async sums(userId: number): Promise<Record<MaterialCategory, CategoryTotals>> {
     const rows = await this.db
       .selectFrom('materials')
       .select([
@@ -105,8 +170,9 @@ export class MaterialRepository {
       .groupBy('category')
       .execute();
     const result = { material: empty(), other: empty() };
-    for (const row of rows)
+    for (const row of rows) {
       result[row.category] = { count: row.count, total: row.total, paid: row.paid };
+    }
     return result;
   }
 }

@@ -1,5 +1,10 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import type { Dialect } from '../db/migrations.ts';
 import type { Database, PaymentsTable } from '../db/schema.ts';
+import { column, jsonRows } from './jsonRows.ts';
+import { sumDeltas } from './MaterialRepository.ts';
+import type { TotalsDelta, TotalsRepository } from './TotalsRepository.ts';
+import type { UserRepository } from './UserRepository.ts';
 
 export type Payment = Selectable<PaymentsTable>;
 export type PaymentCategory = Payment['category'];
@@ -15,14 +20,53 @@ export interface PaymentTotals {
   workers: number;
 }
 
-export class PaymentRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+export function paymentDelta(
+  row: Pick<Payment, 'category' | 'total_amount' | 'paid' | 'total_worker'>,
+  sign: 1 | -1,
+): TotalsDelta {
+  const delta: TotalsDelta = {
+    [`${row.category}_count`]: sign,
+    [`${row.category}_total`]: sign * row.total_amount,
+    [`${row.category}_paid`]: sign * row.paid,
+  };
+  if (row.category === 'regular') delta.regular_workers = sign * row.total_worker;
+  return delta;
+}
 
-  /** The account's contractor payments, newest first; all categories unless one is named. */
-  list(userId: number, category: PaymentCategory | null): Promise<Payment[]> {
-    let query = this.db.selectFrom('payments').selectAll().where('user_id', '=', userId);
+/**
+ * Contractor payments. Writes must run inside `Repositories.transaction`: each takes the
+ * account's lock and moves the account's totals with the payment.
+ */
+export class PaymentRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+    private readonly users: UserRepository,
+    private readonly totals: TotalsRepository,
+  ) {}
+
+  /** The account's payments, newest first, all categories unless one is named, as JSON text. */
+  async listJson(userId: number, category: PaymentCategory | null): Promise<string> {
+    let query = this.db
+      .selectFrom('payments')
+      .select(
+        jsonRows(this.dialect, [
+          ['id', column('id')],
+          ['total_worker', column('total_worker')],
+          ['total_amount', column('total_amount')],
+          ['paid', column('paid')],
+          ['unpaid', sql`total_amount - paid`],
+          ['category', column('category')],
+          ['paid_date', column('paid_date')],
+          ['created_at', column('created_at')],
+          ['updated_at', column('updated_at')],
+          ['user_id', column('user_id')],
+        ]).as('rows'),
+      )
+      .where('user_id', '=', userId);
     if (category !== null) query = query.where('category', '=', category);
-    return query.orderBy('id', 'desc').execute();
+    const row = await query.executeTakeFirstOrThrow();
+    return row.rows;
   }
 
   find(userId: number, id: number): Promise<Payment | undefined> {
@@ -34,44 +78,62 @@ export class PaymentRepository {
       .executeTakeFirst();
   }
 
-  insert(userId: number, values: PaymentValues, now: string): Promise<Payment> {
-    return this.db
+  async insert(userId: number, values: PaymentValues, now: string): Promise<Payment> {
+    await this.users.lock(userId);
+    const row = await this.db
       .insertInto('payments')
       .values({ ...values, user_id: userId, created_at: now, updated_at: now })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await this.totals.add(userId, paymentDelta(row, 1));
+    return row;
   }
 
+  /** Bulk load for seeding; rows go in as given, and so do their totals. */
   async insertMany(rows: Insertable<PaymentsTable>[]): Promise<void> {
-    if (rows.length > 0) await this.db.insertInto('payments').values(rows).execute();
+    if (rows.length === 0) return;
+    await this.db.insertInto('payments').values(rows).execute();
+    const byUser = new Map<number, TotalsDelta>();
+    for (const row of rows) {
+      byUser.set(row.user_id, sumDeltas(byUser.get(row.user_id) ?? {}, paymentDelta(row, 1)));
+    }
+    for (const [userId, delta] of byUser) await this.totals.add(userId, delta);
   }
 
-  update(
+  async update(
     userId: number,
     id: number,
     values: PaymentValues,
     now: string,
   ): Promise<Payment | undefined> {
-    return this.db
+    await this.users.lock(userId);
+    const before = await this.find(userId, id);
+    if (before === undefined) return undefined;
+    const after = await this.db
       .updateTable('payments')
       .set({ ...values, updated_at: now })
       .where('user_id', '=', userId)
       .where('id', '=', id)
       .returningAll()
-      .executeTakeFirst();
+      .executeTakeFirstOrThrow();
+    await this.totals.add(userId, sumDeltas(paymentDelta(before, -1), paymentDelta(after, 1)));
+    return after;
   }
 
-  delete(userId: number, id: number): Promise<Payment | undefined> {
-    return this.db
+  async delete(userId: number, id: number): Promise<Payment | undefined> {
+    await this.users.lock(userId);
+    const row = await this.db
       .deleteFrom('payments')
       .where('user_id', '=', userId)
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirst();
+    if (row !== undefined) await this.totals.add(userId, paymentDelta(row, -1));
+    return row;
   }
 
-  /** Count and sums per category (zeros for a missing one). */
-  async totals(userId: number): Promise<Record<PaymentCategory, PaymentTotals>> {
+  /** Count and sums per category, worked out from the payments themselves. */
+  async sums(userId: number): Promise<Record<PaymentCategory, PaymentTotals>> {
     const rows = await this.db
       .selectFrom('payments')
       .select([

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { GroupCommit } from '../db/GroupCommit.ts';
 import type { Dialect } from '../db/migrations.ts';
 import type { Database } from '../db/schema.ts';
 import { EstimateRepository } from './EstimateRepository.ts';
@@ -7,12 +8,14 @@ import { MaterialRepository } from './MaterialRepository.ts';
 import { PaymentRepository } from './PaymentRepository.ts';
 import { ReceiptRepository } from './ReceiptRepository.ts';
 import { ResetCodeRepository } from './ResetCodeRepository.ts';
+import { TotalsRepository } from './TotalsRepository.ts';
 import { UserRepository } from './UserRepository.ts';
 
 /** Every repository, bound to the database or to one transaction. */
 export class Repositories {
   readonly users: UserRepository;
   readonly estimates: EstimateRepository;
+  readonly totals: TotalsRepository;
   readonly materials: MaterialRepository;
   readonly payments: PaymentRepository;
   readonly resetCodes: ResetCodeRepository;
@@ -21,21 +24,29 @@ export class Repositories {
   constructor(
     private readonly db: Kysely<Database>,
     readonly dialect: Dialect,
+    private readonly groupCommit: GroupCommit | null = null,
   ) {
     this.users = new UserRepository(db, dialect);
     this.estimates = new EstimateRepository(db);
-    this.materials = new MaterialRepository(db);
-    this.payments = new PaymentRepository(db);
+    this.totals = new TotalsRepository(db);
+    this.materials = new MaterialRepository(db, dialect, this.users, this.totals);
+    this.payments = new PaymentRepository(db, dialect, this.users, this.totals);
     this.resetCodes = new ResetCodeRepository(db);
     this.receipts = new ReceiptRepository(db);
   }
 
   static of(database: Db): Repositories {
-    return new Repositories(database.kysely, database.dialect);
+    return new Repositories(database.kysely, database.dialect, database.groupCommit);
   }
 
-  /** Runs `work` in one transaction: all of its changes commit together or none do. */
+  /**
+   * Runs `work` in one transaction: all of its changes commit together or none do. Every
+   * write goes through here; the record repositories keep the account's totals in step.
+   */
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
+    if (this.groupCommit !== null) {
+      return this.groupCommit.run((trx) => work(new Repositories(trx, this.dialect)));
+    }
     return this.db.transaction().execute((trx) => work(new Repositories(trx, this.dialect)));
   }
 }

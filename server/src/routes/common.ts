@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { forbidden } from '../errors.ts';
 import type { FieldChecker } from '../lib/fields.ts';
@@ -31,3 +31,22 @@ export function normaliseMobile(input: string): string {
 }
 
 export const MOBILE = /^\+?\d{6,15}$/;
+
+/**
+ * A record list as JSON text: from the cache while the account's records version is
+ * unchanged, otherwise read afresh and kept.
+ */
+export async function cachedList(
+  app: FastifyInstance,
+  userId: number,
+  list: string,
+  read: () => Promise<string>,
+): Promise<string> {
+  const key = `${userId}:${list}`;
+  const version = await app.repos.totals.version(userId);
+  const cached = app.listCache.get(key, version);
+  if (cached !== undefined) return cached;
+  const json = await read();
+  app.listCache.set(key, version, json);
+  return json;
+}

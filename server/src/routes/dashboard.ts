@@ -77,12 +77,8 @@ export default function dashboardRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const userId = pathUser(request);
-      const [estimate, materials, payments] = await Promise.all([
-        app.repos.estimates.findByUser(userId),
-        app.repos.materials.totals(userId),
-        app.repos.payments.totals(userId),
-      ]);
-      return ok('Home page data.', homeFigures({ userId, estimate, materials, payments }));
+      const { estimate, totals } = await app.repos.totals.standing(userId);
+      return ok('Home page data.', homeFigures(userId, estimate, totals));
     },
   );
 
@@ -98,12 +94,8 @@ export default function dashboardRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const userId = pathUser(request);
-      const [materials, payments] = await Promise.all([
-        app.repos.materials.totals(userId),
-        app.repos.payments.totals(userId),
-      ]);
-      return ok('Category list.', categoryFigures({ materials, payments }));
+      const { totals } = await app.repos.totals.standing(pathUser(request));
+      return ok('Category list.', categoryFigures(totals));
     },
   );
 }

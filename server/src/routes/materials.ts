@@ -4,8 +4,8 @@ import { notFound } from '../errors.ts';
 import { FieldChecker, MAX_AMOUNT } from '../lib/fields.ts';
 import { decodeImageDataUrl } from '../lib/images.ts';
 import type { Material, MaterialValues } from '../repositories/MaterialRepository.ts';
-import { EmptyObject, Field, Nullable, ok, replies } from '../wire.ts';
-import { checkOwnUserId, now } from './common.ts';
+import { EmptyObject, Field, Nullable, ok, replies, sendJsonData } from '../wire.ts';
+import { cachedList, checkOwnUserId, now } from './common.ts';
 import { withReceipt } from './receiptWrites.ts';
 
 const CATEGORIES = ['material', 'other'] as const;
@@ -91,13 +91,15 @@ export default function materialRoutes(app: FastifyInstance) {
       ...auth,
       schema: { tags, security, body: ListBody, response: replies(Type.Array(MaterialDatum)) },
     },
-    async (request) => {
+    async (request, reply) => {
       const fields = new FieldChecker(request.body);
       checkOwnUserId(request, fields);
       const category = fields.oneOf('category', CATEGORIES);
       fields.check();
-      const rows = await app.repos.materials.list(request.userId, category);
-      return ok('Material list.', rows.map(datum));
+      const rows = await cachedList(app, request.userId, `materials:${category}`, () =>
+        app.repos.materials.listJson(request.userId, category),
+      );
+      return sendJsonData(reply, 'Material list.', rows);
     },
   );
 
@@ -144,17 +146,16 @@ export default function materialRoutes(app: FastifyInstance) {
         app,
         image,
         async (repos, receipt) => {
-          const before = await repos.materials.find(request.userId, id);
-          if (before === undefined) throw notFound();
-          const after = await repos.materials.update(
+          const changed = await repos.materials.update(
             request.userId,
             id,
             values,
             receipt?.path,
             stamp,
           );
-          if (after === undefined) throw notFound();
-          return { result: after, replaced: receipt === null ? null : before.receipt_photo };
+          if (changed === undefined) throw notFound();
+          const replaced = receipt === null ? null : changed.before.receipt_photo;
+          return { result: changed.after, replaced };
         },
         stamp,
       );

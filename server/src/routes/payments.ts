@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors.ts';
 import { FieldChecker, MAX_AMOUNT } from '../lib/fields.ts';
 import type { Payment, PaymentCategory, PaymentValues } from '../repositories/PaymentRepository.ts';
-import { EmptyObject, Field, Nullable, ok, replies } from '../wire.ts';
-import { checkOwnUserId, now } from './common.ts';
+import { EmptyObject, Field, Nullable, ok, replies, sendJsonData } from '../wire.ts';
+import { cachedList, checkOwnUserId, now } from './common.ts';
 
 export const MAX_WORKERS = 1_000_000;
 const CATEGORIES = ['regular', 'extra'] as const;
@@ -86,15 +86,17 @@ export default function paymentRoutes(app: FastifyInstance) {
       ...auth,
       schema: { tags, security, body: ListBody, response: replies(Type.Array(PaymentDatum)) },
     },
-    async (request) => {
+    async (request, reply) => {
       const fields = new FieldChecker(request.body);
       checkOwnUserId(request, fields);
       const filter = (request.body.category ?? '').trim().toLowerCase();
       let category: PaymentCategory | null = null;
       if (!ALL.has(filter)) category = fields.oneOf('category', CATEGORIES);
       fields.check();
-      const rows = await app.repos.payments.list(request.userId, category);
-      return ok('Payment list.', rows.map(datum));
+      const rows = await cachedList(app, request.userId, `payments:${category ?? 'all'}`, () =>
+        app.repos.payments.listJson(request.userId, category),
+      );
+      return sendJsonData(reply, 'Payment list.', rows);
     },
   );
 
@@ -106,7 +108,9 @@ export default function paymentRoutes(app: FastifyInstance) {
       checkOwnUserId(request, fields);
       const values = paymentValues(fields);
       fields.check();
-      const row = await app.repos.payments.insert(request.userId, values, now());
+      const row = await app.repos.transaction((repos) =>
+        repos.payments.insert(request.userId, values, now()),
+      );
       return ok('Data added successfully.', datum(row));
     },
   );
@@ -120,7 +124,9 @@ export default function paymentRoutes(app: FastifyInstance) {
       const id = fields.id('transaction_id');
       const values = paymentValues(fields);
       fields.check();
-      const row = await app.repos.payments.update(request.userId, id, values, now());
+      const row = await app.repos.transaction((repos) =>
+        repos.payments.update(request.userId, id, values, now()),
+      );
       if (row === undefined) throw notFound();
       return ok('Data updated successfully.', datum(row));
     },
@@ -152,7 +158,7 @@ export default function paymentRoutes(app: FastifyInstance) {
         if (row === undefined) throw notFound();
         return ok('Payment details.', datum(row));
       }
-      const row = await app.repos.payments.delete(request.userId, id);
+      const row = await app.repos.transaction((repos) => repos.payments.delete(request.userId, id));
       if (row === undefined) throw notFound();
       return ok('Data deleted successfully.', {});
     },
