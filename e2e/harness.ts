@@ -3,7 +3,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 // Browser journeys run against the real server (a child process on a free port, a temporary data
 // folder, the file SMS outbox) serving the exported web build, in Debian's Chromium.
@@ -219,12 +225,17 @@ export async function setUpBudget(stack: Stack, account: Account): Promise<void>
   });
 }
 
+/** The one match that is shown (screens below the top one stay in the page, hidden). */
+export function visible(locator: Locator): Locator {
+  return locator.filter({ visible: true }).first();
+}
+
 /** Signs in through the login screen and waits for the screen after it. */
 export async function logIn(
   page: Page,
   account: Pick<Account, 'mobile' | 'password'>,
 ): Promise<void> {
-  await page.getByLabel('Enter Phone Number').fill(account.mobile);
-  await page.getByLabel('Enter Password').fill(account.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await visible(page.getByLabel('Enter Phone Number', { exact: true })).fill(account.mobile);
+  await visible(page.getByLabel('Enter Password', { exact: true })).fill(account.password);
+  await visible(page.getByRole('button', { name: 'LOGIN', exact: true })).click();
 }

@@ -1,4 +1,4 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { LoginScreens } from './Login/screens';
 import { HomeController } from './Screen/home_screen_controller';
 import { GestureRoot } from './kit/GestureRoot';
 import { setupTranslations } from './kit/i18n';
+import { installSystemBack } from './kit/systemBack';
 import { lazyScreen } from './kit/lazyScreen';
 import { navigationRef, onNavigationStateChange } from './kit/Navigator';
 import { registry } from './kit/registry';
@@ -45,28 +46,16 @@ const screens: Record<RouteName, React.ComponentType> = {
   ),
 };
 
-// On the web each screen gets an address, so that the browser's back button walks the stack; a
-// reload always starts again at the splash screen.
-const linking: LinkingOptions<RouteParams> = {
-  prefixes: [],
-  getInitialURL: () => null,
-  config: {
-    screens: Object.fromEntries(
-      Object.keys(screens).map((name) => [name, name === 'SplashScreen' ? '' : name]),
-    ) as Record<RouteName, string>,
-  },
-};
-
 /** The root application: English at start, the translation table, the home controller. */
 export function MyApp() {
   setupTranslations();
+  installSystemBack();
   registry.lazyPut(HomeController, () => new HomeController());
   return (
     <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <NavigationContainer
           ref={navigationRef}
-          linking={linking}
           onStateChange={onNavigationStateChange}
           documentTitle={{ formatter: () => 'Vastrel' }}
         >

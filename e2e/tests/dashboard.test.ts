@@ -186,7 +186,8 @@ describe('the dashboard', () => {
     await page.locator('iframe[title="Website"]').waitFor();
     await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 15_000 });
 
-    await page.goBack();
+    // The browser's back button closes the website page (a same-page history step).
+    await page.evaluate(() => history.back());
     await page.getByRole('tab', { name: 'Home' }).waitFor();
   });
 

@@ -10,6 +10,20 @@ import { MaterialController } from './MaterialController';
 import { entryJson, listReply } from './testing/materialFixtures';
 import { renderScreen } from './testing/renderScreen';
 
+// The zoomable viewer needs real gestures; a stand-in shows each image as the viewer would.
+jest.mock('react-native-gesture-image-viewer', () => {
+  const { Fragment, createElement } = jest.requireActual<typeof import('react')>('react');
+  return {
+    GestureViewer: ({
+      data,
+      renderItem,
+    }: {
+      data: string[];
+      renderItem: (item: string) => import('react').ReactNode;
+    }) => createElement(Fragment, null, ...data.map((item) => renderItem(item))),
+  };
+});
+
 let fakes: Fakes;
 
 beforeEach(async () => {

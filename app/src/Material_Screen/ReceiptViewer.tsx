@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,7 +13,8 @@ import {
 import { colors } from '../kit/theme';
 
 // The full-screen receipt viewer (pinch and double-tap zoom, drag down to close). Its library is
-// loaded on the first opening, so that it stays out of the start-up bundle.
+// evaluated on the first opening; it ships with the screens after the login, not in a chunk of
+// its own, since the web export would move what it shares with them into the start-up load.
 
 type ViewerLibrary = typeof import('react-native-gesture-image-viewer');
 
@@ -21,7 +22,9 @@ let library: ViewerLibrary | null = null;
 let loading: Promise<ViewerLibrary> | null = null;
 
 function loadLibrary(): Promise<ViewerLibrary> {
-  loading ??= import('react-native-gesture-image-viewer').then((loaded) => {
+  loading ??= Promise.resolve().then(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const loaded = require('react-native-gesture-image-viewer') as ViewerLibrary;
     library = loaded;
     return loaded;
   });

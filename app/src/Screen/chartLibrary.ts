@@ -1,5 +1,6 @@
-// The chart library and the SVG drawing it builds on, loaded on first use. The web export puts
-// what `import()` loads in a chunk of its own.
+// The chart library and the SVG drawing it builds on, evaluated on first use. They ship in the
+// chunk of the screens after the login rather than in a chunk of their own: the web export moves
+// whatever two lazily loaded chunks share (animation, SVG) into a common chunk loaded at start.
 
 export interface ChartLibrary {
   charts: typeof import('react-native-gifted-charts');
@@ -7,9 +8,9 @@ export interface ChartLibrary {
 }
 
 export async function importChartLibrary(): Promise<ChartLibrary> {
-  const [charts, svg] = await Promise.all([
-    import('react-native-gifted-charts'),
-    import('react-native-svg'),
-  ]);
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const charts = require('react-native-gifted-charts') as ChartLibrary['charts'];
+  const svg = require('react-native-svg') as ChartLibrary['svg'];
+  /* eslint-enable @typescript-eslint/no-require-imports */
   return { charts, svg };
 }

@@ -4,7 +4,8 @@ import { Platform } from 'react-native';
 // The two settings of the application: the backend base URL and the website URL.
 //   EXPO_PUBLIC_API_BASE_URL: the backend; unset, the web build uses its own origin and a
 //     development build on a phone the machine that serves it Metro, port 8080.
-//   EXPO_PUBLIC_WEBSITE_URL: the page shown by the website tab; unset, the backend's site.
+//   EXPO_PUBLIC_WEBSITE_URL: the page shown by the website page; unset, the about page that the
+//     server serves with the web app.
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -31,7 +32,7 @@ export const backendSettings = {
     return trimSlash(override.baseUrl ?? process.env.EXPO_PUBLIC_API_BASE_URL ?? defaultBaseUrl());
   },
   websiteUrl(): string {
-    return override.websiteUrl ?? process.env.EXPO_PUBLIC_WEBSITE_URL ?? `${this.baseUrl()}/`;
+    return override.websiteUrl ?? process.env.EXPO_PUBLIC_WEBSITE_URL ?? `${this.baseUrl()}/about/`;
   },
   /** Tests: fixes the settings. */
   set(next: { baseUrl?: string; websiteUrl?: string }): void {

@@ -1,8 +1,8 @@
 import { usePreventRemove, useNavigation, useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
-import { BackHandler, Platform } from 'react-native';
 import { isProgrammaticNavigation, navigationRef } from './Navigator';
 import { platform } from './platform';
+import { onSystemBack } from './systemBack';
 
 /**
  * Guards the system back action (Android back, the browser's back, the iOS swipe) of a screen:
@@ -40,10 +40,10 @@ export function useBackGuard(onBack: () => Promise<boolean> | boolean): void {
     });
   });
 
-  // The last screen of the stack: Android's back would leave the application without asking.
+  // The last screen of the stack: the back action would leave the application without asking.
   useEffect(() => {
-    if (!focused || Platform.OS === 'web') return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    if (!focused) return undefined;
+    return onSystemBack(() => {
       const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
       if (state && state.routes.length > 1) return false; // handled by the removal guard
       void ask().then((leave) => {
@@ -51,6 +51,5 @@ export function useBackGuard(onBack: () => Promise<boolean> | boolean): void {
       });
       return true;
     });
-    return () => subscription.remove();
   }, [focused]);
 }

@@ -1,0 +1,12 @@
+import { BackHandler } from 'react-native';
+
+// The system back action at the bottom of the stack (Android's back button). A handler answers
+// true when it took the action.
+
+export function onSystemBack(handler: () => boolean): () => void {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+  return () => subscription.remove();
+}
+
+/** Phones deliver their back action by themselves. */
+export function installSystemBack(): void {}
