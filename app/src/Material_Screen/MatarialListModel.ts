@@ -1,69 +1,25 @@
 import { dateTimeTextOf } from '../kit/dates';
-import {
-  asObject,
-  readAny,
-  readBool,
-  readDateTime,
-  readInt,
-  readList,
-  readString,
-  type JsonObject,
-} from '../kit/wire';
-import { ddMmYyyyOf, readDate, ymdOf } from './entryDates';
+import { asObject, readBool, readList, readString, type JsonObject } from '../kit/wire';
+import { ddMmYyyyOf } from './entryDates';
+import { Data } from './ViewModel';
 
-/** One material or other payment, as the list request sends it. */
-export class Datum {
+/** One material or other payment, as the list request sends it: the shown entry and its receipt. */
+export class Datum extends Data {
   constructor(
-    readonly id: number | null = null,
-    readonly matarial_name: string | null = null,
-    readonly quantity: string | null = null,
-    readonly total_amount: number | null = null,
-    readonly paid: number | null = null,
-    readonly unpaid: number | null = null,
-    readonly category: string | null = null,
-    /** ISO-8601 date or date-time text, as received. */
-    readonly buying_date: string | null = null,
+    entry: Data = new Data(),
     /** Path of the receipt image relative to the backend base URL. */
     readonly receipt_photo: string | null = null,
-    readonly user_id: number | null = null,
-    /** ISO-8601 date-time text, as received. */
-    readonly created_at: string | null = null,
-    /** Any JSON value, kept exactly as received. */
-    readonly updated_at: unknown = null,
-  ) {}
+  ) {
+    super();
+    Object.assign(this, entry);
+  }
 
   static fromJson(json: JsonObject): Datum {
-    return new Datum(
-      readInt(json, 'id'),
-      readString(json, 'matarial_name'),
-      readString(json, 'quantity'),
-      readInt(json, 'total_amount'),
-      readInt(json, 'paid'),
-      readInt(json, 'unpaid'),
-      readString(json, 'category'),
-      readDate(json, 'buying_date'),
-      readString(json, 'receipt_photo'),
-      readInt(json, 'user_id'),
-      readDateTime(json, 'created_at'),
-      readAny(json, 'updated_at'),
-    );
+    return new Datum(Data.fromJson(json), readString(json, 'receipt_photo'));
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      matarial_name: this.matarial_name,
-      quantity: this.quantity,
-      total_amount: this.total_amount,
-      paid: this.paid,
-      unpaid: this.unpaid,
-      category: this.category,
-      buying_date: ymdOf(this.buying_date),
-      receipt_photo: this.receipt_photo,
-      user_id: this.user_id,
-      created_at: this.created_at,
-      updated_at: this.updated_at,
-    };
+    return { ...super.toJson(), receipt_photo: this.receipt_photo };
   }
 
   /** The buying date as the cards show it ("05-03-2024"), or null. */
