@@ -5,7 +5,6 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { GradientButton } from '../common_controls/GradientButton';
 import { fieldStyles } from '../common_controls/CustomTextFormField';
-import { BusyIndicator } from '../kit/BusyIndicator';
 import { Form } from '../kit/Form';
 import { useTr } from '../kit/i18n';
 import { useController } from '../kit/registry';
@@ -99,11 +98,7 @@ export const EstimateForm = observer(function EstimateForm() {
             validator={(text) => c.validationContracterName(text)}
           />
         </Form>
-        {c.isLoading ? (
-          <BusyIndicator />
-        ) : (
-          <GradientButton label={t('Save')} onPress={() => c.save()} />
-        )}
+        <GradientButton label={t('Save')} onPress={() => c.save()} busy={c.isLoading} />
       </ScrollView>
     </SafeAreaView>
   );

@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { CustomTextFormField } from '../common_controls/CustomTextFormField';
 import { GradientButton } from '../common_controls/GradientButton';
-import { BusyIndicator } from '../kit/BusyIndicator';
 import { Form } from '../kit/Form';
 import { TextEditingController } from '../kit/TextEditingController';
 import { useController } from '../kit/registry';
@@ -30,7 +29,7 @@ export const GetPhoneNumber = observer(function GetPhoneNumber() {
           keyboardType="number"
         />
       </Form>
-      {c.isLoading ? <BusyIndicator /> : <GradientButton label="SEND OTP" onPress={send} />}
+      <GradientButton label="SEND OTP" onPress={send} busy={c.isLoading} />
     </RecoveryPage>
   );
 });

@@ -3,7 +3,6 @@ import React, { useState } from 'react';
 import { PasswordField } from '../Login/PasswordField';
 import { requiredMessage } from '../common_controls/CustomTextFormField';
 import { GradientButton } from '../common_controls/GradientButton';
-import { BusyIndicator } from '../kit/BusyIndicator';
 import { Form } from '../kit/Form';
 import { TextEditingController } from '../kit/TextEditingController';
 import { useController } from '../kit/registry';
@@ -39,7 +38,7 @@ export const PasswordChange = observer(function PasswordChange({
           obscure
         />
       </Form>
-      {c.isChangeLoading ? <BusyIndicator /> : <GradientButton label="SAVE" onPress={save} />}
+      <GradientButton label="SAVE" onPress={save} busy={c.isChangeLoading} />
     </RecoveryPage>
   );
 });

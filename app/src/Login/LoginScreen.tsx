@@ -70,7 +70,7 @@ export const LoginScreen = observer(function LoginScreen() {
         <Text style={styles.forgetText}>Forget Password?</Text>
       </Pressable>
 
-      {c.isLoading ? <BusyIndicator /> : <GradientButton label="LOGIN" onPress={login} />}
+      <GradientButton label="LOGIN" onPress={login} busy={c.isLoading} />
 
       <Text style={styles.or}>Or Login with</Text>
 

@@ -4,7 +4,6 @@ import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { GradientButton } from '../common_controls/GradientButton';
-import { BusyIndicator } from '../kit/BusyIndicator';
 import { Form } from '../kit/Form';
 import { TextEditingController } from '../kit/TextEditingController';
 import { formatDdMmYyyy } from '../kit/dates';
@@ -117,11 +116,7 @@ export const Matarial_View_Update = observer(function Matarial_View_Update() {
               />
             </View>
           </View>
-          {controller.updateLoading ? (
-            <BusyIndicator />
-          ) : (
-            <GradientButton label="Update" onPress={update} />
-          )}
+          <GradientButton label="Update" onPress={update} busy={controller.updateLoading} />
         </Form>
       </ScrollView>
     </View>

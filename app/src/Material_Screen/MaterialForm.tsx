@@ -5,7 +5,6 @@ import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { CustomTextFormField } from '../common_controls/CustomTextFormField';
 import { GradientButton } from '../common_controls/GradientButton';
-import { BusyIndicator } from '../kit/BusyIndicator';
 import { Form } from '../kit/Form';
 import { useTr } from '../kit/i18n';
 import { platform } from '../kit/platform';
@@ -124,11 +123,12 @@ export const MaterialForm = observer(function MaterialForm() {
               <Image source={{ uri: image.uri }} style={styles.preview} resizeMode="cover" />
             </Pressable>
           ) : null}
-          {controller.isLoading ? (
-            <BusyIndicator />
-          ) : (
-            <GradientButton label={t('Submit')} onPress={submit} style={styles.submit} />
-          )}
+          <GradientButton
+            label={t('Submit')}
+            onPress={submit}
+            style={styles.submit}
+            busy={controller.isLoading}
+          />
         </Form>
       </ScrollView>
       {viewing && image ? (

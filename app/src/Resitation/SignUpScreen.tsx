@@ -5,7 +5,6 @@ import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 import { PasswordField, passwordMessage } from '../Login/PasswordField';
 import { CustomTextFormField } from '../common_controls/CustomTextFormField';
 import { GradientButton } from '../common_controls/GradientButton';
-import { BusyIndicator } from '../kit/BusyIndicator';
 import { Form } from '../kit/Form';
 import { useController } from '../kit/registry';
 import { buttonGradient, colors } from '../kit/theme';
@@ -75,7 +74,7 @@ export const SignUpScreen = observer(function SignUpScreen() {
         />
       </Form>
 
-      {c.isLoading ? <BusyIndicator /> : <GradientButton label="SIGN UP" onPress={signUp} />}
+      <GradientButton label="SIGN UP" onPress={signUp} busy={c.isLoading} />
     </ScrollView>
   );
 });

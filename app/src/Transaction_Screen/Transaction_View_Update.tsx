@@ -4,7 +4,6 @@ import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { GradientButton } from '../common_controls/GradientButton';
-import { BusyIndicator } from '../kit/BusyIndicator';
 import { formatDdMmYyyy } from '../kit/dates';
 import { Form } from '../kit/Form';
 import { useController } from '../kit/registry';
@@ -96,11 +95,7 @@ export const Transaction_View_Update = observer(function Transaction_View_Update
             text={inputs.paidDateController.text}
             onPick={UpdatedatePicker}
           />
-          {controller.updateLoading ? (
-            <BusyIndicator />
-          ) : (
-            <GradientButton label="Update" onPress={update} />
-          )}
+          <GradientButton label="Update" onPress={update} busy={controller.updateLoading} />
         </Form>
       </ScrollView>
     </View>

@@ -3,7 +3,6 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { CustomTextFormField } from '../common_controls/CustomTextFormField';
 import { GradientButton } from '../common_controls/GradientButton';
-import { BusyIndicator } from '../kit/BusyIndicator';
 import { Form } from '../kit/Form';
 import { useTr } from '../kit/i18n';
 import { useController } from '../kit/registry';
@@ -81,11 +80,7 @@ export const TransactionlForm = observer(function TransactionlForm() {
             topMargin={20}
             keyboardType="number"
           />
-          {controller.isLoading ? (
-            <BusyIndicator />
-          ) : (
-            <GradientButton label={t('Submit')} onPress={submit} />
-          )}
+          <GradientButton label={t('Submit')} onPress={submit} busy={controller.isLoading} />
         </Form>
       </ScrollView>
     </View>

@@ -1,18 +1,25 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { BusyIndicator } from '../kit/BusyIndicator';
 import { buttonGradient, colors } from '../kit/theme';
 
-/** The main button of a form: an orange gradient with white text. */
+/**
+ * The main button of a form: an orange gradient with white text. While the request it started
+ * runs (`busy`), the circular progress indicator stands in its place.
+ */
 export function GradientButton({
   label,
   onPress,
   style,
+  busy = false,
 }: {
   label: string;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
+  busy?: boolean;
 }) {
+  if (busy) return <BusyIndicator />;
   return (
     <Pressable
       accessibilityRole="button"
