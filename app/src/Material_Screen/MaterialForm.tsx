@@ -3,6 +3,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { AmountFields } from '../common_controls/AmountFields';
 import { CustomTextFormField } from '../common_controls/CustomTextFormField';
 import { GradientButton } from '../common_controls/GradientButton';
 import { Form } from '../kit/Form';
@@ -81,19 +82,9 @@ export const MaterialForm = observer(function MaterialForm() {
               keyboardType="text"
             />
           ) : null}
-          <CustomTextFormField
-            controller={controller.totalAmountController}
-            labelText="Enter Total_amount"
-            prefixIcon="attach-money"
-            topMargin={20}
-            keyboardType="number"
-          />
-          <CustomTextFormField
-            controller={controller.paidController}
-            labelText="Enter Paid amount"
-            prefixIcon="attach-money"
-            topMargin={20}
-            keyboardType="number"
+          <AmountFields
+            totalAmount={controller.totalAmountController}
+            paid={controller.paidController}
           />
           <View style={styles.photoButtons}>
             <Pressable

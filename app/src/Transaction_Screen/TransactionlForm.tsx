@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { AmountFields } from '../common_controls/AmountFields';
 import { CustomTextFormField } from '../common_controls/CustomTextFormField';
 import { GradientButton } from '../common_controls/GradientButton';
 import { Form } from '../kit/Form';
@@ -66,19 +67,9 @@ export const TransactionlForm = observer(function TransactionlForm() {
               keyboardType="number"
             />
           ) : null}
-          <CustomTextFormField
-            controller={controller.totalAmountController}
-            labelText="Enter Total_amount"
-            prefixIcon="attach-money"
-            topMargin={20}
-            keyboardType="number"
-          />
-          <CustomTextFormField
-            controller={controller.paidController}
-            labelText="Enter Paid amount"
-            prefixIcon="attach-money"
-            topMargin={20}
-            keyboardType="number"
+          <AmountFields
+            totalAmount={controller.totalAmountController}
+            paid={controller.paidController}
           />
           <GradientButton label={t('Submit')} onPress={submit} busy={controller.isLoading} />
         </Form>
