@@ -27,6 +27,8 @@ const PASSWORD = 'bench password';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const GOAL = { read: 0.3, add: 0.15 };
+const BARE = 'bare route (GET /health)';
+const BARE_AGAIN = 'bare route again';
 
 const here = import.meta.dirname;
 const mobileOf = (n: number) => `0170${String(n).padStart(7, '0')}`;
@@ -200,14 +202,7 @@ async function main() {
   ) => {
     if (warm) await measure(options, 2);
     const result = await measure(options, SECONDS);
-    const bare = figures[0]?.rps ?? result.requests.average;
-    figures.push({
-      name,
-      rps: result.requests.average,
-      p99: result.latency.p99,
-      ratio: result.requests.average / bare,
-      goal,
-    });
+    figures.push({ name, rps: result.requests.average, p99: result.latency.p99, ratio: 0, goal });
     console.log(
       `  ${name}: ${Math.round(result.requests.average)} req/s, p99 ${result.latency.p99} ms`,
     );
@@ -225,7 +220,7 @@ async function main() {
     const server = await startServer(env);
     try {
       const user = await signIn(server.url, Math.ceil(USERS / 2));
-      await run('bare route (GET /health)', null, { url: `${server.url}/health` });
+      await run(BARE, null, { url: `${server.url}/health` });
       await run('GET /api/home-page-data', GOAL.read, {
         url: `${server.url}/api/home-page-data/${user.userId}`,
         headers: user.auth,
@@ -236,6 +231,8 @@ async function main() {
         headers: user.form,
         body: listBody(user.userId),
       });
+      // The bare route again: the base of the ratios is the mean of both runs.
+      await run(BARE_AGAIN, null, { url: `${server.url}/health` });
       await run(
         'POST /api/transaction/create (add)',
         GOAL.add,
@@ -278,6 +275,9 @@ async function main() {
 }
 
 async function report(figures: Figure[], database: string) {
+  const bareRuns = figures.filter((figure) => figure.name === BARE || figure.name === BARE_AGAIN);
+  const bare = bareRuns.reduce((sum, figure) => sum + figure.rps, 0) / bareRuns.length;
+  for (const figure of figures) figure.ratio = figure.rps / bare;
   const rows = figures.map((figure) => {
     const verdict =
       figure.goal === null
@@ -295,6 +295,7 @@ async function report(figures: Figure[], database: string) {
     `${USERS} accounts with ${RECORDS} records each (${MATERIALS} material, ${OTHERS} other, ${REGULAR} regular and ${EXTRA} extra payments); requests for one of them.`,
     `autocannon, ${CONNECTIONS} connections, ${SECONDS} s per route after a 2 s warm-up (none for adds), server in its own process on 127.0.0.1.`,
     'The list is normally served from the list cache (checked against the records version on every request); the last line has the cache off.',
+    `Ratios are to the mean of the two bare-route runs (${Math.round(bare)} req/s).`,
     '',
     '| Route | req/s | p99 ms | ratio to bare | goal |',
     '| --- | ---: | ---: | ---: | --- |',

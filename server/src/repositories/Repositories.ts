@@ -28,7 +28,7 @@ export class Repositories {
   ) {
     this.users = new UserRepository(db, dialect);
     this.estimates = new EstimateRepository(db);
-    this.totals = new TotalsRepository(db);
+    this.totals = new TotalsRepository(db, dialect);
     this.materials = new MaterialRepository(db, dialect, this.users, this.totals);
     this.payments = new PaymentRepository(db, dialect, this.users, this.totals);
     this.resetCodes = new ResetCodeRepository(db);

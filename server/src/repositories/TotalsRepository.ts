@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
-import { TOTAL_COLUMNS } from '../db/migrations.ts';
+import { TOTAL_COLUMNS, type Dialect } from '../db/migrations.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Database, UserTotalsTable } from '../db/schema.ts';
 import type { Estimate } from './EstimateRepository.ts';
 
@@ -21,8 +22,26 @@ export interface Standing {
  * The running totals of each account. Writers add their change in the same transaction as
  * the record itself, holding the account's lock, so the totals always equal the sums.
  */
+// Read on every list and dashboard request.
+const versionOf = prepared((db, userId: number) =>
+  db.selectFrom('user_totals').select('version').where('user_id', '=', userId),
+);
+// The estimate's and the totals' columns share only user_id, which is the same account.
+const standingOf = prepared((db, userId: number) =>
+  db
+    .selectFrom('users')
+    .leftJoin('estimates', 'estimates.user_id', 'users.id')
+    .leftJoin('user_totals', 'user_totals.user_id', 'users.id')
+    .selectAll('estimates')
+    .selectAll('user_totals')
+    .where('users.id', '=', userId),
+);
+
 export class TotalsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {}
 
   /** Adds a record's change to the totals and raises the account's records version. */
   async add(userId: number, delta: TotalsDelta): Promise<void> {
@@ -43,25 +62,29 @@ export class TotalsRepository {
 
   /** The version of the account's records: 0 before the first one. */
   async version(userId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('user_totals')
-      .select('version')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const [row] = await versionOf(this.db, this.dialect, userId);
     return row?.version ?? 0;
   }
 
+  /** The estimate and the totals, in one query. */
   async standing(userId: number): Promise<Standing> {
-    const [estimate, row] = await Promise.all([
-      this.db.selectFrom('estimates').selectAll().where('user_id', '=', userId).executeTakeFirst(),
-      this.db
-        .selectFrom('user_totals')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .executeTakeFirst(),
-    ]);
+    const [row] = await standingOf(this.db, this.dialect, userId);
     const totals = { ...NO_TOTALS };
-    if (row !== undefined) for (const column of TOTAL_COLUMNS) totals[column] = row[column];
+    if (row === undefined) return { estimate: undefined, totals };
+    for (const column of TOTAL_COLUMNS) totals[column] = row[column] ?? 0;
+    const estimate =
+      row.id === null
+        ? undefined
+        : {
+            id: row.id,
+            user_id: userId,
+            estimate: row.estimate ?? 0,
+            total_square_feet: row.total_square_feet ?? 0,
+            contract_rate: row.contract_rate ?? 0,
+            contructer_name: row.contructer_name ?? '',
+            created_at: row.created_at ?? '',
+            updated_at: row.updated_at ?? '',
+          };
     return { estimate, totals };
   }
 }

@@ -1,9 +1,14 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Dialect } from '../db/migrations.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Omit<Insertable<UsersTable>, 'id' | 'created_at' | 'updated_at'>;
+
+const tokenVersionOf = prepared((db, id: number) =>
+  db.selectFrom('users').select('token_version').where('id', '=', id),
+);
 
 export class UserRepository {
   constructor(
@@ -25,11 +30,7 @@ export class UserRepository {
 
   /** The version a token must carry to be accepted, or undefined for an unknown account. */
   async tokenVersion(id: number): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom('users')
-      .select('token_version')
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const [row] = await tokenVersionOf(this.db, this.dialect, id);
     return row?.token_version;
   }
 
