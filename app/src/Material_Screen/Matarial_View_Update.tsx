@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { GradientButton } from '../common_controls/GradientButton';
+import { UpdateField, UpdateFieldBox } from '../common_controls/UpdateField';
 import { Form } from '../kit/Form';
 import { TextEditingController } from '../kit/TextEditingController';
 import { formatDdMmYyyy } from '../kit/dates';
@@ -14,36 +14,6 @@ import { colors } from '../kit/theme';
 import { MaterialController } from './MaterialController';
 import { MaterialAppBar } from './MaterialAppBar';
 import { useCallingScreen } from './useCallingScreen';
-
-type Icon = keyof typeof MaterialIcons.glyphMap;
-
-const UpdateField = observer(function UpdateField({
-  controller,
-  label,
-  icon,
-  done,
-}: {
-  controller: TextEditingController;
-  label: string;
-  icon: Icon;
-  done?: boolean;
-}) {
-  return (
-    <View style={styles.box}>
-      <MaterialIcons name={icon} size={22} color={colors.accent} style={styles.icon} />
-      <View style={styles.fieldBody}>
-        <Text style={styles.label}>{label}</Text>
-        <TextInput
-          style={styles.input}
-          value={controller.text}
-          onChangeText={(text) => controller.setText(text)}
-          accessibilityLabel={label}
-          returnKeyType={done ? 'done' : undefined}
-        />
-      </View>
-    </View>
-  );
-});
 
 /** One entry in editable inputs; "Update" sends the changed values. */
 export const Matarial_View_Update = observer(function Matarial_View_Update() {
@@ -98,24 +68,15 @@ export const Matarial_View_Update = observer(function Matarial_View_Update() {
             icon="attach-money"
           />
           <UpdateField controller={inputs.paidController} label="Paid" icon="attach-money" done />
-          <View style={styles.box}>
-            <MaterialIcons
-              name="calendar-today"
-              size={22}
-              color={colors.accent}
-              style={styles.icon}
+          <UpdateFieldBox label="Buying Date" icon="calendar-today">
+            <DateField
+              label="Buying Date"
+              text={inputs.buyingDateController.text}
+              initial={new Date()}
+              onPick={UpdatedatePicker}
+              style={styles.dateField}
             />
-            <View style={styles.fieldBody}>
-              <Text style={styles.label}>Buying Date</Text>
-              <DateField
-                label="Buying Date"
-                text={inputs.buyingDateController.text}
-                initial={new Date()}
-                onPick={UpdatedatePicker}
-                style={styles.dateField}
-              />
-            </View>
-          </View>
+          </UpdateFieldBox>
           <GradientButton label="Update" onPress={update} busy={controller.updateLoading} />
         </Form>
       </ScrollView>
@@ -126,19 +87,6 @@ export const Matarial_View_Update = observer(function Matarial_View_Update() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: 40 },
-  box: {
-    marginHorizontal: 20,
-    marginTop: 20,
-    borderRadius: 10,
-    backgroundColor: colors.fieldFill,
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-  },
-  icon: { marginHorizontal: 12 },
-  fieldBody: { flex: 1, paddingVertical: 6, paddingRight: 12 },
-  label: { fontSize: 12, color: colors.grey },
-  input: { fontSize: 16, paddingVertical: 4, color: colors.black },
   dateField: {
     marginHorizontal: 0,
     marginTop: 0,
