@@ -4,6 +4,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { GradientButton } from '../common_controls/GradientButton';
 import { UpdateField, UpdateFieldBox } from '../common_controls/UpdateField';
+import { PaymentAppBar } from '../common_controls/PaymentAppBar';
 import { Form } from '../kit/Form';
 import { TextEditingController } from '../kit/TextEditingController';
 import { formatDdMmYyyy } from '../kit/dates';
@@ -12,7 +13,6 @@ import { registry } from '../kit/registry';
 import type { RouteParams } from '../kit/routes';
 import { colors } from '../kit/theme';
 import { MaterialController } from './MaterialController';
-import { MaterialAppBar } from './MaterialAppBar';
 import { useCallingScreen } from './useCallingScreen';
 
 /** One entry in editable inputs; "Update" sends the changed values. */
@@ -49,7 +49,7 @@ export const Matarial_View_Update = observer(function Matarial_View_Update() {
 
   return (
     <View style={styles.screen}>
-      <MaterialAppBar title={`${params.category} update payment form`} />
+      <PaymentAppBar title={`${params.category} update payment form`} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Form formKey={controller.formKey}>
           <UpdateField

@@ -6,6 +6,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AmountFields } from '../common_controls/AmountFields';
 import { CustomTextFormField } from '../common_controls/CustomTextFormField';
 import { GradientButton } from '../common_controls/GradientButton';
+import { PaymentAppBar } from '../common_controls/PaymentAppBar';
 import { Form } from '../kit/Form';
 import { useTr } from '../kit/i18n';
 import { platform } from '../kit/platform';
@@ -15,7 +16,6 @@ import { useController } from '../kit/registry';
 import type { RouteParams } from '../kit/routes';
 import { colors } from '../kit/theme';
 import { useBackGuard } from '../kit/useBackGuard';
-import { MaterialAppBar } from './MaterialAppBar';
 import { MaterialController } from './MaterialController';
 import { ReceiptViewer } from './ReceiptViewer';
 import { useCallingScreen } from './useCallingScreen';
@@ -51,7 +51,7 @@ export const MaterialForm = observer(function MaterialForm() {
   const dateLabel = t('Buying Date');
   return (
     <View style={styles.screen}>
-      <MaterialAppBar
+      <PaymentAppBar
         title={t(category === 'material' ? 'Material payment form' : 'Other payment form')}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

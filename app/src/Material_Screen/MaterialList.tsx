@@ -4,6 +4,7 @@ import { FlashList } from '@shopify/flash-list';
 import { observer } from 'mobx-react-lite';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { PaymentAppBar } from '../common_controls/PaymentAppBar';
 import { HomeController } from '../Screen/home_screen_controller';
 import { LoadingView } from '../kit/FadingCube';
 import { Navigator } from '../kit/Navigator';
@@ -14,7 +15,6 @@ import type { RouteParams } from '../kit/routes';
 import { colors } from '../kit/theme';
 import { useBackGuard } from '../kit/useBackGuard';
 import type { Datum } from './MatarialListModel';
-import { MaterialAppBar } from './MaterialAppBar';
 import { MaterialCard, cardLabel } from './MaterialCard';
 import { MaterialController } from './MaterialController';
 import { ReceiptViewer } from './ReceiptViewer';
@@ -67,7 +67,7 @@ export const MaterialList = observer(function MaterialList() {
 
   return (
     <View style={styles.screen}>
-      <MaterialAppBar title={t(category === 'material' ? 'Material Costs' : 'Other Costs')} />
+      <PaymentAppBar title={t(category === 'material' ? 'Material Costs' : 'Other Costs')} />
       {controller.listLoading ? (
         <LoadingView />
       ) : (

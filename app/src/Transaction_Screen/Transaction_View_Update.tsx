@@ -4,6 +4,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { GradientButton } from '../common_controls/GradientButton';
 import { UpdateField } from '../common_controls/UpdateField';
+import { PaymentAppBar } from '../common_controls/PaymentAppBar';
 import { formatDdMmYyyy } from '../kit/dates';
 import { Form } from '../kit/Form';
 import { useController } from '../kit/registry';
@@ -11,7 +12,6 @@ import type { RouteParams } from '../kit/routes';
 import { TextEditingController } from '../kit/TextEditingController';
 import { colors } from '../kit/theme';
 import { PaidDateField } from './PaidDateField';
-import { PaymentAppBar } from './PaymentAppBar';
 import { TransactionController } from './TransactionController';
 
 type Params = RouteParams['Transaction_View_Update'];

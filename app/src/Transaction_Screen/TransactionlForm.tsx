@@ -4,13 +4,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { AmountFields } from '../common_controls/AmountFields';
 import { CustomTextFormField } from '../common_controls/CustomTextFormField';
 import { GradientButton } from '../common_controls/GradientButton';
+import { PaymentAppBar } from '../common_controls/PaymentAppBar';
 import { Form } from '../kit/Form';
 import { useTr } from '../kit/i18n';
 import { useController } from '../kit/registry';
 import { colors } from '../kit/theme';
 import { CategoryDropdown } from './CategoryDropdown';
 import { PaidDateField } from './PaidDateField';
-import { PaymentAppBar } from './PaymentAppBar';
 import { TransactionController, type PaymentCategory } from './TransactionController';
 import { useOnSystemBack } from './useOnSystemBack';
 

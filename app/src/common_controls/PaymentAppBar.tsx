@@ -1,14 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { colors } from '../kit/theme';
 
-/** The orange title bar of the material screens, a payment icon in place of a back arrow. */
-export function MaterialAppBar({ title }: { title: string }) {
-  const insets = useSafeAreaInsets();
+/** The orange title bar of the payment screens: a payment icon where a back arrow would be. */
+export function PaymentAppBar({ title }: { title: string }) {
+  const insets = useContext(SafeAreaInsetsContext);
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
+    <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]}>
       <MaterialIcons name="payment" size={26} color={colors.white} style={styles.icon} />
       <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
         {title}
