@@ -91,6 +91,23 @@ export class FolderReceiptStore implements ReceiptStore {
     if (name !== null) await fs.rm(path.join(this.folder, name), { force: true });
   }
 
+  /**
+   * Removes what a crash leaves behind: temporary files, and receipts that no record names
+   * (the file is written before its record commits, and removed after its record's delete).
+   * Files changed within `keepNewerThanMs` stay: another server may be about to commit them.
+   */
+  async sweep(named: ReadonlySet<string>, keepNewerThanMs: number): Promise<void> {
+    const cutoff = Date.now() - keepNewerThanMs;
+    for (const entry of await fs.readdir(this.folder)) {
+      const temporary = /^\.(.+)\.tmp$/.exec(entry)?.[1];
+      const name = temporary ?? entry;
+      if (!RECEIPT_NAME.test(name) || (temporary === undefined && named.has(name))) continue;
+      const file = path.join(this.folder, entry);
+      const stat = await fs.stat(file).catch(() => null);
+      if (stat?.isFile() === true && stat.mtimeMs <= cutoff) await fs.rm(file, { force: true });
+    }
+  }
+
   async read(_repos: Repositories, name: string): Promise<ReceiptContent | null> {
     try {
       const stat = await fs.stat(path.join(this.folder, name));

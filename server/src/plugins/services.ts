@@ -6,6 +6,7 @@ import { ListCache } from '../lib/ListCache.ts';
 import {
   DatabaseReceiptStore,
   FolderReceiptStore,
+  RECEIPT_PREFIX,
   type ReceiptStore,
 } from '../lib/ReceiptStore.ts';
 import { createSmsSender, type SmsSender } from '../lib/sms.ts';
@@ -27,8 +28,18 @@ async function servicesPlugin(app: FastifyInstance, { config }: { config: Config
   } else {
     const store = new FolderReceiptStore(path.join(config.dataDir, 'receipts'));
     await store.init();
+    const rows = await app.db.kysely
+      .selectFrom('materials')
+      .select('receipt_photo')
+      .where('receipt_photo', 'is not', null)
+      .execute();
+    const named = new Set(
+      rows.map((row) => (row.receipt_photo ?? '').slice(RECEIPT_PREFIX.length)),
+    );
+    // On PostgreSQL other servers may share the folder and be about to commit a new receipt.
+    await store.sweep(named, config.database.kind === 'postgres' ? 60 * 60 * 1000 : 0);
     app.decorate('receipts', store);
   }
 }
 
-export default fp(servicesPlugin, { name: 'services' });
+export default fp(servicesPlugin, { name: 'services', dependencies: ['database'] });
