@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { buildApp } from './app.ts';
 import { describeDatabase, loadConfig, type Config } from './config.ts';
 
@@ -45,7 +46,12 @@ process.once('SIGINT', () => void stop('SIGINT'));
 
 try {
   const address = await app.listen({ port: config.port, host: config.host });
-  const web = config.webDir === null ? '' : `, web app: ${config.webDir}`;
+  const web =
+    config.webDir === null
+      ? ''
+      : fs.existsSync(config.webDir)
+        ? `, web app: ${config.webDir}`
+        : `, WEB_DIR ${config.webDir} not found: no web app`;
   console.log(
     `Vastrel server listening on ${address} (database: ${describeDatabase(config.database)}${web})`,
   );

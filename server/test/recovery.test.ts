@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import {
   Client,
@@ -196,3 +198,59 @@ for (const database of databases()) {
     });
   });
 }
+
+describe('SMS gateway driver', () => {
+  it('posts {to, text} with the bearer token, and answers 503 when the gateway fails', async () => {
+    const received: { authorization: string | undefined; body: { to: string; text: string } }[] =
+      [];
+    let failing = false;
+    const gateway = http.createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        received.push({ authorization: request.headers.authorization, body: JSON.parse(body) });
+        response.writeHead(failing ? 500 : 202).end();
+      });
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    const { port } = gateway.address() as AddressInfo;
+    const server = await startServer({
+      listen: false,
+      config: {
+        sms: { driver: 'http', url: `http://127.0.0.1:${port}/send`, token: 'gateway-token' },
+      },
+    });
+    try {
+      const user = await registerUser(server);
+      const anonymous = new Client(server.app);
+      const sent = await anonymous.post(`/api/match_mobile_number?username=${user.mobile}`);
+      assert.equal(sent.status, 200);
+      const [message] = received;
+      assert.equal(received.length, 1);
+      assert.ok(message);
+      assert.equal(message.authorization, 'Bearer gateway-token');
+      assert.equal(message.body.to, user.mobile);
+      assert.match(message.body.text, /^Your Vastrel code is \d{6}$/);
+
+      const other = await registerUser(server);
+      failing = true;
+      const refused = await anonymous.post(`/api/match_mobile_number?username=${other.mobile}`);
+      assert.equal(refused.status, 503);
+      assert.ok(!refused.text.includes('500'));
+      failing = false;
+      // The failed code neither counts nor holds back a new one.
+      const again = await anonymous.post(`/api/match_mobile_number?username=${other.mobile}`);
+      assert.equal(again.status, 200);
+      const code = /(\d{6})$/.exec(received.at(-1)?.body.text ?? '')?.[1] ?? '';
+      const changed = await anonymous.post('/api/code_combination', {
+        userid: String(other.id),
+        password: 'via the gateway',
+        otp: code,
+      });
+      assert.equal(changed.status, 200);
+    } finally {
+      await server.close();
+      await new Promise((resolve) => gateway.close(resolve));
+    }
+  });
+});

@@ -76,9 +76,9 @@ function errorsPlugin(app: FastifyInstance, _options: unknown, done: () => void)
       return sendEnvelope(reply, 415, 'Send the fields as a URL-encoded form.');
     }
     if (status === 400 || status === 422) {
-      // A body that does not parse is bad input like any other.
-      return sendEnvelope(reply, 422, 'The request body could not be read.', {
-        request: ['The request body could not be read.'],
+      // A body or address that does not parse is bad input like any other.
+      return sendEnvelope(reply, 422, 'The request could not be read.', {
+        request: ['The request could not be read.'],
       });
     }
     if (status >= 400 && status < 500) {
