@@ -1,57 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { GradientButton } from '../common_controls/GradientButton';
-import { fieldStyles } from '../common_controls/CustomTextFormField';
+import { ValidatedTextField } from '../common_controls/CustomTextFormField';
 import { Form } from '../kit/Form';
 import { useTr } from '../kit/i18n';
 import { useController } from '../kit/registry';
-import type { TextEditingController } from '../kit/TextEditingController';
 import { colors } from '../kit/theme';
-import { useFormField } from '../kit/useFormField';
 import { EstimateController } from './EstimateController';
-
-type Icon = keyof typeof MaterialIcons.glyphMap;
-
-/** One input of the form, with its own rule; its message shows only after "Save". */
-const EstimateField = observer(function EstimateField({
-  controller,
-  label,
-  icon,
-  topMargin,
-  validator,
-}: {
-  controller: TextEditingController;
-  label: string;
-  icon: Icon;
-  topMargin: number;
-  validator: (text: string) => string | null;
-}) {
-  const [focused, setFocused] = useState(false);
-  const message = useFormField(() => validator(controller.text));
-  const borderColor = message ? colors.error : focused ? colors.focus : colors.accent;
-  return (
-    <View style={[fieldStyles.row, { marginTop: topMargin }]}>
-      <View style={[fieldStyles.box, { borderColor, borderWidth: message || focused ? 1 : 1.5 }]}>
-        <MaterialIcons name={icon} size={22} color={colors.accent} style={fieldStyles.icon} />
-        <TextInput
-          style={fieldStyles.input}
-          value={controller.text}
-          onChangeText={(text) => controller.setText(text)}
-          placeholder={label}
-          placeholderTextColor={colors.grey}
-          accessibilityLabel={label}
-          keyboardType="default"
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-        />
-      </View>
-      {message ? <Text style={fieldStyles.message}>{message}</Text> : null}
-    </View>
-  );
-});
 
 /** The construction-information form that sets the budget. */
 export const EstimateForm = observer(function EstimateForm() {
@@ -69,31 +27,31 @@ export const EstimateForm = observer(function EstimateForm() {
       </View>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.column}>
         <Form formKey={c.formKey}>
-          <EstimateField
+          <ValidatedTextField
             controller={c.budgetController}
-            label={t('Total budget')}
-            icon="money"
+            labelText={t('Total budget')}
+            prefixIcon="money"
             topMargin={40}
             validator={(text) => c.validationEstimate(text)}
           />
-          <EstimateField
+          <ValidatedTextField
             controller={c.squareFeetController}
-            label={t('House Area')}
-            icon="square-foot"
+            labelText={t('House Area')}
+            prefixIcon="square-foot"
             topMargin={20}
             validator={(text) => c.validationTotal_Square_feet(text)}
           />
-          <EstimateField
+          <ValidatedTextField
             controller={c.contractRateController}
-            label={t('Contract rate')}
-            icon="attach-money"
+            labelText={t('Contract rate')}
+            prefixIcon="attach-money"
             topMargin={20}
             validator={(text) => c.validationContractRate(text)}
           />
-          <EstimateField
+          <ValidatedTextField
             controller={c.contracterNameController}
-            label={t('Contracter name')}
-            icon="attach-money"
+            labelText={t('Contracter name')}
+            prefixIcon="attach-money"
             topMargin={20}
             validator={(text) => c.validationContracterName(text)}
           />

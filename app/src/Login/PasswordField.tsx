@@ -1,11 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { observer } from 'mobx-react-lite';
-import React, { useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
-import { fieldStyles, type FieldIcon } from '../common_controls/CustomTextFormField';
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { ValidatedTextField, type FieldIcon } from '../common_controls/CustomTextFormField';
 import type { TextEditingController } from '../kit/TextEditingController';
 import { colors } from '../kit/theme';
-import { useFormField } from '../kit/useFormField';
 
 /** The rule of the sign-in passwords: not empty, then at least 5 characters. */
 export function passwordMessage(text: string): string | null {
@@ -28,7 +26,7 @@ export interface PasswordFieldProps {
 }
 
 /** A password input in the look of the shared field, with its own rule and an optional eye. */
-export const PasswordField = observer(function PasswordField({
+export function PasswordField({
   controller,
   labelText,
   prefixIcon,
@@ -37,33 +35,22 @@ export const PasswordField = observer(function PasswordField({
   obscure,
   onToggleObscure,
 }: PasswordFieldProps) {
-  const [focused, setFocused] = useState(false);
-  const message = useFormField(() => validator(controller.text));
-  const borderColor = message ? colors.error : focused ? colors.focus : colors.accent;
   return (
-    <View style={[fieldStyles.row, { marginTop: topMargin }]}>
-      <View style={[fieldStyles.box, { borderColor, borderWidth: message || focused ? 1 : 1.5 }]}>
-        <MaterialIcons name={prefixIcon} size={22} color={colors.accent} style={fieldStyles.icon} />
-        <TextInput
-          style={fieldStyles.input}
-          value={controller.text}
-          onChangeText={(text) => controller.setText(text)}
-          placeholder={labelText}
-          placeholderTextColor={colors.grey}
-          accessibilityLabel={labelText}
-          secureTextEntry={obscure}
-          autoCapitalize="none"
-          autoCorrect={false}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-        />
-        {onToggleObscure ? (
+    <ValidatedTextField
+      controller={controller}
+      labelText={labelText}
+      prefixIcon={prefixIcon}
+      topMargin={topMargin}
+      validator={validator}
+      inputProps={{ secureTextEntry: obscure, autoCapitalize: 'none', autoCorrect: false }}
+      trailing={
+        onToggleObscure ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
             onPress={onToggleObscure}
             hitSlop={8}
-            style={fieldStyles.icon}
+            style={styles.eye}
           >
             <MaterialIcons
               name={obscure ? 'visibility-off' : 'visibility'}
@@ -71,9 +58,10 @@ export const PasswordField = observer(function PasswordField({
               color={colors.accent}
             />
           </Pressable>
-        ) : null}
-      </View>
-      {message ? <Text style={fieldStyles.message}>{message}</Text> : null}
-    </View>
+        ) : null
+      }
+    />
   );
-});
+}
+
+const styles = StyleSheet.create({ eye: { marginHorizontal: 12 } });
