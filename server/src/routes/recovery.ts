@@ -147,6 +147,8 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
 
       const passwordHash = await hashPassword(password, config.passwordCost);
       await app.repos.transaction(async (repos) => {
+        // The account first, in the same order as the code request, so the two never deadlock.
+        await repos.users.lock(userId);
         if (!(await repos.resetCodes.spend(latest.id))) throw invalidCode();
         await repos.users.setPassword(userId, passwordHash, new Date().toISOString());
       });
