@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
-import { PasswordField } from '../Login/PasswordField';
+import { PasswordField } from '../common_controls/PasswordField';
 import { requiredMessage } from '../common_controls/CustomTextFormField';
 import { GradientButton } from '../common_controls/GradientButton';
 import { Form } from '../kit/Form';

@@ -5,6 +5,7 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { CustomTextFormField } from '../common_controls/CustomTextFormField';
 import { GradientButton } from '../common_controls/GradientButton';
+import { PasswordField, passwordMessage } from '../common_controls/PasswordField';
 import { useTextScaleFactor } from '../common_controls/TextSize';
 import { BusyIndicator } from '../kit/BusyIndicator';
 import { Form } from '../kit/Form';
@@ -12,7 +13,6 @@ import { Navigator } from '../kit/Navigator';
 import { useController } from '../kit/registry';
 import { buttonGradient, cardShadow, colors } from '../kit/theme';
 import { LoginController } from './LoginController';
-import { PasswordField, passwordMessage } from './PasswordField';
 
 /** Sign-in with a phone number and password, or with Google; links to registration and reset. */
 export const LoginScreen = observer(function LoginScreen() {

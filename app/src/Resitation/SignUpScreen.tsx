@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
-import { PasswordField, passwordMessage } from '../Login/PasswordField';
+import { PasswordField, passwordMessage } from '../common_controls/PasswordField';
 import { CustomTextFormField } from '../common_controls/CustomTextFormField';
 import { GradientButton } from '../common_controls/GradientButton';
 import { Form } from '../kit/Form';

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { ValidatedTextField, type FieldIcon } from '../common_controls/CustomTextFormField';
+import { ValidatedTextField, type FieldIcon } from './CustomTextFormField';
 import type { TextEditingController } from '../kit/TextEditingController';
 import { colors } from '../kit/theme';
 
