@@ -1,11 +1,11 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { CustomTextFormField } from '../common_controls/CustomTextFormField';
 import { GradientButton } from '../common_controls/GradientButton';
-import { PasswordField, passwordMessage } from '../common_controls/PasswordField';
+import { SignInPasswordField } from '../common_controls/PasswordField';
 import { useTextScaleFactor } from '../common_controls/TextSize';
 import { BusyIndicator } from '../kit/BusyIndicator';
 import { Form } from '../kit/Form';
@@ -17,7 +17,6 @@ import { LoginController } from './LoginController';
 /** Sign-in with a phone number and password, or with Google; links to registration and reset. */
 export const LoginScreen = observer(function LoginScreen() {
   const c = useController(LoginController, () => new LoginController(), { lifetime: 'screen' });
-  const [isObscure, setObscure] = useState(true);
   const { width } = useWindowDimensions();
   const scale = useTextScaleFactor();
 
@@ -50,15 +49,7 @@ export const LoginScreen = observer(function LoginScreen() {
           topMargin={70}
           keyboardType="phone"
         />
-        <PasswordField
-          controller={c.passwordController}
-          labelText="Enter Password"
-          prefixIcon="vpn-key"
-          topMargin={20}
-          validator={passwordMessage}
-          obscure={isObscure}
-          onToggleObscure={() => setObscure((value) => !value)}
-        />
+        <SignInPasswordField controller={c.passwordController} />
       </Form>
 
       <Pressable

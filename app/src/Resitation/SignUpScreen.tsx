@@ -1,10 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import React, { useState } from 'react';
+import React from 'react';
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
-import { PasswordField, passwordMessage } from '../common_controls/PasswordField';
 import { CustomTextFormField } from '../common_controls/CustomTextFormField';
 import { GradientButton } from '../common_controls/GradientButton';
+import { SignInPasswordField } from '../common_controls/PasswordField';
 import { Form } from '../kit/Form';
 import { useController } from '../kit/registry';
 import { buttonGradient, colors } from '../kit/theme';
@@ -17,7 +17,6 @@ export const SignUpScreen = observer(function SignUpScreen() {
   const c = useController(RegistrationController, () => new RegistrationController(), {
     lifetime: 'screen',
   });
-  const [isObscure, setObscure] = useState(true);
 
   const signUp = () => {
     if (c.formKey.validate()) void c.getDataCalling();
@@ -63,15 +62,7 @@ export const SignUpScreen = observer(function SignUpScreen() {
           topMargin={20}
           keyboardType="text"
         />
-        <PasswordField
-          controller={c.passwordController}
-          labelText="Enter Password"
-          prefixIcon="vpn-key"
-          topMargin={20}
-          validator={passwordMessage}
-          obscure={isObscure}
-          onToggleObscure={() => setObscure((value) => !value)}
-        />
+        <SignInPasswordField controller={c.passwordController} />
       </Form>
 
       <GradientButton label="SIGN UP" onPress={signUp} busy={c.isLoading} />

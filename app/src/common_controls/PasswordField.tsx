@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { ValidatedTextField, type FieldIcon } from './CustomTextFormField';
 import type { TextEditingController } from '../kit/TextEditingController';
@@ -65,3 +65,19 @@ export function PasswordField({
 }
 
 const styles = StyleSheet.create({ eye: { marginHorizontal: 12 } });
+
+/** The password of the login and registration forms: hidden until its eye is tapped. */
+export function SignInPasswordField({ controller }: { controller: TextEditingController }) {
+  const [obscure, setObscure] = useState(true);
+  return (
+    <PasswordField
+      controller={controller}
+      labelText="Enter Password"
+      prefixIcon="vpn-key"
+      topMargin={20}
+      validator={passwordMessage}
+      obscure={obscure}
+      onToggleObscure={() => setObscure((value) => !value)}
+    />
+  );
+}
