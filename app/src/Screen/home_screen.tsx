@@ -11,16 +11,10 @@ import { useController } from '../kit/registry';
 import { cardShadow, colors } from '../kit/theme';
 import { DashboardAppBar, MenuButton } from './DashboardAppBar';
 import { HomeDrawer } from './HomeDrawer';
+import { dashboardImages } from './dashboardImages';
 import { HomeController } from './home_screen_controller';
 import type { Data } from './home_screen_model';
 import { SectionStrip, type PageSpec } from './SectionStrip';
-
-const images = {
-  material: require('../../assete/images/material.png') as number,
-  contactor: require('../../assete/images/contactor_icon.png') as number,
-  payment: require('../../assete/images/payment.png') as number,
-  budget: require('../../assete/images/budget_icon.png') as number,
-};
 
 /** A whole number as sent; a figure the reply left out shows as 0. */
 function plain(value: number | string | null | undefined): string {
@@ -182,22 +176,22 @@ export const HomeScreen = observer(function HomeScreen() {
         <View style={styles.actions}>
           <QuickAction
             label={t('Add material')}
-            image={images.material}
+            image={dashboardImages.material}
             onPress={() => void Navigator.push('MaterialForm', { category: 'material' })}
           />
           <QuickAction
             label={t('contactor payment')}
-            image={images.contactor}
+            image={dashboardImages.contactor}
             onPress={() => void Navigator.push('TransactionlForm')}
           />
           <QuickAction
             label={t('Add other')}
-            image={images.payment}
+            image={dashboardImages.payment}
             onPress={() => void Navigator.push('MaterialForm', { category: 'other' })}
           />
           <QuickAction
             label={t('Update budget')}
-            image={images.budget}
+            image={dashboardImages.budget}
             onPress={() => void Navigator.push('EstimateForm')}
           />
         </View>

@@ -23,13 +23,8 @@ import {
   ExpenseChart,
   useChartLibrary,
 } from './ExpenseChart';
+import { dashboardImages } from './dashboardImages';
 import { HomeController } from './home_screen_controller';
-
-const images = {
-  material: require('../../assete/images/material.png') as number,
-  contactor: require('../../assete/images/contactor_icon.png') as number,
-  payment: require('../../assete/images/payment.png') as number,
-};
 
 /** Width the legend keeps beside the ring. */
 const legendWidth = 140;
@@ -98,19 +93,19 @@ export const MaterialScreen = observer(function MaterialScreen() {
         <CategoryCard
           label={t('Material_Payment')}
           count={data?.matarialCount}
-          image={images.material}
+          image={dashboardImages.material}
           onPress={() => void Navigator.push('MaterialList', { category: 'material' })}
         />
         <CategoryCard
           label={t('Contactor_Payment')}
           count={data?.contactorCount}
-          image={images.contactor}
+          image={dashboardImages.contactor}
           onPress={() => void Navigator.push('TransactionList')}
         />
         <CategoryCard
           label={t('Other/Extra_Payment')}
           count={data?.otherCount}
-          image={images.payment}
+          image={dashboardImages.payment}
           onPress={() => void Navigator.push('MaterialList', { category: 'other' })}
         />
       </ScrollView>
