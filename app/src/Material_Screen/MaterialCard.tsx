@@ -1,8 +1,8 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { CardGradient } from '../common_controls/CardGradient';
 import { money } from '../kit/money';
-import { cardGradient, cardShadow, colors } from '../kit/theme';
+import { cardShadow, colors } from '../kit/theme';
 import type { Datum } from './MatarialListModel';
 
 const materialPicture = require('../../assete/images/material.png') as number;
@@ -31,12 +31,7 @@ export const MaterialCard = memo(function MaterialCard({
 }) {
   const date = entry.buyingDateShown();
   return (
-    <LinearGradient
-      colors={cardGradient}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 0 }}
-      style={styles.card}
-    >
+    <CardGradient style={styles.card}>
       <View style={styles.left}>
         <View style={styles.nameRow}>
           <Image source={materialPicture} style={styles.picture} accessibilityIgnoresInvertColors />
@@ -66,7 +61,7 @@ export const MaterialCard = memo(function MaterialCard({
           <Text style={styles.receiptText}>Receipt</Text>
         </Pressable>
       </View>
-    </LinearGradient>
+    </CardGradient>
   );
 });
 

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { cardGradient, cardShadow, colors } from '../kit/theme';
+import { CardGradient } from '../common_controls/CardGradient';
+import { cardShadow, colors } from '../kit/theme';
 
 export interface TileSpec {
   label: string;
@@ -26,15 +26,10 @@ const valueSize = 18;
 export function FigureTile({ label, value, labelScale = 1, valueScale = 1 }: TileSpec) {
   return (
     <View style={styles.tileOuter} role="group" accessibilityLabel={label}>
-      <LinearGradient
-        colors={cardGradient}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 0 }}
-        style={styles.tile}
-      >
+      <CardGradient style={styles.tile}>
         <Text style={[styles.tileLabel, { fontSize: labelSize * labelScale }]}>{label}</Text>
         <Text style={[styles.tileValue, { fontSize: valueSize * valueScale }]}>{value}</Text>
-      </LinearGradient>
+      </CardGradient>
     </View>
   );
 }

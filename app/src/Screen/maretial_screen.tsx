@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect } from 'react';
 import {
@@ -10,11 +9,12 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { CardGradient } from '../common_controls/CardGradient';
 import { LoadingView } from '../kit/FadingCube';
 import { useTr } from '../kit/i18n';
 import { Navigator } from '../kit/Navigator';
 import { useController } from '../kit/registry';
-import { cardGradient, cardShadow, colors } from '../kit/theme';
+import { cardShadow, colors } from '../kit/theme';
 import { DashboardAppBar, PaymentIcon } from './DashboardAppBar';
 import {
   chartColors,
@@ -48,16 +48,11 @@ function CategoryCard({
       onPress={onPress}
       style={styles.cardOuter}
     >
-      <LinearGradient
-        colors={cardGradient}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 0 }}
-        style={styles.card}
-      >
+      <CardGradient style={styles.card}>
         <Image source={image} style={styles.cardImage} resizeMode="contain" />
         <Text style={styles.cardLabel}>{label}</Text>
         <Text style={styles.cardCount}>({count ?? 0})</Text>
-      </LinearGradient>
+      </CardGradient>
     </Pressable>
   );
 }

@@ -1,9 +1,9 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
+import { CardGradient } from '../common_controls/CardGradient';
 import { formatDdMmYyyy, isUtcText } from '../kit/dates';
 import { SwipeableRow } from '../kit/SwipeableRow';
-import { cardGradient, cardShadow, colors } from '../kit/theme';
+import { cardShadow, colors } from '../kit/theme';
 import type { Datum } from './TransactionListData';
 
 const contractorIcon = require('../../assete/images/contactor_icon.png');
@@ -45,12 +45,7 @@ export const TransactionCard = React.memo(function TransactionCard({
       accessibilityLabel={[label, date, total, paid, unpaid].filter(Boolean).join(', ')}
       style={styles.row}
     >
-      <LinearGradient
-        colors={cardGradient}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 0 }}
-        style={styles.card}
-      >
+      <CardGradient style={styles.card}>
         <View style={styles.left}>
           <View style={styles.line}>
             <Image source={contractorIcon} style={styles.icon} />
@@ -65,7 +60,7 @@ export const TransactionCard = React.memo(function TransactionCard({
             <Text style={[styles.chip, { backgroundColor: unpaidRed }]}>{unpaid}</Text>
           </View>
         </View>
-      </LinearGradient>
+      </CardGradient>
     </SwipeableRow>
   );
 });
