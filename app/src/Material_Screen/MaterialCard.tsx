@@ -1,5 +1,6 @@
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AmountChips } from '../common_controls/AmountChips';
 import { CardGradient } from '../common_controls/CardGradient';
 import { money } from '../kit/money';
 import { cardShadow, colors } from '../kit/theme';
@@ -44,14 +45,7 @@ export const MaterialCard = memo(function MaterialCard({
       </View>
       <View style={styles.right}>
         <Text style={styles.total}>{amountText(entry.total_amount)}</Text>
-        <View style={styles.chips}>
-          <Text style={[styles.chip, { backgroundColor: colors.green }]}>
-            {amountText(entry.paid)}
-          </Text>
-          <Text style={[styles.chip, { backgroundColor: unpaidRed }]}>
-            {amountText(entry.unpaid)}
-          </Text>
-        </View>
+        <AmountChips paid={amountText(entry.paid)} unpaid={amountText(entry.unpaid)} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Receipt"
@@ -65,7 +59,6 @@ export const MaterialCard = memo(function MaterialCard({
   );
 });
 
-const unpaidRed = '#C62828';
 const indigo = '#3F51B5';
 
 const styles = StyleSheet.create({
@@ -86,16 +79,6 @@ const styles = StyleSheet.create({
   date: { color: colors.white, fontSize: 13, marginTop: 8 },
   right: { alignItems: 'flex-end', justifyContent: 'space-between' },
   total: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
-  chips: { flexDirection: 'row', marginTop: 6 },
-  chip: {
-    color: colors.white,
-    fontSize: 12,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-    borderRadius: 10,
-    overflow: 'hidden',
-    marginLeft: 6,
-  },
   receipt: {
     marginTop: 6,
     maxWidth: 80,

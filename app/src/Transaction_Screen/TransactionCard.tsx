@@ -1,5 +1,6 @@
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
+import { AmountChips } from '../common_controls/AmountChips';
 import { CardGradient } from '../common_controls/CardGradient';
 import { formatDdMmYyyy, isUtcText } from '../kit/dates';
 import { SwipeableRow } from '../kit/SwipeableRow';
@@ -55,17 +56,12 @@ export const TransactionCard = React.memo(function TransactionCard({
         </View>
         <View style={styles.right}>
           <Text style={styles.total}>{total}</Text>
-          <View style={styles.line}>
-            <Text style={[styles.chip, { backgroundColor: colors.green }]}>{paid}</Text>
-            <Text style={[styles.chip, { backgroundColor: unpaidRed }]}>{unpaid}</Text>
-          </View>
+          <AmountChips paid={paid} unpaid={unpaid} />
         </View>
       </CardGradient>
     </SwipeableRow>
   );
 });
-
-const unpaidRed = '#C62828';
 
 const styles = StyleSheet.create({
   row: { marginHorizontal: 20, marginTop: 20, borderRadius: 12, ...cardShadow },
@@ -82,14 +78,5 @@ const styles = StyleSheet.create({
   icon: { width: 23, height: 23, borderRadius: 12, marginRight: 8, backgroundColor: colors.white },
   label: { color: colors.white, fontSize: 16, fontWeight: '600' },
   date: { color: colors.white, fontSize: 13, marginTop: 6 },
-  total: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginBottom: 6 },
-  chip: {
-    color: colors.white,
-    fontSize: 12,
-    borderRadius: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-    marginLeft: 6,
-    overflow: 'hidden',
-  },
+  total: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
 });

@@ -1,0 +1,28 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../kit/theme';
+
+const unpaidRed = '#C62828';
+
+/** The paid (green) and unpaid (red) amounts of a payment card, side by side. */
+export function AmountChips({ paid, unpaid }: { paid: string; unpaid: string }) {
+  return (
+    <View style={styles.chips}>
+      <Text style={[styles.chip, { backgroundColor: colors.green }]}>{paid}</Text>
+      <Text style={[styles.chip, { backgroundColor: unpaidRed }]}>{unpaid}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  chip: {
+    color: colors.white,
+    fontSize: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 10,
+    overflow: 'hidden',
+    marginLeft: 6,
+  },
+});
