@@ -148,6 +148,37 @@ export async function openApp(stack: Stack): Promise<{ context: BrowserContext; 
   return { context, page };
 }
 
+/** Opens the application already signed in as `account` (its session stored), on the main page. */
+export async function openSignedIn(
+  stack: Stack,
+  account: Account,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openApp(stack);
+  await opened.page.evaluate(
+    ([token, id, name]: [string, string, string]) => {
+      localStorage.setItem('vastrel.protected.token', token);
+      localStorage.setItem('userIdKH', id);
+      localStorage.setItem('user_name', name);
+      localStorage.setItem('true', 'true');
+    },
+    [account.token, String(account.id), account.name] as [string, string, string],
+  );
+  await opened.page.reload();
+  await opened.page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 15_000 });
+  return opened;
+}
+
+/** Drags a list card towards the start edge with the mouse, uncovering its row actions. */
+export async function swipeOpen(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the card is not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 12 });
+  await page.mouse.up();
+}
+
 /** The six-digit codes sent to `phone`, oldest first, read from the file SMS outbox. */
 export function smsCodes(stack: Stack, phone: string): string[] {
   if (!existsSync(stack.smsOutbox)) return [];

@@ -4,9 +4,10 @@ import type { Locator, Page } from 'playwright-core';
 import {
   api,
   createAccount,
-  openApp,
+  openSignedIn,
   setUpBudget,
   startStack,
+  swipeOpen,
   type Account,
   type Stack,
 } from '../harness';
@@ -21,36 +22,9 @@ const receiptPng = Buffer.from(
   'base64',
 );
 
-async function openSignedIn(stack: Stack, account: Account) {
-  const opened = await openApp(stack);
-  await opened.page.evaluate(
-    ([token, id, name]: [string, string, string]) => {
-      localStorage.setItem('vastrel.protected.token', token);
-      localStorage.setItem('userIdKH', id);
-      localStorage.setItem('user_name', name);
-      localStorage.setItem('true', 'true');
-    },
-    [account.token, String(account.id), account.name] as [string, string, string],
-  );
-  await opened.page.reload();
-  await opened.page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 15_000 });
-  return opened;
-}
-
 /** A card by its visible text, e.g. "Cement (10 bags), 05-03-2024, ৳ 1200, ৳ 1000, ৳ 200". */
 const card = (page: Page, label: string): Locator =>
   page.getByRole('group', { name: label, exact: true });
-
-/** Drags a card towards the start edge with the mouse, uncovering its actions. */
-async function swipeOpen(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  assert.ok(box, 'the card is on screen');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 10, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 12 });
-  await page.mouse.up();
-}
 
 async function fillForm(
   page: Page,

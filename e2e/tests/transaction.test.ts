@@ -4,32 +4,16 @@ import type { Locator, Page } from 'playwright-core';
 import {
   api,
   createAccount,
-  openApp,
+  openSignedIn,
   setUpBudget,
   startStack,
+  swipeOpen,
   type Account,
   type Stack,
 } from '../harness';
 
 // Contractor payments in the browser: adding from the list, the cards, the dashboard figures,
 // update and delete through the row actions, and the 2-second refresh across two browsers.
-
-/** Opens the application already signed in as `account`, on the main page. */
-async function openSignedIn(stack: Stack, account: Account) {
-  const opened = await openApp(stack);
-  await opened.page.evaluate(
-    ([token, id, name]: [string, string, string]) => {
-      localStorage.setItem('vastrel.protected.token', token);
-      localStorage.setItem('userIdKH', id);
-      localStorage.setItem('user_name', name);
-      localStorage.setItem('true', 'true');
-    },
-    [account.token, String(account.id), account.name] as [string, string, string],
-  );
-  await opened.page.reload();
-  await opened.page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 15_000 });
-  return opened;
-}
 
 async function openPaymentList(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Categories' }).click();
@@ -62,17 +46,6 @@ async function addPayment(
 
 /** A payment card by its visible label, e.g. "Extra Money, 06-03-2024, ৳500, ৳ 500, ৳ 0". */
 const card = (page: Page, label: string): Locator => page.getByLabel(label, { exact: true });
-
-/** Drags a card towards the start edge with the mouse, uncovering its actions. */
-async function swipeOpen(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  assert.ok(box, 'the card is on screen');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 10, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 12 });
-  await page.mouse.up();
-}
 
 const regularCard = 'Total worker (3), 05-03-2024, ৳1200, ৳ 1000, ৳ 200';
 const extraCard = 'Extra Money, 06-03-2024, ৳500, ৳ 500, ৳ 0';
