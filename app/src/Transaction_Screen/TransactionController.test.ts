@@ -5,6 +5,7 @@ import { reply, type FakeReply } from '../kit/testing/FakeHttp';
 import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
 import { colors } from '../kit/theme';
 import type { AppActivity } from './appActivity';
+import { payment } from './paymentFixtures';
 import { TransactionController } from './TransactionController';
 import { Datum, TransactionListData } from './TransactionListData';
 
@@ -33,20 +34,6 @@ class FakeActivity implements AppActivity {
     return this.listener !== null;
   }
 }
-
-const payment = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  total_worker: 3,
-  total_amount: 1200,
-  paid: 1000,
-  unpaid: 200,
-  category: 'regular',
-  paid_date: '2024-03-05',
-  created_at: '2024-03-05T10:00:00.000000Z',
-  updated_at: '2024-03-05T10:00:00.000000Z',
-  user_id: 7,
-  ...extra,
-});
 
 const listOf = (...ids: number[]) =>
   reply(200, { error: false, msg: 'ok', data: ids.map((id) => payment(id)) });

@@ -6,6 +6,7 @@ import { registry } from '../kit/registry';
 import { reply, type FakeReply } from '../kit/testing/FakeHttp';
 import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
 import { backActions, pressBack } from './screenTesting';
+import { payment } from './paymentFixtures';
 import { TransactionController } from './TransactionController';
 import { TransactionList } from './TransactionList';
 
@@ -17,17 +18,6 @@ jest.mock('./useOnSystemBack', () => ({
 }));
 
 const listPath = '/api/transaction/list';
-
-const payment = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  total_worker: 3,
-  total_amount: 1200,
-  paid: 1000,
-  unpaid: 200,
-  category: 'regular',
-  paid_date: '2024-03-05',
-  ...extra,
-});
 
 describe('TransactionList', () => {
   let fakes: Fakes;
