@@ -10,12 +10,7 @@ import { payment } from './paymentFixtures';
 import { TransactionController } from './TransactionController';
 import { TransactionList } from './TransactionList';
 
-jest.mock('./useOnSystemBack', () => ({
-  useOnSystemBack: (onBack: () => void) => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('./screenTesting').backActions.push(onBack);
-  },
-}));
+jest.mock('./useOnSystemBack');
 
 const listPath = '/api/transaction/list';
 

@@ -8,12 +8,7 @@ import { backActions, pressBack } from './screenTesting';
 import { TransactionController } from './TransactionController';
 import { TransactionlForm } from './TransactionlForm';
 
-jest.mock('./useOnSystemBack', () => ({
-  useOnSystemBack: (onBack: () => void) => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('./screenTesting').backActions.push(onBack);
-  },
-}));
+jest.mock('./useOnSystemBack');
 
 const createPath = '/api/transaction/create';
 const listPath = '/api/transaction/list';
