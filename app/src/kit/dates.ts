@@ -44,11 +44,6 @@ export function dateTimeTextOf(text: string): string | null {
   return date ? dateTimeText(date, isUtcText(text)) : null;
 }
 
-/** Serialises a date-time as ISO-8601. */
-export function toIso(date: Date): string {
-  return date.toISOString();
-}
-
 /** First and last dates the date pickers offer. */
 export const firstPickerDate = new Date(2000, 0, 1);
 export const lastPickerDate = new Date(2101, 0, 1);
