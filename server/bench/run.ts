@@ -4,6 +4,7 @@
  * server process of its own on 127.0.0.1. Bounded: BENCH_SECONDS per route (default 10).
  *
  *   npm run bench -w server
+ *   BENCH_DATABASE_URL=postgres://… npm run bench -w server   (an empty database)
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -192,7 +193,7 @@ async function main() {
     DATABASE_URL: process.env.BENCH_DATABASE_URL ?? path.join(work, 'vastrel.sqlite'),
     JWT_SECRET: randomBytes(32).toString('hex'),
   };
-  const database = describeDatabase(loadConfig(env).database);
+  const database = describeDatabase(loadConfig(env).database).split(' ')[0] ?? 'sqlite';
   const figures: Figure[] = [];
   const run = async (
     name: string,
@@ -303,7 +304,14 @@ async function report(figures: Figure[], database: string) {
     '',
   ].join('\n');
   console.log(`\n${text}`);
-  await fs.writeFile(path.join(here, 'RESULTS.md'), text);
+  const file = path.join(
+    here,
+    database.startsWith('postgres') ? 'RESULTS-postgres.md' : 'RESULTS.md',
+  );
+  // Written as the repository's formatter would, so the format check stays green.
+  const prettier = await import('prettier');
+  const options = (await prettier.resolveConfig(file)) ?? {};
+  await fs.writeFile(file, await prettier.format(text, { ...options, parser: 'markdown' }));
 }
 
 await main();

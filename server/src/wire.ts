@@ -36,13 +36,15 @@ export function replies<T extends TSchema>(data: T) {
 }
 
 /**
- * Replies with the success envelope around data the database already wrote as JSON text
- * (the record lists), instead of building and serialising row objects here.
+ * The success envelope around data the database already wrote as JSON text (the record
+ * lists), instead of building and serialising row objects here.
  */
-export function sendJsonData(reply: FastifyReply, msg: string, dataJson: string): FastifyReply {
-  return reply
-    .type('application/json; charset=utf-8')
-    .send(`{"error":false,"msg":${JSON.stringify(msg)},"data":${dataJson}}`);
+export function envelopeBytes(msg: string, dataJson: string): Buffer {
+  return Buffer.from(`{"error":false,"msg":${JSON.stringify(msg)},"data":${dataJson}}`);
+}
+
+export function sendJsonBytes(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
 }
 
 export function ok<T>(msg: string, data: T) {

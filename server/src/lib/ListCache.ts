@@ -1,28 +1,28 @@
 /**
- * Record lists as JSON text, kept per account and list with the records version they were
- * read at. A list is served from here only while the database still reports that version,
+ * Record lists' replies, ready to send, kept per account and list with the records version
+ * they were read at. A list is served from here only while the database still reports that version,
  * so every server instance stays exact; the app polls its payment list every 2 seconds.
  */
 export class ListCache {
-  private readonly entries = new Map<string, { version: number; json: string }>();
+  private readonly entries = new Map<string, { version: number; body: Buffer }>();
   private bytes = 0;
 
   constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
 
-  get(key: string, version: number): string | undefined {
+  get(key: string, version: number): Buffer | undefined {
     const entry = this.entries.get(key);
     if (entry?.version !== version) return undefined;
     // Most recently used last.
     this.entries.delete(key);
     this.entries.set(key, entry);
-    return entry.json;
+    return entry.body;
   }
 
-  set(key: string, version: number, json: string): void {
+  set(key: string, version: number, body: Buffer): void {
     this.delete(key);
-    if (json.length > this.maxBytes / 8) return; // also: a cache of 0 bytes keeps nothing
-    this.entries.set(key, { version, json });
-    this.bytes += json.length;
+    if (body.length > this.maxBytes / 8) return; // also: a cache of 0 bytes keeps nothing
+    this.entries.set(key, { version, body });
+    this.bytes += body.length;
     while (this.bytes > this.maxBytes) {
       const oldest = this.entries.keys().next();
       if (oldest.done === true) break;
@@ -33,7 +33,7 @@ export class ListCache {
   private delete(key: string): void {
     const entry = this.entries.get(key);
     if (entry === undefined) return;
-    this.bytes -= entry.json.length;
+    this.bytes -= entry.body.length;
     this.entries.delete(key);
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { forbidden } from '../errors.ts';
 import type { FieldChecker } from '../lib/fields.ts';
+import { envelopeBytes } from '../wire.ts';
 
 /** Route options that apply the per-client limit of the sign-in and recovery routes. */
 export function signInLimit(config: Config) {
@@ -33,20 +34,21 @@ export function normaliseMobile(input: string): string {
 export const MOBILE = /^\+?\d{6,15}$/;
 
 /**
- * A record list as JSON text: from the cache while the account's records version is
+ * A record list's whole reply: from the cache while the account's records version is
  * unchanged, otherwise read afresh and kept.
  */
 export async function cachedList(
   app: FastifyInstance,
   userId: number,
   list: string,
+  msg: string,
   read: () => Promise<string>,
-): Promise<string> {
+): Promise<Buffer> {
   const key = `${userId}:${list}`;
   const version = await app.repos.totals.version(userId);
   const cached = app.listCache.get(key, version);
   if (cached !== undefined) return cached;
-  const json = await read();
-  app.listCache.set(key, version, json);
-  return json;
+  const body = envelopeBytes(msg, await read());
+  app.listCache.set(key, version, body);
+  return body;
 }

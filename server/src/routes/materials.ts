@@ -4,7 +4,7 @@ import { notFound } from '../errors.ts';
 import { FieldChecker, MAX_AMOUNT } from '../lib/fields.ts';
 import { decodeImageDataUrl } from '../lib/images.ts';
 import type { Material, MaterialValues } from '../repositories/MaterialRepository.ts';
-import { EmptyObject, Field, Nullable, ok, replies, sendJsonData } from '../wire.ts';
+import { EmptyObject, Field, Nullable, ok, replies, sendJsonBytes } from '../wire.ts';
 import { cachedList, checkOwnUserId, now } from './common.ts';
 import { withReceipt } from './receiptWrites.ts';
 
@@ -96,10 +96,14 @@ export default function materialRoutes(app: FastifyInstance) {
       checkOwnUserId(request, fields);
       const category = fields.oneOf('category', CATEGORIES);
       fields.check();
-      const rows = await cachedList(app, request.userId, `materials:${category}`, () =>
-        app.repos.materials.listJson(request.userId, category),
+      const body = await cachedList(
+        app,
+        request.userId,
+        `materials:${category}`,
+        'Material list.',
+        () => app.repos.materials.listJson(request.userId, category),
       );
-      return sendJsonData(reply, 'Material list.', rows);
+      return sendJsonBytes(reply, body);
     },
   );
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors.ts';
 import { FieldChecker, MAX_AMOUNT } from '../lib/fields.ts';
 import type { Payment, PaymentCategory, PaymentValues } from '../repositories/PaymentRepository.ts';
-import { EmptyObject, Field, Nullable, ok, replies, sendJsonData } from '../wire.ts';
+import { EmptyObject, Field, Nullable, ok, replies, sendJsonBytes } from '../wire.ts';
 import { cachedList, checkOwnUserId, now } from './common.ts';
 
 export const MAX_WORKERS = 1_000_000;
@@ -93,10 +93,14 @@ export default function paymentRoutes(app: FastifyInstance) {
       let category: PaymentCategory | null = null;
       if (!ALL.has(filter)) category = fields.oneOf('category', CATEGORIES);
       fields.check();
-      const rows = await cachedList(app, request.userId, `payments:${category ?? 'all'}`, () =>
-        app.repos.payments.listJson(request.userId, category),
+      const body = await cachedList(
+        app,
+        request.userId,
+        `payments:${category ?? 'all'}`,
+        'Payment list.',
+        () => app.repos.payments.listJson(request.userId, category),
       );
-      return sendJsonData(reply, 'Payment list.', rows);
+      return sendJsonBytes(reply, body);
     },
   );
 
