@@ -286,7 +286,7 @@ async function report(figures: Figure[], database: string) {
         : figure.ratio >= figure.goal
           ? `≥ ${figure.goal} ✓`
           : `< ${figure.goal} ✗`;
-    return `| ${figure.name} | ${Math.round(figure.rps)} | ${figure.p99} | ${figure.ratio.toFixed(2)} | ${verdict} |`;
+    return `| ${figure.name} | ${Math.round(figure.rps)} | ${figure.p99} | ${figure.ratio.toFixed(3)} | ${verdict} |`;
   });
   const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
   const text = [
