@@ -10,14 +10,6 @@ export type EstimateValues = Pick<
 export class EstimateRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  findByUser(userId: number): Promise<Estimate | undefined> {
-    return this.db
-      .selectFrom('estimates')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-  }
-
   /** One estimate per account: creates it or replaces its figures. */
   save(userId: number, values: EstimateValues, now: string): Promise<Estimate> {
     return this.db

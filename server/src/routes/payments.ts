@@ -6,7 +6,7 @@ import type { Payment, PaymentCategory, PaymentValues } from '../repositories/Pa
 import { EmptyObject, Field, Nullable, ok, replies, sendJsonBytes } from '../wire.ts';
 import { cachedList, checkOwnUserId, now } from './common.ts';
 
-export const MAX_WORKERS = 1_000_000;
+const MAX_WORKERS = 1_000_000;
 const CATEGORIES = ['regular', 'extra'] as const;
 /** List filters: the app always sends "matarial", which, like empty or "all", lists every payment. */
 const ALL = new Set(['', 'all', 'matarial']);
