@@ -144,6 +144,31 @@ describe('HTTP surface', () => {
   });
 });
 
+describe('CORS in production', () => {
+  it('allows only the configured origins', async () => {
+    const server = await startServer({
+      listen: false,
+      config: { production: true, corsOrigins: ['https://vastrel.example'] },
+    });
+    try {
+      for (const [origin, allowed] of [
+        ['https://vastrel.example', true],
+        ['http://localhost:8081', false],
+        ['http://127.0.0.1:19006', false],
+      ] as const) {
+        const reply = await server.app.inject({
+          method: 'OPTIONS',
+          url: '/api/user_login',
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+        assert.equal(reply.headers['access-control-allow-origin'] === origin, allowed, origin);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('rate limit', () => {
   it('answers 429 in the envelope after the sign-in limit, per client, and never limits the rest', async () => {
     const server = await startServer({ listen: false, config: { rateLimitPerMinute: 3 } });
