@@ -11,7 +11,7 @@ import { HttpError } from './errors.ts';
 import { loadOrCreateSecret } from './lib/secret.ts';
 import auth from './plugins/auth.ts';
 import database from './plugins/database.ts';
-import errors from './plugins/errors.ts';
+import errors, { sendEnvelope } from './plugins/errors.ts';
 import services from './plugins/services.ts';
 import web from './plugins/web.ts';
 import accountRoutes from './routes/accounts.ts';
@@ -63,6 +63,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     requestTimeout: 120_000,
     ajv: { customOptions: { allErrors: true } },
     clientErrorHandler: clientError,
+    // Refusals before routing (a path that does not decode, a path value over the length
+    // limit) in the envelope too; an unreadable path is bad input like any other.
+    frameworkErrors: (error, _request, reply) => {
+      const msg = 'The request path could not be read.';
+      if (error.statusCode === 414) void sendEnvelope(reply, 414, 'The request path is too long.');
+      else void sendEnvelope(reply, 422, msg, { request: [msg] });
+    },
   });
   const secret = config.jwtSecret ?? loadOrCreateSecret(config.dataDir);
 
