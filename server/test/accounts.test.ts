@@ -123,6 +123,7 @@ for (const database of databases()) {
         { fields: { ...good, name: '' }, field: 'name' },
         { fields: { ...good, name: '   ' }, field: 'name' },
         { fields: { ...good, name: 'n'.repeat(256) }, field: 'name' },
+        { fields: { ...good, name: 'Ka\u0000rim' }, field: 'name' },
         { fields: { ...good, address: '' }, field: 'address' },
         { fields: { ...good, address: 'a'.repeat(256) }, field: 'address' },
         { fields: { ...good, password: 'seven c' }, field: 'password' },

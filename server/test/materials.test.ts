@@ -179,6 +179,8 @@ for (const database of databases()) {
         ['buying_date', { buying_date: '2024-03-05T25:00:00Z' }],
         ['matarial_name', { matarial_name: '' }],
         ['matarial_name', { matarial_name: 'x'.repeat(256) }],
+        ['matarial_name', { matarial_name: 'Cement\u0000' }],
+        ['quantity', { quantity: '2\u001b[31m bags' }],
         ['quantity', { quantity: 'q'.repeat(256) }],
         ['category', { category: 'materials' }],
         ['category', { category: '' }],

@@ -20,6 +20,17 @@ function characters(text: string): number {
 
 type Body = Record<string, unknown>;
 
+/** Control characters have no place in a name or a note (and PostgreSQL refuses NUL). */
+function hasControl(text: string): boolean {
+  for (let index = 0; index < text.length; index++) {
+    const unit = text.charCodeAt(index);
+    if ((unit < 0x20 && unit !== 0x09 && unit !== 0x0a && unit !== 0x0d) || unit === 0x7f) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /**
  * Collects every problem of a request's fields, then throws them together as one 422.
  * The readers return a placeholder for a field that failed; `check()` throws before any
@@ -48,8 +59,8 @@ export class FieldChecker {
     const value = (this.raw(field) ?? '').trim();
     if (value === '') {
       this.fail(field, `The ${label(field)} field is required.`);
-    } else if (characters(value) > max) {
-      this.fail(field, `The ${label(field)} may not be greater than ${max} characters.`);
+    } else {
+      this.checkText(field, value, max);
     }
     return value;
   }
@@ -57,10 +68,16 @@ export class FieldChecker {
   /** A text of 0..max characters, trimmed; absent reads as empty. */
   optionalText(field: string, max = 255): string {
     const value = (this.raw(field) ?? '').trim();
+    this.checkText(field, value, max);
+    return value;
+  }
+
+  private checkText(field: string, value: string, max: number): void {
     if (characters(value) > max) {
       this.fail(field, `The ${label(field)} may not be greater than ${max} characters.`);
+    } else if (hasControl(value)) {
+      this.fail(field, `The ${label(field)} may not contain control characters.`);
     }
-    return value;
   }
 
   /** A password taken exactly as typed. */
