@@ -21,6 +21,8 @@ async function webPlugin(app: FastifyInstance, { config }: { config: Config }) {
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
+    // The web export ships .br and .gz twins of its scripts (see scripts/webBuild.mjs).
+    preCompressed: true,
   });
 
   app.setNotFoundHandler((request, reply) => {
