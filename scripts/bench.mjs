@@ -4,8 +4,9 @@ import { cpus, totalmem } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
 // `npm run bench`: the performance report. Runs, one after the other so they do not share the
-// CPU, the web bench (bench/web.ts), the app's benches (app/bench/*.bench.ts) and the server's
-// (`npm run bench -w server`), each bounded in time and printing its figures as it goes, then
+// CPU, the web bench (bench/web.ts), the app's benches (app/bench/*.bench.ts), the server's
+// (`npm run bench -w server`) and the server at scale on SQLite and PostgreSQL
+// (server/bench/report.ts), each bounded in time and printing its figures as it goes, then
 // writes bench/REPORT.md and the chart bench/report.svg.
 
 const root = resolve(import.meta.dirname, '..');
@@ -13,9 +14,17 @@ const benchDir = join(root, 'bench');
 const work = join(benchDir, 'tmp');
 const webJson = join(work, 'web.json');
 const serverResults = join(root, 'server', 'bench', 'RESULTS.md');
+const scaleResults = join(root, 'server', 'bench', 'SCALE.md');
 const started = Date.now();
 const minutes = (n) => n * 60_000;
-const limits = { web: minutes(6), appBench: minutes(2), serverMin: minutes(3), all: minutes(11) };
+const limits = {
+  web: minutes(6),
+  appBench: minutes(2),
+  serverMin: minutes(3),
+  all: minutes(11),
+  scaleMin: minutes(4),
+  scaleAll: minutes(12),
+};
 
 /** Runs a command with its output shown live and kept; stops its process group at `timeoutMs`. */
 function runPart(title, command, args, { cwd = root, timeoutMs }) {
@@ -120,6 +129,36 @@ if (missing) {
 const serverMd =
   server && existsSync(serverResults) && statSync(serverResults).mtimeMs >= server.begun
     ? readFileSync(serverResults, 'utf8')
+    : null;
+
+/**
+ * The server at scale measures PostgreSQL beside SQLite on the server TEST_DATABASE_URL names,
+ * or else on a throwaway one (server/scripts/with-postgres.sh) when PostgreSQL is installed.
+ */
+function postgresBinaries() {
+  if (process.env.PG_BINDIR) return existsSync(join(process.env.PG_BINDIR, 'initdb'));
+  const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql') : [];
+  return versions.some((version) =>
+    existsSync(join('/usr/lib/postgresql', version, 'bin', 'initdb')),
+  );
+}
+const scaleTimeout = Math.max(limits.scaleMin, limits.scaleAll - (Date.now() - started));
+// The script skips PostgreSQL rather than run past its time.
+process.env.BENCH_SCALE_BUDGET_S = String(Math.round(scaleTimeout / 1000) - 20);
+const scaleScript = ['--import', 'tsx', join('bench', 'report.ts')];
+const throwawayPostgres = !process.env.TEST_DATABASE_URL && postgresBinaries();
+const scale = await runPart(
+  'Server at scale (server/bench/report.ts)',
+  throwawayPostgres ? 'bash' : process.execPath,
+  throwawayPostgres
+    ? [join('scripts', 'with-postgres.sh'), process.execPath, ...scaleScript]
+    : scaleScript,
+  { cwd: join(root, 'server'), timeoutMs: scaleTimeout },
+);
+parts.push(scale);
+const scaleMd =
+  existsSync(scaleResults) && statSync(scaleResults).mtimeMs >= scale.begun
+    ? readFileSync(scaleResults, 'utf8')
     : null;
 
 // ---------------------------------------------------------------------------------------------
@@ -276,6 +315,53 @@ if (rates.length) {
       text: r.value.toLocaleString('en-US'),
       color: blue,
     })),
+  });
+}
+// The first table of the scale report: each route on each database.
+const scaleRates = scaleMd ? requestRates(scaleMd.split(/\n## /).slice(0, 2).join('\n## ')) : [];
+if (scaleRates.length) {
+  groups.push({
+    title: 'Server at scale: 1,000 accounts × 300 records, requests per second',
+    bars: scaleRates.map((r) => ({
+      label: r.label.length > 48 ? `${r.label.slice(0, 47)}…` : r.label,
+      value: r.value,
+      text: r.value.toLocaleString('en-US'),
+      color: r.label.includes('postgres') ? '#00897b' : blue,
+    })),
+  });
+}
+// The 2-second refresh: what 1,000 clients need against what the server holds.
+const refreshRows = (scaleMd ?? '')
+  .split('\n')
+  .map((line) =>
+    /^\| (sqlite|postgres) \| ([\d,]+) \| ([\d,]+) \|.*\| ([\d,]+) \| [^|]+\| [^|]+\| [^|]+\|$/.exec(
+      line,
+    ),
+  )
+  .filter(Boolean)
+  .map(([, database, needed, served, most]) => ({
+    database,
+    needed: Number(needed.replace(/,/g, '')),
+    served: Number(served.replace(/,/g, '')),
+    most: Number(most.replace(/,/g, '')),
+  }));
+if (refreshRows.length) {
+  groups.push({
+    title: 'The 2-second refresh of 1,000 clients, requests per second',
+    bars: [
+      {
+        label: 'Needed (1,000 clients / 2 s)',
+        value: refreshRows[0].needed,
+        text: refreshRows[0].needed.toLocaleString('en-US'),
+        color: grey,
+      },
+      ...refreshRows.map((r) => ({
+        label: `Most the server holds · ${r.database}`,
+        value: r.most,
+        text: `${r.most.toLocaleString('en-US')} (${ratio(r.most, r.needed)})`,
+        color: r.database === 'postgres' ? '#00897b' : blue,
+      })),
+    ],
   });
 }
 
@@ -477,6 +563,25 @@ if (serverMd) {
     '',
     '```',
     (server?.output ?? '').trim().slice(-3000),
+    '```',
+    '',
+  );
+}
+
+add('## Server at scale', '');
+if (scaleMd) {
+  add(
+    `From \`server/bench/report.ts\` in this run ([server/bench/SCALE.md](${relative(benchDir, scaleResults)})):`,
+    '',
+    scaleMd.replace(/^(#+) /gm, '$1## ').trim(),
+    '',
+  );
+} else {
+  add(
+    `The scale bench ${scale.status}; the end of its output:`,
+    '',
+    '```',
+    scale.output.trim().slice(-3000),
     '```',
     '',
   );

@@ -1,0 +1,595 @@
+/**
+ * The server at scale, SQLite and PostgreSQL side by side: the main routes at 1,000 accounts
+ * with 300 records each, how the cost grows from 30 to 300 to 3,000 records an account, and the
+ * 2-second refresh of 1,000 clients polling the payment list. PostgreSQL is measured when
+ * TEST_DATABASE_URL names a server (`bash scripts/with-postgres.sh` starts a throwaway one).
+ * Writes bench/SCALE.md after each database.
+ *
+ *   node --import tsx bench/report.ts
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { hashPassword } from '../src/lib/passwords.ts';
+import { Repositories } from '../src/repositories/Repositories.ts';
+import { signToken } from '../reliability/http.ts';
+import { startProcess, type ServerProcess } from '../reliability/serverProcess.ts';
+import { createStorage, type Storage } from '../reliability/storage.ts';
+import type { DatabaseKind } from '../test/helpers.ts';
+
+const USERS = 1000;
+/** Records of one account: material, other, regular and extra payments. */
+const MIX = { material: 1 / 3, other: 1 / 6, regular: 1 / 3, extra: 1 / 6 };
+const SIZES = [30, 300, 3000];
+const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 4);
+const CONNECTIONS = 50;
+const POLLING_CLIENTS = 1000;
+const POLL_PERIOD_S = 2;
+/** Seconds the whole script may take: PostgreSQL is skipped when it would not fit. */
+const BUDGET_S = Number(process.env.BENCH_SCALE_BUDGET_S ?? 420);
+
+const here = import.meta.dirname;
+const started = Date.now();
+
+interface Account {
+  id: number;
+  token: string;
+}
+
+interface Figure {
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+interface Measured {
+  database: DatabaseKind;
+  describe: string;
+  seedSeconds: number;
+  routes: { name: string; figure: Figure }[];
+  growth: { route: string; size: number; figure: Figure }[];
+  refresh: {
+    target: number;
+    polled: Figure;
+    polledCpu: number;
+    capacity: Figure;
+    capacityCpu: number;
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Data
+
+const day = (n: number) =>
+  `2024-${String((n % 12) + 1).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`;
+
+function countsOf(records: number) {
+  const material = Math.round(records * MIX.material);
+  const other = Math.round(records * MIX.other);
+  const regular = Math.round(records * MIX.regular);
+  return { material, other, regular, extra: records - material - other - regular };
+}
+
+/** Loads the accounts straight through the repositories; each account's token is minted. */
+async function seed(storage: Storage): Promise<{ main: Account[]; sized: Map<number, Account> }> {
+  const config = loadConfig(storage.env);
+  const db = await openDatabase(config.database);
+  const repos = Repositories.of(db);
+  const passwordHash = await hashPassword('bench password', 15);
+  const stamp = new Date().toISOString();
+  const secret = storage.env.JWT_SECRET ?? '';
+  const now = Math.floor(Date.now() / 1000);
+  const token = (id: number) =>
+    signToken({ sub: String(id), ver: 0, iss: 'vastrel', iat: now, exp: now + 86_400 }, secret);
+
+  const add = async (tx: Repositories, n: number, records: number): Promise<Account> => {
+    const user = await tx.users.create(
+      {
+        name: `Owner ${n}`,
+        mobile: `0190${String(n).padStart(7, '0')}`,
+        email: null,
+        address: 'Dhaka',
+        password_hash: passwordHash,
+        registered_by: 'mobile',
+      },
+      stamp,
+    );
+    await tx.estimates.save(
+      user.id,
+      {
+        estimate: 5_000_000,
+        total_square_feet: 1200,
+        contract_rate: 1500,
+        contructer_name: 'Karim',
+      },
+      stamp,
+    );
+    await tx.users.markSetUp(user.id, stamp);
+    const counts = countsOf(records);
+    const entries = counts.material + counts.other;
+    for (let first = 0; first < entries; first += 500) {
+      await tx.materials.insertMany(
+        Array.from({ length: Math.min(500, entries - first) }, (_, k) => {
+          const i = first + k;
+          return {
+            user_id: user.id,
+            matarial_name: `Item ${i}`,
+            quantity: i < counts.material ? `${i} bags` : 'Note',
+            total_amount: 1000 + i * 10,
+            paid: 500 + i * 5,
+            category: i < counts.material ? ('material' as const) : ('other' as const),
+            buying_date: day(i),
+            receipt_photo: null,
+            created_at: stamp,
+            updated_at: stamp,
+          };
+        }),
+      );
+    }
+    const payments = counts.regular + counts.extra;
+    for (let first = 0; first < payments; first += 500) {
+      await tx.payments.insertMany(
+        Array.from({ length: Math.min(500, payments - first) }, (_, k) => {
+          const i = first + k;
+          return {
+            user_id: user.id,
+            total_worker: i < counts.regular ? 1 + (i % 9) : 0,
+            total_amount: 2000 + i * 20,
+            paid: 1000 + i * 10,
+            category: i < counts.regular ? ('regular' as const) : ('extra' as const),
+            paid_date: day(i),
+            created_at: stamp,
+            updated_at: stamp,
+          };
+        }),
+      );
+    }
+    return { id: user.id, token: token(user.id) };
+  };
+
+  try {
+    const main: Account[] = [];
+    for (let first = 1; first <= USERS; first += 50) {
+      main.push(
+        ...(await repos.transaction(async (tx) => {
+          const batch: Account[] = [];
+          for (let n = first; n < first + 50 && n <= USERS; n++) batch.push(await add(tx, n, 300));
+          return batch;
+        })),
+      );
+    }
+    const sized = new Map<number, Account>();
+    for (const [k, size] of SIZES.entries()) {
+      // The 300-record account is one of the thousand; the others are accounts of their own.
+      const account =
+        size === 300
+          ? main[USERS / 2]
+          : await repos.transaction((tx) => add(tx, USERS + 1 + k, size));
+      if (account !== undefined) sized.set(size, account);
+    }
+    return { main, sized };
+  } finally {
+    await db.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Load
+
+interface RequestShape {
+  method: 'GET' | 'POST';
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+type Shape = (account: Account) => RequestShape;
+
+const form = 'application/x-www-form-urlencoded; charset=utf-8';
+const auth = (account: Account) => ({
+  accept: 'application/json',
+  authorization: `bearer ${account.token}`,
+});
+const post =
+  (route: string, fields: (account: Account) => Record<string, string>): Shape =>
+  (account) => ({
+    method: 'POST',
+    path: route,
+    headers: { ...auth(account), 'content-type': form },
+    body: new URLSearchParams(fields(account)).toString(),
+  });
+
+const ROUTES: { name: string; shape: Shape }[] = [
+  {
+    name: 'GET /api/home-page-data',
+    shape: (a) => ({ method: 'GET', path: `/api/home-page-data/${a.id}`, headers: auth(a) }),
+  },
+  {
+    name: 'GET /api/category-list',
+    shape: (a) => ({ method: 'GET', path: `/api/category-list/${a.id}`, headers: auth(a) }),
+  },
+  {
+    name: 'POST /api/matarials/list',
+    shape: post('/api/matarials/list', (a) => ({ user_id: String(a.id), category: 'material' })),
+  },
+  {
+    name: 'POST /api/transaction/list',
+    shape: post('/api/transaction/list', (a) => ({ user_id: String(a.id), category: 'matarial' })),
+  },
+];
+const ADDS: { name: string; shape: Shape }[] = [
+  {
+    name: 'POST /api/matarials/add',
+    shape: post('/api/matarials/add', (a) => ({
+      matarial_name: 'Cement',
+      quantity: '20 bags',
+      total_amount: '9000',
+      paid: '4000',
+      buying_date: '05-03-2024',
+      category: 'material',
+      user_id: String(a.id),
+      file: '',
+    })),
+  },
+  {
+    name: 'POST /api/transaction/create',
+    shape: post('/api/transaction/create', (a) => ({
+      total_worker: '4',
+      total_amount: '8000',
+      paid: '6000',
+      paid_date: '05-03-2024',
+      user_id: String(a.id),
+      category: 'regular',
+    })),
+  },
+];
+const bare: Shape = () => ({ method: 'GET', path: '/health', headers: {} });
+
+interface Drive {
+  connections?: number;
+  seconds?: number;
+  overallRate?: number;
+  /** Each connection one account, as many clients each on their own (the path must not vary). */
+  clientPerAccount?: boolean;
+}
+
+interface Client {
+  setHeadersAndBody(headers: Record<string, string>, body: string | undefined): void;
+}
+
+type Options = Parameters<typeof autocannon>[0] & {
+  overallRate?: number;
+  requests?: RequestShape[];
+  setupClient?: (client: Client) => void;
+};
+
+/**
+ * Drives `shape` over the accounts: every connection goes through them in turn (requests
+ * built once), or, with `clientPerAccount`, each connection is one account. Any failure or
+ * non-2xx answer ends the bench.
+ */
+async function drive(base: string, shape: Shape, accounts: Account[], drive: Drive = {}) {
+  const first = shape(accounts[0] as Account);
+  let next = 0;
+  const options: Options = {
+    url: base + first.path,
+    connections: drive.connections ?? CONNECTIONS,
+    duration: drive.seconds ?? SECONDS,
+    method: first.method,
+    headers: first.headers,
+    ...(first.body === undefined ? {} : { body: first.body }),
+    ...(drive.overallRate === undefined ? {} : { overallRate: drive.overallRate }),
+    ...(drive.clientPerAccount === true
+      ? {
+          setupClient: (client: Client) => {
+            const request = shape(accounts[next++ % accounts.length] as Account);
+            client.setHeadersAndBody(request.headers, request.body);
+          },
+        }
+      : accounts.length > 1
+        ? { requests: accounts.map(shape) }
+        : {}),
+  };
+  const result = await autocannon(options);
+  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
+    throw new Error(
+      `${first.path}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
+    );
+  }
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+  };
+}
+
+const ticksPerSecond = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/** CPU seconds the process has used (user and system), from /proc. */
+async function cpuSeconds(pid: number): Promise<number> {
+  const stat = await fs.readFile(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
+}
+
+/** A load with the server's CPU use over it, as a share of one core. */
+async function withCpu<T>(server: ServerProcess, work: () => Promise<T>) {
+  const pid = server.child.pid ?? 0;
+  const cpuBefore = await cpuSeconds(pid);
+  const wallBefore = process.hrtime.bigint();
+  const value = await work();
+  const wall = Number(process.hrtime.bigint() - wallBefore) / 1e9;
+  return { value, cpu: ((await cpuSeconds(pid)) - cpuBefore) / wall };
+}
+
+async function describe(storage: Storage): Promise<string> {
+  if (storage.database === 'sqlite') return 'SQLite (WAL, synchronous=FULL), a file on local disk';
+  const client = new pg.Client({ connectionString: storage.env.DATABASE_URL });
+  await client.connect();
+  try {
+    const version =
+      (await client.query<{ server_version: string }>('show server_version')).rows[0]
+        ?.server_version ?? '';
+    const fsync = (await client.query<{ fsync: string }>('show fsync')).rows[0]?.fsync ?? '';
+    return `PostgreSQL ${version} on 127.0.0.1 (fsync ${fsync}), pool of 10 connections`;
+  } finally {
+    await client.end();
+  }
+}
+
+async function measure(database: DatabaseKind): Promise<Measured> {
+  const storage = await createStorage(database);
+  try {
+    const seeding = Date.now();
+    const { main, sized } = await seed(storage);
+    const seedSeconds = (Date.now() - seeding) / 1000;
+    console.log(
+      `${database}: seeded ${USERS} accounts × 300 records and 30/3,000 in ${seedSeconds.toFixed(1)} s`,
+    );
+    const server = await startProcess(storage.env);
+    try {
+      const base = server.url;
+      const routes: Measured['routes'] = [];
+      const run = async (name: string, shape: Shape, warm = true) => {
+        if (warm) await drive(base, shape, main, { seconds: 1 });
+        const figure = await drive(base, shape, main);
+        routes.push({ name, figure });
+        console.log(
+          `  ${name}: ${Math.round(figure.rps)} req/s, p50 ${figure.p50} ms, p99 ${figure.p99} ms`,
+        );
+      };
+      await run('bare route (GET /health)', bare);
+      for (const route of ROUTES) await run(route.name, route.shape);
+
+      const growth: Measured['growth'] = [];
+      for (const route of [ROUTES[0], ROUTES[2], ROUTES[3]]) {
+        if (route === undefined) continue;
+        for (const size of SIZES) {
+          const account = sized.get(size);
+          if (account === undefined) continue;
+          await drive(base, route.shape, [account], { seconds: 1 });
+          const figure = await drive(base, route.shape, [account], {
+            seconds: Math.max(3, SECONDS - 1),
+          });
+          growth.push({ route: route.name, size, figure });
+          console.log(
+            `  ${route.name}, ${size} records: ${Math.round(figure.rps)} req/s, p99 ${figure.p99} ms`,
+          );
+        }
+      }
+
+      // The 2-second refresh: every client asks for its own payment list every two seconds.
+      const list = ROUTES[3]?.shape ?? bare;
+      const target = POLLING_CLIENTS / POLL_PERIOD_S;
+      const polled = await withCpu(server, () =>
+        drive(base, list, main, {
+          connections: POLLING_CLIENTS,
+          overallRate: target,
+          seconds: Math.max(8, 2 * SECONDS),
+          clientPerAccount: true,
+        }),
+      );
+      const capacity = await withCpu(server, () =>
+        drive(base, list, main, { connections: POLLING_CLIENTS, clientPerAccount: true }),
+      );
+      console.log(
+        `  ${POLLING_CLIENTS} clients every ${POLL_PERIOD_S} s: ${Math.round(polled.value.rps)} req/s at ${Math.round(polled.cpu * 100)}% of a core; ` +
+          `at most ${Math.round(capacity.value.rps)} req/s at ${Math.round(capacity.cpu * 100)}%`,
+      );
+
+      await run('bare route again', bare);
+      for (const add of ADDS) await run(add.name, add.shape, false);
+      return {
+        database,
+        describe: await describe(storage),
+        seedSeconds,
+        routes,
+        growth,
+        refresh: {
+          target,
+          polled: polled.value,
+          polledCpu: polled.cpu,
+          capacity: capacity.value,
+          capacityCpu: capacity.cpu,
+        },
+      };
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  } finally {
+    await storage.cleanup();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Report
+
+const int = (n: number) => Math.round(n).toLocaleString('en-US');
+const times = (n: number) => `${n.toFixed(2)}×`;
+
+function render(results: Measured[], skipped: string | null): string {
+  const lines: string[] = [];
+  const add = (...more: string[]) => lines.push(...more);
+  const table = (header: string[], rows: string[][]) => {
+    add(`| ${header.join(' | ')} |`, `| ${header.map(() => '---').join(' | ')} |`);
+    for (const row of rows) add(`| ${row.join(' | ')} |`);
+    add('');
+  };
+  const cpu = os.cpus()[0]?.model.trim() ?? 'CPU';
+  add(
+    '# The server at scale',
+    '',
+    `Run ${new Date().toISOString()} on ${os.cpus().length} × ${cpu}, Node ${process.version}; the server in its own ` +
+      "process on 127.0.0.1, driven by autocannon from the bench's process.",
+    '',
+    ...results.map(
+      (r) => `- **${r.database}**: ${r.describe}; seeded in ${r.seedSeconds.toFixed(1)} s.`,
+    ),
+    ...(skipped === null ? [] : [`- ${skipped}`]),
+    '',
+    '## 1,000 accounts with 300 records each',
+    '',
+    `Each account has 100 material entries, 50 other costs, 100 regular and 50 extra payments. ` +
+      `Every request is for the next of the 1,000 accounts in turn (so the lists come from the ` +
+      `list cache only as far as it holds them), ${CONNECTIONS} connections, ${SECONDS} s per route ` +
+      'after a 1 s warm-up (none for the adds). The ratio is to the mean of the two bare-route runs.',
+    '',
+  );
+  const bareOf = (r: Measured) => {
+    const runs = r.routes.filter((route) => route.name.startsWith('bare route'));
+    return runs.reduce((sum, route) => sum + route.figure.rps, 0) / (runs.length || 1);
+  };
+  table(
+    ['Route', 'Database', 'req/s', 'p50 ms', 'p99 ms', 'ratio to bare'],
+    results.flatMap((r) =>
+      r.routes.map((route) => [
+        route.name,
+        r.database,
+        int(route.figure.rps),
+        String(route.figure.p50),
+        String(route.figure.p99),
+        times(route.figure.rps / bareOf(r)),
+      ]),
+    ),
+  );
+  const [sqlite, postgres] = [
+    results.find((r) => r.database === 'sqlite'),
+    results.find((r) => r.database === 'postgres'),
+  ];
+  if (sqlite !== undefined && postgres !== undefined) {
+    add('Side by side (PostgreSQL against SQLite):', '');
+    table(
+      ['Route', 'SQLite, a second', 'PostgreSQL, a second', 'PostgreSQL / SQLite'],
+      sqlite.routes.map((route) => {
+        const other = postgres.routes.find((r) => r.name === route.name);
+        return [
+          route.name,
+          int(route.figure.rps),
+          other === undefined ? '—' : int(other.figure.rps),
+          other === undefined ? '—' : times(other.figure.rps / route.figure.rps),
+        ];
+      }),
+    );
+  }
+
+  add(
+    '## How the cost grows with the records of an account',
+    '',
+    'One account with 30, 300 or 3,000 records (the same mix), among the 1,000; every request ' +
+      `for that account, ${CONNECTIONS} connections. Cost is the time per request against 30 records ` +
+      '(the inverse of the throughput ratio).',
+    '',
+  );
+  table(
+    ['Route', 'Database', 'Records', 'Requests a second', 'p50 ms', 'p99 ms', 'Cost against 30'],
+    results.flatMap((r) =>
+      r.growth.map((g) => {
+        const base = r.growth.find((o) => o.route === g.route && o.size === SIZES[0]);
+        return [
+          g.route,
+          r.database,
+          int(g.size),
+          int(g.figure.rps),
+          String(g.figure.p50),
+          String(g.figure.p99),
+          base === undefined ? '—' : times(base.figure.rps / g.figure.rps),
+        ];
+      }),
+    ),
+  );
+
+  add(
+    '## The 2-second refresh',
+    '',
+    `${int(POLLING_CLIENTS)} clients, each on its own connection, each asking for its account's ` +
+      `payment list (150 payments) every ${POLL_PERIOD_S} s: ${int(POLLING_CLIENTS / POLL_PERIOD_S)} ` +
+      'requests a second are needed. Then the same clients as fast as they can, for what the ' +
+      "server can hold. CPU is the server process's user and system time over the run, as a share " +
+      `of one core (the machine has ${os.cpus().length}); on PostgreSQL the database's own ` +
+      'processes come on top. Headroom is what it can hold against what is needed; "clients at 2 s" ' +
+      'is how many such clients that would serve. The clients start together, so their requests ' +
+      'arrive in bursts of about 500 each second: the latencies are those of such a burst.',
+    '',
+  );
+  table(
+    [
+      'Database',
+      'Needed, a second',
+      'Served, a second',
+      'p50 ms',
+      'p99 ms',
+      'Server CPU',
+      'At most, a second',
+      'CPU at most',
+      'Headroom',
+      'Clients at 2 s',
+    ],
+    results.map((r) => [
+      r.database,
+      int(r.refresh.target),
+      int(r.refresh.polled.rps),
+      String(r.refresh.polled.p50),
+      String(r.refresh.polled.p99),
+      `${Math.round(r.refresh.polledCpu * 100)}% of a core`,
+      int(r.refresh.capacity.rps),
+      `${Math.round(r.refresh.capacityCpu * 100)}% of a core`,
+      times(r.refresh.capacity.rps / r.refresh.target),
+      int(r.refresh.capacity.rps * POLL_PERIOD_S),
+    ]),
+  );
+  return lines.join('\n');
+}
+
+async function main() {
+  const results: Measured[] = [];
+  const write = (skipped: string | null) =>
+    fs.writeFile(path.join(here, 'SCALE.md'), render(results, skipped));
+  results.push(await measure('sqlite'));
+  const spent = (Date.now() - started) / 1000;
+  let skipped: string | null = null;
+  if (!process.env.TEST_DATABASE_URL) {
+    skipped = 'PostgreSQL: not measured (TEST_DATABASE_URL is not set).';
+  } else if (spent * 1.3 > BUDGET_S - spent) {
+    // PostgreSQL takes about 1.2 times as long as SQLite (its seeding is slower).
+    skipped = `PostgreSQL: not measured (SQLite took ${Math.round(spent)} s of the ${BUDGET_S} s budget).`;
+  }
+  await write(skipped ?? 'PostgreSQL: being measured.');
+  if (skipped === null) results.push(await measure('postgres'));
+  await write(skipped);
+  console.log(`\n${render(results, skipped)}`);
+  console.log(`Wrote bench/SCALE.md in ${Math.round((Date.now() - started) / 1000)} s.`);
+}
+
+await main();
