@@ -318,8 +318,9 @@ describe('wire records fed random JSON', () => {
               return;
             }
             decoded++;
-            const written = JSON.parse(JSON.stringify(value.toJson())) as unknown;
-            expect(decode(written).toJson()).toEqual(value.toJson());
+            // As the record would be written out and read again: the same JSON text.
+            const written = JSON.stringify(value.toJson());
+            expect(JSON.stringify(decode(JSON.parse(written)).toJson())).toBe(written);
           },
         ),
         { numRuns: 300 },
