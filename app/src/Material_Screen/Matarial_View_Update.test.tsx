@@ -7,7 +7,7 @@ import { reply } from '../kit/testing/FakeHttp';
 import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
 import { MaterialController } from './MaterialController';
 import { listReply, updatedReply } from './testing/materialFixtures';
-import { renderScreen } from './testing/renderScreen';
+import { renderScreen } from '../kit/testing/renderScreen';
 
 let fakes: Fakes;
 
@@ -34,7 +34,7 @@ beforeEach(async () => {
 afterEach(() => fakes.teardown());
 
 async function openUpdate(overrides: Partial<typeof params> = {}) {
-  renderScreen('Matarial_View_Update', { ...params, ...overrides });
+  await renderScreen('Matarial_View_Update', { ...params, ...overrides });
   await act(settle);
 }
 

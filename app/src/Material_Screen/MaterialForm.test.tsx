@@ -8,7 +8,7 @@ import { reply } from '../kit/testing/FakeHttp';
 import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
 import { MaterialController } from './MaterialController';
 import { addedReply, listReply } from './testing/materialFixtures';
-import { renderScreen } from './testing/renderScreen';
+import { renderScreen } from '../kit/testing/renderScreen';
 
 let fakes: Fakes;
 
@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 async function openForm(category: 'material' | 'other') {
-  const view = renderScreen('MaterialForm', { category });
+  const view = await renderScreen('MaterialForm', { category });
   await act(settle);
   return view;
 }

@@ -8,7 +8,7 @@ import { reply } from '../kit/testing/FakeHttp';
 import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
 import { MaterialController } from './MaterialController';
 import { entryJson, listReply } from './testing/materialFixtures';
-import { renderScreen } from './testing/renderScreen';
+import { renderScreen } from '../kit/testing/renderScreen';
 
 // The zoomable viewer needs real gestures; a stand-in shows each image as the viewer would.
 jest.mock('react-native-gesture-image-viewer', () => {
@@ -38,7 +38,7 @@ afterEach(async () => {
 
 async function showList(entries: Record<string, unknown>[], category: 'material' | 'other') {
   fakes.http.on('POST', '/api/matarials/list', reply(200, listReply(entries)));
-  renderScreen('MaterialList', { category });
+  await renderScreen('MaterialList', { category });
   await act(settle);
 }
 
@@ -80,7 +80,7 @@ describe('MaterialList', () => {
 
   it('shows the spinner while the list loads', async () => {
     fakes.http.on('POST', '/api/matarials/list', () => new Promise(() => undefined));
-    renderScreen('MaterialList', { category: 'material' });
+    await renderScreen('MaterialList', { category: 'material' });
     await act(settle);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Receipt' })).toBeNull();

@@ -52,7 +52,8 @@ function topKey(): string | undefined {
   return state?.routes[state.index]?.key;
 }
 
-const realNavigator: NavigatorImpl = {
+/** The navigator of the application's stack (tests that want real closes install it). */
+export const stackNavigator: NavigatorImpl = {
   push(name, params) {
     dispatch(StackActions.push(name, params as object | undefined));
     const key = topKey();
@@ -78,7 +79,7 @@ const realNavigator: NavigatorImpl = {
   },
 };
 
-let impl: NavigatorImpl = realNavigator;
+let impl: NavigatorImpl = stackNavigator;
 
 export const Navigator = {
   /** Opens a screen on top; resolves with the result it closes with (undefined for back). */
@@ -97,11 +98,12 @@ export const Navigator = {
   pop(result?: unknown): void {
     impl.pop(result);
   },
-  /** Tests: replaces the implementation; returns a function that restores the real one. */
+  /** Tests: replaces the implementation; returns a function that puts the previous one back. */
   install(next: NavigatorImpl): () => void {
+    const previous = impl;
     impl = next;
     return () => {
-      impl = realNavigator;
+      impl = previous;
     };
   },
 };

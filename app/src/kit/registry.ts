@@ -11,7 +11,13 @@ export interface Controller {
 // A class used as the registry key; its constructor's arguments do not matter here.
 export type ControllerType<T> = abstract new (...args: never[]) => T;
 
-type Entry = { instance?: Controller; factory?: () => Controller };
+/**
+ * `unclaimed`: put by a screen whose render has not reached the screen yet. React may throw such
+ * a render away (a lazy or suspended screen, an interrupted render) and render the screen again
+ * with fresh state; the next render then takes the instance over instead of finding it as if
+ * someone else had made it.
+ */
+type Entry = { instance?: Controller; factory?: () => Controller; unclaimed?: boolean };
 
 class ControllerRegistry {
   private entries = new Map<unknown, Entry>();
@@ -53,6 +59,26 @@ class ControllerRegistry {
     return entry.instance as T | undefined;
   }
 
+  /** Registers `instance` for a screen that has still to be shown (see `claim`). */
+  putUnclaimed<T extends Controller>(type: ControllerType<T>, instance: T): T {
+    const registered = this.put(type, instance);
+    const entry = this.entries.get(type);
+    if (registered === instance && entry) entry.unclaimed = true;
+    return registered;
+  }
+
+  /** The instance that a render thrown away put, handed to the render that replaces it. */
+  takeUnclaimed<T extends Controller>(type: ControllerType<T>): T | undefined {
+    const entry = this.entries.get(type);
+    return entry?.unclaimed ? (entry.instance as T | undefined) : undefined;
+  }
+
+  /** The screen that put `instance` is on screen: the instance is its own from now on. */
+  claim<T extends Controller>(type: ControllerType<T>, instance: T): void {
+    const entry = this.entries.get(type);
+    if (entry?.instance === instance) entry.unclaimed = false;
+  }
+
   isRegistered(type: ControllerType<Controller>): boolean {
     return this.entries.has(type);
   }
@@ -88,14 +114,19 @@ export function useController<T extends Controller>(
   factory: () => T,
   options: { lifetime: Lifetime },
 ): T {
+  // The initialiser may run more than once for one screen (a render thrown away), so the
+  // registry remembers who put the instance until the screen is shown.
   const [{ instance, created }] = useState(() => {
+    const orphan = registry.takeUnclaimed(type);
+    if (orphan) return { instance: orphan, created: true };
     const existing = registry.find(type);
     return existing
       ? { instance: existing, created: false }
-      : { instance: registry.put(type, factory()), created: true };
+      : { instance: registry.putUnclaimed(type, factory()), created: true };
   });
   const lifetime = options.lifetime;
   useEffect(() => {
+    if (created) registry.claim(type, instance);
     return () => {
       if (created && lifetime === 'screen') registry.delete(type, instance);
     };
