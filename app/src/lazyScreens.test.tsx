@@ -5,9 +5,16 @@ import { MyPrefs } from './Session/MyPrefs';
 import { TransactionController } from './Transaction_Screen/TransactionController';
 import { registry } from './kit/registry';
 import type { RouteName } from './kit/routes';
-import { reply } from './kit/testing/FakeHttp';
+import { reply, type FakeReply } from './kit/testing/FakeHttp';
 import { settle, setupFakes, type Fakes } from './kit/testing/fakes';
-import { lazy, pressBack, renderScreen } from './kit/testing/renderScreen';
+import {
+  currentRoute,
+  lazy,
+  pressBack,
+  renderScreen,
+  renderStack,
+  type TestRoute,
+} from './kit/testing/renderScreen';
 
 // The add forms opened from the dashboard create their controller and release it when they
 // close, also when React throws the screen's first render away and renders it again, as it
@@ -113,5 +120,87 @@ describe('an add form opened from the dashboard', () => {
     });
     // Back reloads the list once behind the form; nothing follows.
     expect(fakes.http.sent('/api/transaction/list').length).toBeLessThanOrEqual(sent + 1);
+  });
+});
+
+describe('a success reply that arrives after the user went back', () => {
+  let fakes: Fakes;
+
+  beforeEach(async () => {
+    fakes = setupFakes();
+    await MyPrefs.setId('7');
+    fakes.http.on('POST', '/api/matarials/list', reply(200, { error: false, data: [] }));
+    fakes.http.on('POST', '/api/transaction/list', reply(200, { error: false, data: [] }));
+  });
+
+  afterEach(() => fakes.teardown());
+
+  const entry = { id: '5', name: 'Sand', quantity: '2', totalAmount: '10', paid: '5' };
+  const payment = { id: '6', totalWorker: '3', totalAmount: '10', paid: '5', paidDate: '' };
+  const material = { name: 'MaterialList', params: { category: 'material' } } as const;
+  const payments = { name: 'TransactionList' } as const;
+
+  it.each<[string, TestRoute[], string, string, () => void]>([
+    [
+      'a material add',
+      [material, { name: 'MaterialForm', params: { category: 'material' } }],
+      '/api/matarials/add',
+      'Submit',
+      () => {
+        for (const label of ['Enter Raw Material name', 'Enter Quantity'])
+          fireEvent.changeText(screen.getByLabelText(label), 'x');
+        fireEvent.changeText(screen.getByLabelText('Enter Total_amount'), '10');
+        fireEvent.changeText(screen.getByLabelText('Enter Paid amount'), '5');
+      },
+    ],
+    [
+      'a material update',
+      [
+        material,
+        {
+          name: 'Matarial_View_Update',
+          params: { ...entry, buyingDate: '', category: 'material' },
+        },
+      ],
+      '/api/matarial/update',
+      'Update',
+      () => undefined,
+    ],
+    [
+      'a payment add',
+      [payments, { name: 'TransactionlForm' }],
+      '/api/transaction/create',
+      'Submit',
+      () => {
+        fireEvent.press(screen.getByRole('combobox'));
+        fireEvent.press(screen.getByRole('menuitem', { name: 'Extra' }));
+        fireEvent.changeText(screen.getByLabelText('Enter Total_amount'), '10');
+        fireEvent.changeText(screen.getByLabelText('Enter Paid amount'), '5');
+      },
+    ],
+    [
+      'a payment update',
+      [payments, { name: 'Transaction_View_Update', params: payment }],
+      '/api/transaction/update',
+      'Update',
+      () => undefined,
+    ],
+  ])('%s closes nothing: the list stays in front', async (_case, routes, path, button, fill) => {
+    let answer: (reply: FakeReply) => void = () => undefined;
+    fakes.http.on('POST', path, () => new Promise<FakeReply>((done) => (answer = done)));
+    await renderStack([{ name: 'Opener' }, ...routes], { realNavigator: true });
+    fill();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await act(settle);
+    expect(fakes.http.sent(path)).toHaveLength(1);
+    await pressBack();
+    expect(currentRoute()).toBe(routes[0]?.name);
+
+    await act(async () => {
+      answer(reply(200, { error: false, msg: 'saved', data: {} }));
+      await settle();
+    });
+    expect(fakes.toaster.notices).toHaveLength(1);
+    expect(currentRoute()).toBe(routes[0]?.name);
   });
 });

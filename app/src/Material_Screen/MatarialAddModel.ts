@@ -19,13 +19,17 @@ export class MatarialAddModel {
     readonly data: Data | null = null,
   ) {}
 
-  static fromJson(value: unknown): MatarialAddModel {
-    const json = asObject(value);
+  static fromJson(json: JsonObject): MatarialAddModel {
     return new MatarialAddModel(
       readBool(json, 'error'),
       readString(json, 'msg'),
       readRecord(json, 'data', Data.fromJson),
     );
+  }
+
+  /** Reads a whole reply body; anything but a JSON object fails to decode. */
+  static decode(json: unknown): MatarialAddModel {
+    return MatarialAddModel.fromJson(asObject(json, 'reply'));
   }
 
   toJson(): JsonObject {

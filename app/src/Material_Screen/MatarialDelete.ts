@@ -19,13 +19,17 @@ export class MatarialDelete {
     readonly data: Data | null = null,
   ) {}
 
-  static fromJson(value: unknown): MatarialDelete {
-    const json = asObject(value);
+  static fromJson(json: JsonObject): MatarialDelete {
     return new MatarialDelete(
       readBool(json, 'error'),
       readString(json, 'msg'),
       readRecord(json, 'data', Data.fromJson),
     );
+  }
+
+  /** Reads a whole reply body; anything but a JSON object fails to decode. */
+  static decode(json: unknown): MatarialDelete {
+    return MatarialDelete.fromJson(asObject(json, 'reply'));
   }
 
   toJson(): JsonObject {

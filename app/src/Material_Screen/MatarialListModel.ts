@@ -41,13 +41,17 @@ export class MatarialListModel {
     readonly data: readonly Datum[] = [],
   ) {}
 
-  static fromJson(value: unknown): MatarialListModel {
-    const json = asObject(value);
+  static fromJson(json: JsonObject): MatarialListModel {
     return new MatarialListModel(
       readBool(json, 'error'),
       readString(json, 'msg'),
       readList(json, 'data', Datum.fromJson) ?? [],
     );
+  }
+
+  /** Reads a whole reply body; anything but a JSON object fails to decode. */
+  static decode(json: unknown): MatarialListModel {
+    return MatarialListModel.fromJson(asObject(json, 'reply'));
   }
 
   toJson(): JsonObject {

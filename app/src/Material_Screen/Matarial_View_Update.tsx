@@ -9,18 +9,18 @@ import { Form } from '../kit/Form';
 import { TextEditingController } from '../kit/TextEditingController';
 import { formatDdMmYyyy } from '../kit/dates';
 import { DateField } from '../kit/platform/DateField';
-import { registry } from '../kit/registry';
+import { useController } from '../kit/registry';
 import type { RouteParams } from '../kit/routes';
 import { colors } from '../kit/theme';
+import { useCallingScreen } from '../kit/useCallingScreen';
 import { MaterialController } from './MaterialController';
-import { useCallingScreen } from './useCallingScreen';
 
 /** One entry in editable inputs; "Update" sends the changed values. */
 export const Matarial_View_Update = observer(function Matarial_View_Update() {
   const params = useRoute<RouteProp<RouteParams, 'Matarial_View_Update'>>().params;
-  const [controller] = useState(() =>
-    registry.obtain(MaterialController, () => new MaterialController()),
-  );
+  const controller = useController(MaterialController, () => new MaterialController(), {
+    lifetime: 'screen',
+  });
   const screen = useCallingScreen();
   // This screen's own inputs, filled from the entry; the add form's inputs stay untouched.
   const [inputs] = useState(() => ({

@@ -1,9 +1,9 @@
 import { MyPrefs } from '../Session/MyPrefs';
 import { reply, type FakeReply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { fakeCallingScreen, settle, setupFakes, type Fakes } from '../kit/testing/fakes';
 import { registry } from '../kit/registry';
 import { MatarialListModel } from './MatarialListModel';
-import { MaterialController, type CallingScreen } from './MaterialController';
+import { MaterialController } from './MaterialController';
 import { ViewModel } from './ViewModel';
 import {
   addedReply,
@@ -20,7 +20,7 @@ const SHOW_DELETE = '/api/matarial/show_and_delete';
 
 let fakes: Fakes;
 let controller: MaterialController;
-let screen: CallingScreen & { closes: unknown[] };
+let screen: ReturnType<typeof fakeCallingScreen>;
 let counts: jest.SpyInstance;
 
 beforeEach(async () => {
@@ -32,8 +32,7 @@ beforeEach(async () => {
   counts = jest.spyOn(controller.homeController, 'getMaterialCount').mockResolvedValue();
   await settle();
   fakes.http.requests.length = 0;
-  const closes: unknown[] = [];
-  screen = { closes, close: (result?: unknown) => void closes.push(result) };
+  screen = fakeCallingScreen();
 });
 
 afterEach(() => fakes.teardown());

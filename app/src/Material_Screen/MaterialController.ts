@@ -9,17 +9,13 @@ import { TextEditingController } from '../kit/TextEditingController';
 import { formatDdMmYyyy } from '../kit/dates';
 import { registry, type Controller } from '../kit/registry';
 import type { Category } from '../kit/routes';
+import type { CallingScreen } from '../kit/useCallingScreen';
 import { colors } from '../kit/theme';
 import { Toasts } from '../kit/toast';
 import { MatarialAddModel } from './MatarialAddModel';
 import { MatarialDelete } from './MatarialDelete';
 import { MatarialListModel, type Datum } from './MatarialListModel';
 import { ViewModel } from './ViewModel';
-
-/** The screen an operation closes when it succeeds. */
-export interface CallingScreen {
-  close(result?: unknown): void;
-}
 
 /**
  * Material and other payments: the list of the category shown last, the inputs of the add form,
@@ -86,7 +82,7 @@ export class MaterialController implements Controller {
           ['category', category],
         ],
         auth: true,
-        decode: MatarialListModel.fromJson,
+        decode: MatarialListModel.decode,
       });
       // A reply for a category the user has since left would show the wrong entries.
       if (result.ok && category === this.listCategory) {
@@ -120,7 +116,7 @@ export class MaterialController implements Controller {
           ['file', receipt],
         ],
         auth: true,
-        decode: MatarialAddModel.fromJson,
+        decode: MatarialAddModel.decode,
       });
       if (!result.ok) {
         Toasts.fail('data not add', 1);
@@ -179,7 +175,7 @@ export class MaterialController implements Controller {
           ['user_id', userId],
         ],
         auth: true,
-        decode: MatarialAddModel.fromJson,
+        decode: MatarialAddModel.decode,
       });
       if (!result.ok) {
         Toasts.fail('data not add', 1);
@@ -211,7 +207,7 @@ export class MaterialController implements Controller {
         ['type', 'delete'],
       ],
       auth: true,
-      decode: MatarialDelete.fromJson,
+      decode: MatarialDelete.decode,
     });
     if (!result.ok) {
       Toasts.fail('Delete Faild', 1);
@@ -219,8 +215,7 @@ export class MaterialController implements Controller {
     }
     // The backend refused: the entry is still there.
     if (result.value.error !== false) {
-      const msg = replyMsg(result.json);
-      Toasts.fail(msg ? `Delete Faild: ${msg}` : 'Delete Faild', msg ? 3 : 1);
+      Toasts.refusal('Delete Faild', replyMsg(result.json));
       return;
     }
     Toasts.notice({
@@ -241,7 +236,7 @@ export class MaterialController implements Controller {
         ['type', 'show'],
       ],
       auth: true,
-      decode: ViewModel.fromJson,
+      decode: ViewModel.decode,
     });
     if (!result.ok) {
       Toasts.fail('data not found', 1);

@@ -15,10 +15,10 @@ import type { ImageSource, PickedImage } from '../kit/platform/imagePicker';
 import { useController } from '../kit/registry';
 import type { RouteParams } from '../kit/routes';
 import { colors } from '../kit/theme';
-import { useBackGuard } from '../kit/useBackGuard';
+import { useCallingScreen } from '../kit/useCallingScreen';
+import { useOnSystemBack } from '../kit/useOnSystemBack';
 import { MaterialController } from './MaterialController';
 import { ReceiptViewer } from './ReceiptViewer';
-import { useCallingScreen } from './useCallingScreen';
 
 /** The add form of one category: date, name, quantity, amounts and an optional receipt photo. */
 export const MaterialForm = observer(function MaterialForm() {
@@ -33,10 +33,8 @@ export const MaterialForm = observer(function MaterialForm() {
   const [image, setImage] = useState<PickedImage | null>(null);
   const [viewing, setViewing] = useState(false);
 
-  useBackGuard(() => {
-    void controller.getMatarialList(category);
-    return true;
-  });
+  // Back keeps the typed texts and reloads the list behind the form.
+  useOnSystemBack(() => void controller.getMatarialList(category));
 
   const pickImage = async (source: ImageSource) => {
     const picked = await platform.imagePicker.pick(source);

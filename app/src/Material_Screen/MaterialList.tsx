@@ -13,7 +13,7 @@ import { useTr } from '../kit/i18n';
 import { registry, useController } from '../kit/registry';
 import type { RouteParams } from '../kit/routes';
 import { colors } from '../kit/theme';
-import { useBackGuard } from '../kit/useBackGuard';
+import { useOnSystemBack } from '../kit/useOnSystemBack';
 import type { Datum } from './MatarialListModel';
 import { MaterialCard, cardLabel } from './MaterialCard';
 import { MaterialController } from './MaterialController';
@@ -35,10 +35,8 @@ export const MaterialList = observer(function MaterialList() {
     void controller.getMatarialList(category);
   }, [controller, category]);
 
-  useBackGuard(() => {
-    void homeController.getMaterialCount();
-    return true;
-  });
+  // Leaving the list refreshes the dashboard's counts.
+  useOnSystemBack(() => void homeController.getMaterialCount());
 
   const onReceipt = useCallback(
     (entry: Datum) => {

@@ -70,13 +70,17 @@ export class ViewModel {
     readonly data: Data | null = null,
   ) {}
 
-  static fromJson(value: unknown): ViewModel {
-    const json = asObject(value);
+  static fromJson(json: JsonObject): ViewModel {
     return new ViewModel(
       readBool(json, 'error'),
       readString(json, 'msg'),
       readRecord(json, 'data', Data.fromJson),
     );
+  }
+
+  /** Reads a whole reply body; anything but a JSON object fails to decode. */
+  static decode(json: unknown): ViewModel {
+    return ViewModel.fromJson(asObject(json, 'reply'));
   }
 
   toJson(): JsonObject {

@@ -2,9 +2,14 @@ import { reaction } from 'mobx';
 import { MyPrefs } from '../Session/MyPrefs';
 import { registry } from '../kit/registry';
 import { reply, type FakeReply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import {
+  fakeCallingScreen,
+  settle,
+  setupFakes,
+  type FakeAppActivity,
+  type Fakes,
+} from '../kit/testing/fakes';
 import { colors } from '../kit/theme';
-import type { AppActivity } from './appActivity';
 import { payment } from './paymentFixtures';
 import { TransactionController } from './TransactionController';
 import { Datum, TransactionListData } from './TransactionListData';
@@ -14,38 +19,19 @@ const createPath = '/api/transaction/create';
 const updatePath = '/api/transaction/update';
 const showDeletePath = '/api/transaction/show_and_delete';
 
-class FakeActivity implements AppActivity {
-  active = true;
-  private listener: ((active: boolean) => void) | null = null;
-  isActive(): boolean {
-    return this.active;
-  }
-  watch(listener: (active: boolean) => void): () => void {
-    this.listener = listener;
-    return () => {
-      this.listener = null;
-    };
-  }
-  set(active: boolean): void {
-    this.active = active;
-    this.listener?.(active);
-  }
-  get watched(): boolean {
-    return this.listener !== null;
-  }
-}
-
 const listOf = (...ids: number[]) =>
   reply(200, { error: false, msg: 'ok', data: ids.map((id) => payment(id)) });
 
 describe('TransactionController', () => {
   let fakes: Fakes;
-  let activity: FakeActivity;
+  let activity: FakeAppActivity;
+  let screen: ReturnType<typeof fakeCallingScreen>;
 
   beforeEach(async () => {
     jest.useFakeTimers();
     fakes = setupFakes();
-    activity = new FakeActivity();
+    activity = fakes.activity;
+    screen = fakeCallingScreen();
     await MyPrefs.setToken('tok');
     await MyPrefs.setId('7');
   });
@@ -56,7 +42,7 @@ describe('TransactionController', () => {
   });
 
   /** A controller registered and started as a screen would obtain it. */
-  const started = () => registry.put(TransactionController, new TransactionController(activity));
+  const started = () => registry.put(TransactionController, new TransactionController());
 
   const advance = async (ms: number) => {
     jest.advanceTimersByTime(ms);
@@ -156,7 +142,7 @@ describe('TransactionController', () => {
 
   describe('the list', () => {
     it('holds no entry list before the first reply and keeps the last one on failures', async () => {
-      const c = new TransactionController(activity);
+      const c = new TransactionController();
       expect(c.transactionListData.data).toBeNull();
       fakes.http.on('POST', listPath, reply(500, { error: true }));
       await c.getTransactionlList();
@@ -183,7 +169,7 @@ describe('TransactionController', () => {
       ['"error" true with a list', { error: true, data: [payment(9)] }, [9]],
     ])('reads a reply with %s', async (_case, body, ids) => {
       fakes.http.on('POST', listPath, reply(200, body));
-      const c = new TransactionController(activity);
+      const c = new TransactionController();
       await c.getTransactionlList();
       expect(c.transactionListData.data?.map((d) => d.id)).toEqual(ids);
     });
@@ -201,18 +187,18 @@ describe('TransactionController', () => {
       fakes.http.on('POST', createPath, reply(200, { error: false, data: {} }));
       fakes.http.on('POST', updatePath, reply(200, { error: false, data: {} }));
       fakes.http.on('POST', showDeletePath, reply(200, { error: false, data: {} }));
-      const c = new TransactionController(activity);
+      const c = new TransactionController();
       await c.getTransactionlList();
       c.totalWorkerController.setText('3');
       c.totalAmountController.setText('1200');
       c.paidController.setText('1000');
       c.Transaction_datePicker(new Date(2024, 2, 5));
-      await c.addTransactionData('Regular');
+      await c.addTransactionData(screen, 'Regular');
       c.totalWorkerController.setText('5');
       c.totalAmountController.setText('300');
       c.paidController.setText('300');
-      await c.addTransactionData('Extra');
-      await c.updateTransactionData('12', '4', '900', '800', '2024-03-05 00:00:00.000');
+      await c.addTransactionData(screen, 'Extra');
+      await c.updateTransactionData('12', '4', '900', '800', '2024-03-05 00:00:00.000', screen);
       await c.transactionDelete(12);
       await c.singleDataShow(13);
 
@@ -267,8 +253,8 @@ describe('TransactionController', () => {
       ['3', 'regular'],
     ])('sends an update with %j workers as category %s', async (workers, category) => {
       fakes.http.on('POST', updatePath, reply(200, { error: false }));
-      const c = new TransactionController(activity);
-      await c.updateTransactionData('1', workers, '1', '1', '');
+      const c = new TransactionController();
+      await c.updateTransactionData('1', workers, '1', '1', '', screen);
       expect(fakes.http.sent(updatePath)[0]?.fields.at(-1)).toEqual(['category', category]);
     });
   });
@@ -291,9 +277,9 @@ describe('TransactionController', () => {
     it('on success notices, clears the inputs, closes the form and reloads the list', async () => {
       fakes.http.on('POST', createPath, reply(200, { error: false, msg: 'saved', data: {} }));
       fakes.http.on('POST', listPath, listOf(1));
-      const c = new TransactionController(activity);
+      const c = new TransactionController();
       fill(c);
-      await c.addTransactionData('Regular');
+      await c.addTransactionData(screen, 'Regular');
       await settle();
       expect(fakes.toaster.notices).toEqual([
         {
@@ -304,7 +290,7 @@ describe('TransactionController', () => {
         },
       ]);
       expect(inputs(c)).toEqual(['', '', '', '']);
-      expect(fakes.navigator.calls).toEqual([{ op: 'pop', result: undefined }]);
+      expect(screen.closes).toEqual([undefined]);
       expect(listRequests()).toBe(1);
       expect(c.isLoading).toBe(false);
     });
@@ -320,9 +306,9 @@ describe('TransactionController', () => {
       ['a reply that does not decode', reply(200, { error: 'false' }), ['data not add']],
     ])('on %s keeps the form open with its inputs', async (_case, answer, toasts) => {
       fakes.http.on('POST', createPath, answer);
-      const c = new TransactionController(activity);
+      const c = new TransactionController();
       fill(c);
-      const run = c.addTransactionData('Regular');
+      const run = c.addTransactionData(screen, 'Regular');
       expect(c.isLoading).toBe(true);
       await run;
       expect(fakes.toaster.texts()).toEqual(toasts);
@@ -331,7 +317,7 @@ describe('TransactionController', () => {
       );
       expect(fakes.toaster.notices).toEqual([]);
       expect(inputs(c)).toEqual(['3', '1200', '1000', '05-03-2024']);
-      expect(fakes.navigator.calls).toEqual([]);
+      expect(screen.closes).toEqual([]);
       expect(c.isLoading).toBe(false);
     });
   });
@@ -340,8 +326,8 @@ describe('TransactionController', () => {
     it('on success notices, reloads the list and closes the screen with true', async () => {
       fakes.http.on('POST', updatePath, reply(200, { error: false, data: {} }));
       fakes.http.on('POST', listPath, listOf(1));
-      const c = new TransactionController(activity);
-      await c.updateTransactionData('1', '3', '10', '5', '05-03-2024');
+      const c = new TransactionController();
+      await c.updateTransactionData('1', '3', '10', '5', '05-03-2024', screen);
       await settle();
       expect(fakes.toaster.notices).toEqual([
         {
@@ -351,7 +337,7 @@ describe('TransactionController', () => {
           color: colors.green,
         },
       ]);
-      expect(fakes.navigator.calls).toEqual([{ op: 'pop', result: true }]);
+      expect(screen.closes).toEqual([true]);
       expect(listRequests()).toBe(1);
       expect(c.updateLoading).toBe(false);
     });
@@ -368,14 +354,16 @@ describe('TransactionController', () => {
       ['a reply that does not decode', reply(200, { error: false, data: 'x' }), 'data not add'],
     ])('on %s shows a red toast and stays open', async (_case, answer, toast) => {
       fakes.http.on('POST', updatePath, answer);
-      const c = new TransactionController(activity);
-      const run = c.updateTransactionData('1', '3', '10', '5', '');
+      const c = new TransactionController();
+      const run = c.updateTransactionData('1', '3', '10', '5', '', screen);
       expect(c.updateLoading).toBe(true);
       await run;
       await settle();
-      expect(fakes.toaster.toasts).toEqual([{ text: toast, color: colors.red, seconds: 1 }]);
+      expect(fakes.toaster.toasts).toEqual([
+        { text: toast, color: colors.red, seconds: toast.includes(': ') ? 3 : 1 },
+      ]);
       expect(fakes.toaster.notices).toEqual([]);
-      expect(fakes.navigator.calls).toEqual([]);
+      expect(screen.closes).toEqual([]);
       expect(listRequests()).toBe(0);
       expect(c.updateLoading).toBe(false);
     });
@@ -385,7 +373,7 @@ describe('TransactionController', () => {
     it('on success notices and reloads the list', async () => {
       fakes.http.on('POST', showDeletePath, reply(200, { error: false, msg: 'deleted' }));
       fakes.http.on('POST', listPath, listOf());
-      const c = new TransactionController(activity);
+      const c = new TransactionController();
       await c.transactionDelete(5);
       await settle();
       expect(fakes.toaster.notices).toEqual([
@@ -406,17 +394,19 @@ describe('TransactionController', () => {
       ['a body that is not JSON', { status: 200, body: '' }, 'Delete Faild'],
     ])('on %s shows a red toast and keeps the list', async (_case, answer, toast) => {
       fakes.http.on('POST', showDeletePath, answer);
-      const c = new TransactionController(activity);
+      const c = new TransactionController();
       await c.transactionDelete(5);
       await settle();
-      expect(fakes.toaster.toasts).toEqual([{ text: toast, color: colors.red, seconds: 1 }]);
+      expect(fakes.toaster.toasts).toEqual([
+        { text: toast, color: colors.red, seconds: toast.includes(': ') ? 3 : 1 },
+      ]);
       expect(fakes.toaster.notices).toEqual([]);
       expect(listRequests()).toBe(0);
     });
   });
 
   it('shows nothing whatever the show request answers', async () => {
-    const c = new TransactionController(activity);
+    const c = new TransactionController();
     for (const answer of [reply(500, {}), 'no-reply' as const, reply(200, { error: true })]) {
       fakes.http.on('POST', showDeletePath, answer);
       await c.singleDataShow(1);
@@ -444,7 +434,7 @@ describe('TransactionController', () => {
         { id: '4', totalWorker: 'null', totalAmount: '1200', paid: 'null', paidDate: '' },
       ],
     ])('hands the update screen %s as texts', async (_case, json, params) => {
-      const c = new TransactionController(activity);
+      const c = new TransactionController();
       await c.openForUpdate(Datum.fromJson(json));
       await settle();
       expect(fakes.navigator.calls).toEqual([
@@ -462,7 +452,7 @@ describe('TransactionController', () => {
     ])('reloads the list when the screen closes with %s', async (result, reloads) => {
       fakes.http.on('POST', listPath, listOf());
       fakes.navigator.pushResult = result;
-      const c = new TransactionController(activity);
+      const c = new TransactionController();
       await c.openForUpdate(Datum.fromJson(payment(1)));
       await settle();
       expect(listRequests()).toBe(reloads);

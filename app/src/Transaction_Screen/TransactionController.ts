@@ -5,11 +5,12 @@ import { MyPrefs } from '../Session/MyPrefs';
 import { dateTimeTextOf, formatDdMmYyyy } from '../kit/dates';
 import { FormKey } from '../kit/FormKey';
 import { Navigator } from '../kit/Navigator';
+import { platform } from '../kit/platform';
 import { registry, type Controller } from '../kit/registry';
 import { TextEditingController } from '../kit/TextEditingController';
 import { colors } from '../kit/theme';
 import { Toasts } from '../kit/toast';
-import { appActivity, type AppActivity } from './appActivity';
+import type { CallingScreen } from '../kit/useCallingScreen';
 import { TransactionAddModel } from './TransactionAddModel';
 import { TransactionDeleteModel } from './TransactionDeleteModel';
 import { TransactionListData, type Datum } from './TransactionListData';
@@ -20,12 +21,6 @@ export const refreshPeriodMs = 2000;
 
 /** The category as the add form offers it. */
 export type PaymentCategory = 'Regular' | 'Extra';
-
-/** A failure toast, with the backend's message when the reply carried one. */
-function failText(text: string, json: unknown): string {
-  const msg = replyMsg(json);
-  return msg ? `${text}: ${msg}` : text;
-}
 
 /** True for a status-200 reply that decoded and whose "error" is false. */
 function succeeded(result: Result<{ error: boolean | null }>): boolean {
@@ -57,7 +52,7 @@ export class TransactionController implements Controller {
   private unwatchActivity: (() => void) | null = null;
   private closed = false;
 
-  constructor(private readonly activity: AppActivity = appActivity) {
+  constructor() {
     makeObservable(this, {
       isLoading: observable,
       listLoading: observable,
@@ -70,8 +65,8 @@ export class TransactionController implements Controller {
   /** Starts the 2-second refresh; it pauses while the application is in the background. */
   onInit(): void {
     this.paidDateController.setText('');
-    this.unwatchActivity = this.activity.watch((active) => this.onActivity(active));
-    if (this.activity.isActive()) this.startTimer();
+    this.unwatchActivity = platform.appActivity.watch((active) => this.onActivity(active));
+    if (platform.appActivity.isActive()) this.startTimer();
   }
 
   /** Stops the refresh when the registry releases the controller. */
@@ -159,8 +154,11 @@ export class TransactionController implements Controller {
     }
   }
 
-  /** Sends the add form's inputs; on success notices, clears the inputs and closes the form. */
-  async addTransactionData(category: PaymentCategory): Promise<void> {
+  /**
+   * Sends the add form's inputs; on success notices, clears the inputs and closes the form, if the
+   * user is still on it.
+   */
+  async addTransactionData(screen: CallingScreen, category: PaymentCategory): Promise<void> {
     runInAction(() => {
       this.isLoading = true;
     });
@@ -194,7 +192,7 @@ export class TransactionController implements Controller {
           this.paidController.clear();
           this.paidDateController.clear();
         });
-        Navigator.pop();
+        screen.close();
         void this.getTransactionlList();
         return;
       }
@@ -217,6 +215,7 @@ export class TransactionController implements Controller {
     totalAmount: string,
     paid: string,
     paidDate: string,
+    screen: CallingScreen,
   ): Promise<void> {
     runInAction(() => {
       this.updateLoading = true;
@@ -239,7 +238,7 @@ export class TransactionController implements Controller {
         decode: TransactionAddModel.decode,
       });
       if (!succeeded(result)) {
-        Toasts.fail(result.ok ? failText('data not add', result.json) : 'data not add', 1);
+        Toasts.refusal('data not add', result.ok ? replyMsg(result.json) : null);
         return;
       }
       Toasts.notice({
@@ -249,7 +248,7 @@ export class TransactionController implements Controller {
         color: colors.green,
       });
       void this.getTransactionlList();
-      Navigator.pop(true);
+      screen.close(true);
     } finally {
       runInAction(() => {
         this.updateLoading = false;
@@ -270,7 +269,7 @@ export class TransactionController implements Controller {
       decode: TransactionDeleteModel.decode,
     });
     if (!succeeded(result)) {
-      Toasts.fail(result.ok ? failText('Delete Faild', result.json) : 'Delete Faild', 1);
+      Toasts.refusal('Delete Faild', result.ok ? replyMsg(result.json) : null);
       return;
     }
     Toasts.notice({

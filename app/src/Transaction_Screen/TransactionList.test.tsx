@@ -1,16 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { HomeController } from '../Screen/home_screen_controller';
 import { MyPrefs } from '../Session/MyPrefs';
 import { registry } from '../kit/registry';
 import { reply, type FakeReply } from '../kit/testing/FakeHttp';
 import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
-import { backActions, pressBack } from './screenTesting';
+import { pressBack, renderScreen } from '../kit/testing/renderScreen';
 import { payment } from './paymentFixtures';
 import { TransactionController } from './TransactionController';
-import { TransactionList } from './TransactionList';
-
-jest.mock('./useOnSystemBack');
 
 const listPath = '/api/transaction/list';
 
@@ -20,7 +16,6 @@ describe('TransactionList', () => {
   beforeEach(async () => {
     jest.useFakeTimers();
     fakes = setupFakes();
-    backActions.length = 0;
     await MyPrefs.setId('7');
   });
 
@@ -31,8 +26,7 @@ describe('TransactionList', () => {
 
   const show = async (answer: FakeReply) => {
     fakes.http.on('POST', listPath, answer);
-    render(<TransactionList />);
-    await act(settle);
+    await renderScreen('TransactionList');
   };
 
   it('draws one card per payment with its label, date and amounts', async () => {
@@ -72,16 +66,14 @@ describe('TransactionList', () => {
 
   it('shows the loading cube while the first list is on its way', async () => {
     fakes.http.on('POST', listPath, () => new Promise<FakeReply>(() => undefined));
-    render(<TransactionList />);
-    await act(settle);
+    await renderScreen('TransactionList');
     expect(screen.getByLabelText('Loading')).toBeTruthy();
   });
 
   it('redraws with the 2-second refresh', async () => {
     let answer = reply(200, { error: false, data: [payment(1)] });
     fakes.http.on('POST', listPath, () => answer);
-    render(<TransactionList />);
-    await act(settle);
+    await renderScreen('TransactionList');
     expect(screen.queryByText('৳ 600')).toBeNull();
     answer = reply(200, { error: false, data: [payment(1), payment(2, { paid: 600 })] });
     await act(async () => {
@@ -119,7 +111,7 @@ describe('TransactionList', () => {
     await show(reply(200, { error: false, data: [] }));
     const home = registry.find(HomeController);
     const counts = jest.spyOn(home!, 'getMaterialCount');
-    pressBack();
+    await pressBack();
     expect(counts).toHaveBeenCalledTimes(1);
     screen.unmount();
     expect(registry.find(TransactionController)).toBeDefined();

@@ -10,11 +10,11 @@ import { useTr } from '../kit/i18n';
 import { Navigator } from '../kit/Navigator';
 import { registry, useController } from '../kit/registry';
 import { closeRowsOnScroll } from '../kit/SwipeableRow';
+import { useOnSystemBack } from '../kit/useOnSystemBack';
 import { cardShadow, colors } from '../kit/theme';
 import { TransactionCard } from './TransactionCard';
 import { TransactionController } from './TransactionController';
 import type { Datum } from './TransactionListData';
-import { useOnSystemBack } from './useOnSystemBack';
 
 const keyOf = (datum: Datum, index: number) => (datum.id === null ? `#${index}` : String(datum.id));
 

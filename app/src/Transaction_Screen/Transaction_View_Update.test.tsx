@@ -1,19 +1,12 @@
 import DateTimePicker from '@react-native-community/datetimepicker';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MyPrefs } from '../Session/MyPrefs';
 import { registry } from '../kit/registry';
 import type { RouteParams } from '../kit/routes';
 import { reply } from '../kit/testing/FakeHttp';
 import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { renderScreen } from '../kit/testing/renderScreen';
 import { TransactionController } from './TransactionController';
-import { Transaction_View_Update } from './Transaction_View_Update';
-
-let mockParams: RouteParams['Transaction_View_Update'];
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useRoute: () => ({ params: mockParams }),
-}));
 
 const updatePath = '/api/transaction/update';
 
@@ -36,18 +29,16 @@ describe('Transaction_View_Update', () => {
 
   afterEach(() => fakes.teardown());
 
-  const open = (params: RouteParams['Transaction_View_Update']) => {
-    mockParams = params;
-    render(<Transaction_View_Update />);
-  };
+  const open = (params: RouteParams['Transaction_View_Update']) =>
+    renderScreen('Transaction_View_Update', params);
   const valueOf = (label: string) => screen.getByLabelText(label).props.value;
   const pressUpdate = async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     await act(settle);
   };
 
-  it('shows the payment in its inputs', () => {
-    open(regular);
+  it('shows the payment in its inputs', async () => {
+    await open(regular);
     expect(screen.getByRole('header', { name: 'Contactor payment update' })).toBeTruthy();
     expect(valueOf('Total worker')).toBe('3');
     expect(valueOf('Total_amount')).toBe('1200');
@@ -58,7 +49,7 @@ describe('Transaction_View_Update', () => {
 
   it('has no workers input for an extra payment and sends it as extra', async () => {
     fakes.http.on('POST', updatePath, reply(200, { error: false }));
-    open({ ...regular, totalWorker: '0' });
+    await open({ ...regular, totalWorker: '0' });
     expect(screen.queryByLabelText('Total worker')).toBeNull();
     await pressUpdate();
     expect(fakes.http.sent(updatePath)[0]?.fields).toEqual([
@@ -75,7 +66,7 @@ describe('Transaction_View_Update', () => {
 
   it('sends the edited texts and a newly picked date as dd-MM-yyyy', async () => {
     fakes.http.on('POST', updatePath, reply(200, { error: false }));
-    open(regular);
+    await open(regular);
     fireEvent.changeText(screen.getByLabelText('Total worker'), '0');
     fireEvent.changeText(screen.getByLabelText('Paid'), '');
     fireEvent.press(screen.getByLabelText('Buying Date'));
@@ -98,7 +89,7 @@ describe('Transaction_View_Update', () => {
 
   it('stays open with the edited texts when the update is refused', async () => {
     fakes.http.on('POST', updatePath, reply(200, { error: true, msg: 'Paid is too big' }));
-    open(regular);
+    await open(regular);
     fireEvent.changeText(screen.getByLabelText('Paid'), '5000');
     await pressUpdate();
     expect(fakes.toaster.texts()).toEqual(['data not add: Paid is too big']);

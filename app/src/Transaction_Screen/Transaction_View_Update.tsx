@@ -10,6 +10,7 @@ import { Form } from '../kit/Form';
 import { useController } from '../kit/registry';
 import type { RouteParams } from '../kit/routes';
 import { TextEditingController } from '../kit/TextEditingController';
+import { useCallingScreen } from '../kit/useCallingScreen';
 import { colors } from '../kit/theme';
 import { PaidDateField } from './PaidDateField';
 import { TransactionController } from './TransactionController';
@@ -24,6 +25,7 @@ export const Transaction_View_Update = observer(function Transaction_View_Update
   const controller = useController(TransactionController, () => new TransactionController(), {
     lifetime: 'screen',
   });
+  const screen = useCallingScreen();
   const [inputs] = useState(() => ({
     totalWorkerController: new TextEditingController(params.totalWorker),
     totalAmountController: new TextEditingController(params.totalAmount),
@@ -42,6 +44,7 @@ export const Transaction_View_Update = observer(function Transaction_View_Update
       inputs.totalAmountController.text,
       inputs.paidController.text,
       inputs.paidDateController.text,
+      screen,
     );
   };
 

@@ -1,14 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MyPrefs } from '../Session/MyPrefs';
 import { registry } from '../kit/registry';
 import { reply } from '../kit/testing/FakeHttp';
 import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
-import { backActions, pressBack } from './screenTesting';
+import { pressBack, renderScreen } from '../kit/testing/renderScreen';
 import { TransactionController } from './TransactionController';
-import { TransactionlForm } from './TransactionlForm';
-
-jest.mock('./useOnSystemBack');
 
 const createPath = '/api/transaction/create';
 const listPath = '/api/transaction/list';
@@ -23,7 +19,6 @@ describe('TransactionlForm', () => {
   beforeEach(async () => {
     jest.useFakeTimers();
     fakes = setupFakes();
-    backActions.length = 0;
     await MyPrefs.setId('7');
     fakes.http.on('POST', listPath, reply(200, { error: false, data: [] }));
   });
@@ -48,8 +43,8 @@ describe('TransactionlForm', () => {
       (message) => screen.queryByText(message) !== null,
     );
 
-  it('shows its title, the date field and the dropdown hint', () => {
-    render(<TransactionlForm />);
+  it('shows its title, the date field and the dropdown hint', async () => {
+    await renderScreen('TransactionlForm');
     expect(screen.getByRole('header', { name: 'contactor payment form' })).toBeTruthy();
     expect(screen.getByLabelText('Paid date')).toBeTruthy();
     expect(screen.getByRole('combobox', { name: 'Regular' })).toBeTruthy();
@@ -73,7 +68,7 @@ describe('TransactionlForm', () => {
     ['a lone space in each field', 'Regular', { [workers]: ' ', [total]: ' ', [paid]: ' ' }, []],
   ])('validates with %s', async (_case, option, texts, expected) => {
     fakes.http.on('POST', createPath, reply(500, {}));
-    render(<TransactionlForm />);
+    await renderScreen('TransactionlForm');
     if (option) choose(option);
     for (const [label, text] of Object.entries(texts)) type(label, text);
     await submit();
@@ -82,7 +77,7 @@ describe('TransactionlForm', () => {
   });
 
   it('clears the dropdown message once Regular is chosen explicitly', async () => {
-    render(<TransactionlForm />);
+    await renderScreen('TransactionlForm');
     await submit();
     expect(screen.getByText(chooseMessage)).toBeTruthy();
     choose('Regular');
@@ -92,7 +87,7 @@ describe('TransactionlForm', () => {
 
   it('hides the workers field for Extra, keeps its text and sends "0"', async () => {
     fakes.http.on('POST', createPath, reply(200, { error: false }));
-    render(<TransactionlForm />);
+    await renderScreen('TransactionlForm');
     type(workers, '4');
     choose('Extra');
     expect(screen.queryByLabelText(workers)).toBeNull();
@@ -116,11 +111,11 @@ describe('TransactionlForm', () => {
   it('validates only the fields it shows when opened again', async () => {
     fakes.http.on('POST', createPath, reply(200, { error: false }));
     registry.put(TransactionController, new TransactionController());
-    render(<TransactionlForm />);
+    await renderScreen('TransactionlForm');
     type(workers, '3');
     screen.unmount();
     registry.find(TransactionController)?.totalWorkerController.clear();
-    render(<TransactionlForm />);
+    await renderScreen('TransactionlForm');
     choose('Extra');
     type(total, '10');
     type(paid, '5');
@@ -137,7 +132,7 @@ describe('TransactionlForm', () => {
     fakes.http.on('POST', listPath, () =>
       reply(200, { error: false, data: [{ id: ++count, category: 'regular' }] }),
     );
-    render(<TransactionlForm />);
+    await renderScreen('TransactionlForm');
     choose('Extra');
     type(total, '900');
     type(paid, '100');
@@ -155,7 +150,7 @@ describe('TransactionlForm', () => {
 
   it('shows the progress indicator instead of the button while the add runs', async () => {
     fakes.http.on('POST', createPath, () => new Promise(() => undefined));
-    render(<TransactionlForm />);
+    await renderScreen('TransactionlForm');
     choose('Extra');
     type(total, '1');
     type(paid, '1');
@@ -165,10 +160,10 @@ describe('TransactionlForm', () => {
   });
 
   it('goes back keeping its texts and reloads the list', async () => {
-    render(<TransactionlForm />);
+    registry.put(TransactionController, new TransactionController());
+    await renderScreen('TransactionlForm');
     type(total, '700');
-    pressBack();
-    await act(settle);
+    await pressBack();
     expect(fakes.http.sent(listPath)).toHaveLength(1);
     expect(registry.find(TransactionController)?.totalAmountController.text).toBe('700');
   });
@@ -176,9 +171,9 @@ describe('TransactionlForm', () => {
   it.each([
     ['releases a controller it created when it closes', false, false],
     ['leaves the list controller registered', true, true],
-  ])('%s', (_case, listFirst, registered) => {
+  ])('%s', async (_case, listFirst, registered) => {
     if (listFirst) registry.put(TransactionController, new TransactionController());
-    render(<TransactionlForm />);
+    await renderScreen('TransactionlForm');
     const controller = registry.find(TransactionController);
     const stop = jest.spyOn(controller!, 'onClose');
     screen.unmount();

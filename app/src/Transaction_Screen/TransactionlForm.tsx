@@ -8,11 +8,12 @@ import { PaymentAppBar } from '../common_controls/PaymentAppBar';
 import { Form } from '../kit/Form';
 import { useTr } from '../kit/i18n';
 import { useController } from '../kit/registry';
+import { useCallingScreen } from '../kit/useCallingScreen';
+import { useOnSystemBack } from '../kit/useOnSystemBack';
 import { colors } from '../kit/theme';
 import { CategoryDropdown } from './CategoryDropdown';
 import { PaidDateField } from './PaidDateField';
 import { TransactionController, type PaymentCategory } from './TransactionController';
-import { useOnSystemBack } from './useOnSystemBack';
 
 const categoryOptions: readonly PaymentCategory[] = ['Regular', 'Extra'];
 
@@ -25,6 +26,7 @@ export const TransactionlForm = observer(function TransactionlForm() {
   const controller = useController(TransactionController, () => new TransactionController(), {
     lifetime: 'screen',
   });
+  const screen = useCallingScreen();
   const [selectedCategory, setSelectedCategory] = useState<PaymentCategory>('Regular');
   const [chosen, setChosen] = useState(false);
 
@@ -44,7 +46,7 @@ export const TransactionlForm = observer(function TransactionlForm() {
   );
 
   const submit = () => {
-    if (controller.formKey.validate()) void controller.addTransactionData(selectedCategory);
+    if (controller.formKey.validate()) void controller.addTransactionData(screen, selectedCategory);
   };
 
   return (

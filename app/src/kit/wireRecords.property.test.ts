@@ -253,25 +253,25 @@ const RECORDS: RecordCase[] = [
   {
     name: 'MatarialListModel',
     template: TEMPLATES.materialList,
-    anyValue: true,
+    anyValue: false,
     fromJson: MatarialListModel.fromJson,
   },
   {
     name: 'MatarialAddModel',
     template: TEMPLATES.materialAdd,
-    anyValue: true,
+    anyValue: false,
     fromJson: MatarialAddModel.fromJson,
   },
   {
     name: 'MatarialDelete',
     template: TEMPLATES.materialDelete,
-    anyValue: true,
+    anyValue: false,
     fromJson: MatarialDelete.fromJson,
   },
   {
     name: 'ViewModel',
     template: TEMPLATES.materialShow,
-    anyValue: true,
+    anyValue: false,
     fromJson: ViewModel.fromJson,
   },
   {
@@ -543,7 +543,7 @@ const OPERATIONS: Operation[] = [
     method: 'POST',
     path: '/api/matarials/list',
     template: TEMPLATES.materialList,
-    decode: MatarialListModel.fromJson,
+    decode: MatarialListModel.decode,
     expected: (kind) => (okKinds.includes(kind) ? 'success' : 'failure'),
     start() {
       const c = new MaterialController();
@@ -560,7 +560,7 @@ const OPERATIONS: Operation[] = [
     method: 'POST',
     path: '/api/matarials/add',
     template: TEMPLATES.materialAdd,
-    decode: MatarialAddModel.fromJson,
+    decode: MatarialAddModel.decode,
     expected: toastUnlessDecoded,
     start() {
       const c = new MaterialController();
@@ -581,7 +581,7 @@ const OPERATIONS: Operation[] = [
     method: 'POST',
     path: '/api/matarial/update',
     template: TEMPLATES.materialAdd,
-    decode: MatarialAddModel.fromJson,
+    decode: MatarialAddModel.decode,
     expected: toastUnlessDecoded,
     start() {
       const c = new MaterialController();
@@ -598,7 +598,7 @@ const OPERATIONS: Operation[] = [
     method: 'POST',
     path: '/api/matarial/show_and_delete',
     template: TEMPLATES.materialDelete,
-    decode: MatarialDelete.fromJson,
+    decode: MatarialDelete.decode,
     expected: toastUnlessSuccess,
     start(fakes) {
       const c = new MaterialController();
@@ -614,7 +614,7 @@ const OPERATIONS: Operation[] = [
     method: 'POST',
     path: '/api/matarial/show_and_delete',
     template: TEMPLATES.materialShow,
-    decode: ViewModel.fromJson,
+    decode: ViewModel.decode,
     expected: (kind) => (okKinds.includes(kind) ? 'success' : 'toast'),
     start() {
       const c = new MaterialController();
@@ -654,15 +654,15 @@ const OPERATIONS: Operation[] = [
     // A 401 ends silently; any other failed call says so.
     expected: (kind, _value, answer) =>
       answer !== 'no-reply' && answer.status === 401 ? 'failure' : toastUnlessDecoded(kind),
-    start(fakes) {
+    start() {
       const c = transactions();
       c.totalAmountController.setText('9000');
+      const screen = { close: jest.fn() };
       return {
         busy: () => c.isLoading,
-        call: () => c.addTransactionData('Regular'),
+        call: () => c.addTransactionData(screen, 'Regular'),
         outcome: () =>
-          fakes.navigator.calls.some((call) => call.op === 'pop') &&
-          c.totalAmountController.text === ''
+          screen.close.mock.calls.length > 0 && c.totalAmountController.text === ''
             ? 'success'
             : 'failure',
       };
@@ -675,12 +675,13 @@ const OPERATIONS: Operation[] = [
     template: TEMPLATES.paymentAdd,
     decode: TransactionAddModel.decode,
     expected: toastUnlessSuccess,
-    start(fakes) {
+    start() {
       const c = transactions();
+      const screen = { close: jest.fn() };
       return {
         busy: () => c.updateLoading,
-        call: () => c.updateTransactionData('4', '3', '9000', '100', ''),
-        outcome: () => (navigated(fakes) ? 'success' : 'failure'),
+        call: () => c.updateTransactionData('4', '3', '9000', '100', '', screen),
+        outcome: () => (screen.close.mock.calls.length > 0 ? 'success' : 'failure'),
       };
     },
   },
@@ -715,9 +716,9 @@ const OPERATIONS: Operation[] = [
   },
 ];
 
-/** A payments controller that is not started: no refresh timer, in the foreground. */
+/** A payments controller that is not started: no refresh timer. */
 function transactions(): TransactionController {
-  return new TransactionController({ isActive: () => true, watch: () => () => undefined });
+  return new TransactionController();
 }
 
 describe('controller operations fed random replies', () => {

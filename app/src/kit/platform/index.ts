@@ -1,3 +1,4 @@
+import { appActivity, type AppActivity } from './appActivity';
 import { appCloser, type AppCloser } from './appCloser';
 import { connectivity, type Connectivity } from './connectivity';
 import { googleSignIn, type GoogleSignIn } from './googleSignIn';
@@ -15,6 +16,7 @@ export interface Platform {
   connectivity: Connectivity;
   haptics: Haptics;
   appCloser: AppCloser;
+  appActivity: AppActivity;
   google: GoogleSignIn;
   imagePicker: ImagePicker;
 }
@@ -25,6 +27,7 @@ const real: Platform = {
   connectivity,
   haptics,
   appCloser,
+  appActivity,
   google: googleSignIn,
   imagePicker,
 };

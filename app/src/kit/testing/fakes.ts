@@ -1,6 +1,7 @@
 import { MyPrefs } from '../../Session/MyPrefs';
 import { Navigator, type NavigatorImpl } from '../Navigator';
 import { installPlatform } from '../platform';
+import type { AppActivity } from '../platform/appActivity';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity';
 import type { FirebaseUser, GoogleAccount, GoogleSignIn } from '../platform/googleSignIn';
 import type { ImagePicker, PickedImage } from '../platform/imagePicker';
@@ -8,6 +9,7 @@ import { MemoryStore } from '../platform/KeyValueStore';
 import { registry } from '../registry';
 import type { RouteName } from '../routes';
 import { Toasts, type NoticeRequest, type ToastRequest, type Toaster } from '../toast';
+import type { CallingScreen } from '../useCallingScreen';
 import { FakeHttp } from './FakeHttp';
 
 // Fakes of everything a controller touches: HTTP, session stores, navigator, toasts and the
@@ -74,6 +76,35 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
+/** The application in the foreground or in the background, as a test sets it. */
+export class FakeAppActivity implements AppActivity {
+  active = true;
+  private listener: ((active: boolean) => void) | null = null;
+  isActive(): boolean {
+    return this.active;
+  }
+  watch(listener: (active: boolean) => void): () => void {
+    this.listener = listener;
+    return () => {
+      this.listener = null;
+    };
+  }
+  /** Moves the application to the foreground (true) or the background, telling the watcher. */
+  set(active: boolean): void {
+    this.active = active;
+    this.listener?.(active);
+  }
+  get watched(): boolean {
+    return this.listener !== null;
+  }
+}
+
+/** A calling screen that records the results it was closed with. */
+export function fakeCallingScreen(): CallingScreen & { closes: unknown[] } {
+  const closes: unknown[] = [];
+  return { closes, close: (result?: unknown) => void closes.push(result) };
+}
+
 export class FakeGoogle implements GoogleSignIn {
   /** What the account chooser does: pick an account, cancel, or fail. */
   choice: 'account' | 'cancel' | 'fail' = 'account';
@@ -121,6 +152,7 @@ export interface Fakes {
   navigator: FakeNavigator;
   toaster: FakeToaster;
   connectivity: FakeConnectivity;
+  activity: FakeAppActivity;
   google: FakeGoogle;
   imagePicker: FakeImagePicker;
   preferences: MemoryStore;
@@ -140,6 +172,7 @@ export function setupFakes(): Fakes {
   const toaster = new FakeToaster();
   const restoreToasts = Toasts.install(toaster);
   const connectivity = new FakeConnectivity();
+  const activity = new FakeAppActivity();
   const google = new FakeGoogle();
   const imagePicker = new FakeImagePicker();
   const preferences = new MemoryStore();
@@ -150,6 +183,7 @@ export function setupFakes(): Fakes {
     preferences,
     protectedStorage,
     connectivity,
+    appActivity: activity,
     google,
     imagePicker,
     appCloser: { close: () => void closes.count++ },
@@ -160,6 +194,7 @@ export function setupFakes(): Fakes {
     navigator,
     toaster,
     connectivity,
+    activity,
     google,
     imagePicker,
     preferences,

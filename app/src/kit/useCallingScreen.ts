@@ -1,7 +1,11 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Navigator } from '../kit/Navigator';
-import type { CallingScreen } from './MaterialController';
+import { Navigator } from './Navigator';
+
+/** The screen an operation closes when it succeeds. */
+export interface CallingScreen {
+  close(result?: unknown): void;
+}
 
 /**
  * This screen as the one an operation closes when it succeeds. A reply that arrives after the

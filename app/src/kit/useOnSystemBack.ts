@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
-import { isProgrammaticNavigation } from '../kit/Navigator';
+import { isProgrammaticNavigation } from './Navigator';
 
 /**
  * Runs `onBack` when the system back action (Android back, the browser's back, the iOS swipe)

@@ -3,8 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { Navigator, navigationRef } from '../kit/Navigator';
-import type { RouteParams } from '../kit/routes';
+import { Navigator, navigationRef } from './Navigator';
+import type { RouteParams } from './routes';
 import { useOnSystemBack } from './useOnSystemBack';
 
 const Stack = createNativeStackNavigator<RouteParams>();
