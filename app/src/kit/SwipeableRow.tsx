@@ -117,6 +117,9 @@ export function SwipeableRow({
   const methods = useRef<SwipeableMethods | null>(null);
   const [width, setWidth] = useState(0);
   const [open, setOpen] = useState(false);
+  // Each action starts the row afresh: its gestures ended on a button of the pane (and may end
+  // on another screen), and a row whose gestures did not see their end would not open again.
+  const [generation, setGeneration] = useState(0);
 
   useEffect(() => {
     const row = methods.current;
@@ -131,11 +134,9 @@ export function SwipeableRow({
 
   const close = () => {
     const row = methods.current;
-    if (row) {
-      row.close();
-      openRows.delete(row);
-    }
+    if (row) openRows.delete(row);
     setOpen(false);
+    setGeneration((count) => count + 1);
   };
   const update = () => {
     close();
@@ -165,6 +166,7 @@ export function SwipeableRow({
       onAccessibilityAction={onAccessibilityAction}
     >
       <ReanimatedSwipeable
+        key={generation}
         ref={methods}
         friction={1}
         overshootRight={false}

@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  api,
+  createAccount,
+  openSignedIn,
+  setUpBudget,
+  startStack,
+  swipeOpen,
+  type Account,
+  type Stack,
+} from '../harness';
+
+// The user keeps their place and loses nothing they did not mean to: forms opened from the
+// dashboard start empty at each opening and take their refresh with them when they close.
+
+const listPath = '/api/transaction/list';
+
+/** Counts the payment-list requests the page sends from now on. */
+function countListRequests(page: Page): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === listPath) seen.count += 1;
+  });
+  return seen;
+}
+
+describe('keeping the place and the input', () => {
+  let stack: Stack;
+  let account: Account;
+
+  before(async () => {
+    stack = await startStack();
+    account = await createAccount(stack, 'Place User');
+    await setUpBudget(stack, account);
+  });
+  after(() => stack.close());
+
+  it('starts the dashboard forms empty at their next opening', async () => {
+    const { context, page } = await openSignedIn(stack, account);
+    try {
+      for (const [action, title, label] of [
+        ['Add material', 'Material payment form', 'Enter Raw Material name'],
+        ['Add other', 'Other payment form', 'Enter Raw Material name'],
+        ['contactor payment', 'contactor payment form', 'Enter Total_amount'],
+      ] as const) {
+        await page.getByRole('button', { name: action, exact: true }).click();
+        await page.getByRole('heading', { name: title }).waitFor();
+        await page.getByLabel(label, { exact: true }).fill('abandoned');
+        await page.goBack();
+        await page.getByRole('tab', { name: 'Home' }).waitFor();
+        await page.getByRole('button', { name: action, exact: true }).click();
+        await page.getByRole('heading', { name: title }).waitFor();
+        assert.equal(await page.getByLabel(label, { exact: true }).inputValue(), '', title);
+        await page.goBack();
+        await page.getByRole('tab', { name: 'Home' }).waitFor();
+      }
+      const seen = countListRequests(page);
+      await page.waitForTimeout(4_500);
+      assert.equal(seen.count, 0, 'payment-list requests behind the home screen');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens a card again after its delete failed and after its update screen was left', async () => {
+    await api(stack, account, '/api/matarials/add', {
+      matarial_name: 'Brick',
+      quantity: '100',
+      total_amount: '900',
+      paid: '400',
+      buying_date: '',
+      category: 'material',
+      user_id: String(account.id),
+      file: '',
+    });
+    const { context, page } = await openSignedIn(stack, account);
+    try {
+      await page.getByRole('tab', { name: 'Categories' }).click();
+      await page.getByRole('button', { name: '1. Raw material Payment' }).click();
+      await page.getByRole('heading', { name: 'Material Costs' }).waitFor();
+      const brick = page.getByRole('group', { name: /^Brick \(100\)/ });
+      const actions = (name: string) => page.getByRole('button', { name, exact: true });
+
+      await page.route('**/api/matarial/show_and_delete', (route) =>
+        route.fulfill({ status: 500, json: { error: true, msg: 'down' } }),
+      );
+      await swipeOpen(page, brick);
+      await actions('delete').click();
+      await page.getByText('Delete Faild', { exact: false }).first().waitFor();
+      await actions('delete').waitFor({ state: 'hidden' });
+      await swipeOpen(page, brick);
+      await actions('update').waitFor({ timeout: 3_000 });
+
+      await actions('update').click();
+      await page.getByRole('heading', { name: 'material update payment form' }).waitFor();
+      await page.goBack();
+      await page.getByRole('heading', { name: 'Material Costs' }).waitFor();
+      await actions('update').waitFor({ state: 'hidden' });
+      await swipeOpen(page, brick);
+      await actions('update').waitFor({ timeout: 3_000 });
+    } finally {
+      await context.close();
+    }
+  });
+});
