@@ -57,6 +57,11 @@ const entries: readonly (readonly [key: string, english: string, bangla: string]
   ['Total amount', 'Total amount', 'সর্বমোট পরিমাণ'],
   ['Paid amount', 'Paid amount', 'পরিশোধিত পরিমাণ'],
   ['Submit', 'Submit', 'জমা দিন'],
+  [
+    'session_ended',
+    'Your session has ended. Please log in again.',
+    'আপনার সেশন শেষ হয়েছে। অনুগ্রহ করে আবার লগইন করুন।',
+  ],
 ];
 
 export type LocaleName = 'en_US' | 'bn_BD';

@@ -10,6 +10,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { onSystemBack } from '../kit/systemBack';
 import { colors } from '../kit/theme';
 
 // The full-screen receipt viewer (pinch and double-tap zoom, drag down to close). Its library is
@@ -67,6 +68,17 @@ export function ReceiptViewer({ uri, onClose }: { uri: string; onClose: () => vo
   const { width, height } = useWindowDimensions();
   const [viewer, setViewer] = useState<ViewerLibrary | null>(library);
   const [failed, setFailed] = useState(false);
+
+  // The system back action (the browser's back; Android's goes to the modal) closes only the
+  // viewer, not the screen under it.
+  useEffect(
+    () =>
+      onSystemBack(() => {
+        onClose();
+        return true;
+      }),
+    [onClose],
+  );
 
   useEffect(() => {
     if (viewer) return undefined;

@@ -1,8 +1,9 @@
 import { MyPrefs } from '../Session/MyPrefs';
-import { currentLocale, setupTranslations } from '../kit/i18n';
+import { currentLocale, setLocale, setupTranslations } from '../kit/i18n';
 import { registry } from '../kit/registry';
 import { reply, type FakeReply } from '../kit/testing/FakeHttp';
 import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { colors } from '../kit/theme';
 import { HomeController } from './home_screen_controller';
 import { homeReply, countReply } from './testing/dashboardFixtures';
 
@@ -228,6 +229,80 @@ describe('sign-out', () => {
     await controller.removeValues();
     expect(controller.dataHome.data).toBeNull();
     expect(controller.dataCount.data).toBeNull();
+  });
+});
+
+describe('a session the backend no longer accepts', () => {
+  const home = '/api/home-page-data/7';
+  const counts = '/api/category-list/7';
+  const refused = reply(401, { error: true, msg: 'Unauthenticated.' });
+
+  afterEach(() => setLocale('en', 'US'));
+
+  it.each([
+    ['the home figures', refused, reply(200, countReply)],
+    ['the category counts', reply(200, homeReply), refused],
+    ['both reads', refused, refused],
+  ])(
+    'on a 401 for %s ends the session once: cleared, the login screen, a red toast',
+    async (_case, homeAnswer, countAnswer) => {
+      await signIn();
+      await MyPrefs.setName('Rahim');
+      await MyPrefs.set_language(false);
+      fakes.http.on('GET', home, homeAnswer).on('GET', counts, countAnswer);
+      const controller = new HomeController();
+      await Promise.all([controller.getHomePageData(), controller.getMaterialCount()]);
+      await settle();
+      expect(await MyPrefs.getToken()).toBe('');
+      expect(await MyPrefs.getId()).toBe('');
+      expect(await MyPrefs.getName()).toBe('');
+      expect(await MyPrefs.get_language()).toBe(false);
+      expect(controller.dataHome.data).toBeNull();
+      expect(fakes.navigator.calls).toEqual([{ op: 'replaceAll', name: 'LoginScreen' }]);
+      expect(fakes.toaster.toasts).toEqual([
+        { text: 'Your session has ended. Please log in again.', color: colors.red, seconds: 4 },
+      ]);
+      expect(fakes.google.calls).toEqual([]);
+    },
+  );
+
+  it('says so in Bangla when the interface is in Bangla', async () => {
+    await signIn();
+    await setLocale('bn', 'BD');
+    fakes.http.on('GET', home, refused);
+    await new HomeController().getHomePageData();
+    await settle();
+    expect(fakes.toaster.texts()).toEqual(['আপনার সেশন শেষ হয়েছে। অনুগ্রহ করে আবার লগইন করুন।']);
+  });
+
+  it.each<[string, FakeReply, boolean]>([
+    ['a 401 without a session (before any sign-in)', refused, false],
+    ['a 403', reply(403, { error: true }), true],
+    ['a 500', reply(500, { error: true }), true],
+    ['no reply', 'no-reply', true],
+  ])('keeps the session on %s', async (_case, answer, signedIn) => {
+    if (signedIn) await signIn();
+    fakes.http.on('GET', signedIn ? home : '/api/home-page-data/', answer);
+    await new HomeController().getHomePageData();
+    await settle();
+    expect(await MyPrefs.getToken()).toBe(signedIn ? 'tok' : '');
+    expect(fakes.navigator.calls).toEqual([]);
+    expect(fakes.toaster.toasts).toEqual([]);
+  });
+
+  it('leaves a newer session alone when the refusal of the old one arrives late', async () => {
+    await signIn();
+    let answer: (reply: FakeReply) => void = () => undefined;
+    fakes.http.on('GET', home, () => new Promise<FakeReply>((done) => (answer = done)));
+    const controller = new HomeController();
+    const read = controller.getHomePageData();
+    await settle();
+    await MyPrefs.setToken('new-token');
+    answer(refused);
+    await read;
+    await settle();
+    expect(await MyPrefs.getToken()).toBe('new-token');
+    expect(fakes.navigator.calls).toEqual([]);
   });
 });
 

@@ -1,11 +1,12 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { MyPrefs } from '../Session/MyPrefs';
-import { pathValue, request } from '../backend/request';
-import { setLocale } from '../kit/i18n';
+import { pathValue, request, type Result } from '../backend/request';
+import { setLocale, tr } from '../kit/i18n';
 import { Navigator } from '../kit/Navigator';
 import { platform } from '../kit/platform';
 import type { ConnectionKind, Connectivity } from '../kit/platform/connectivity';
 import type { Controller } from '../kit/registry';
+import { Toasts } from '../kit/toast';
 import { HomePageData } from './home_screen_model';
 import { MaterialCount } from './material_screen_model';
 
@@ -34,6 +35,8 @@ export class HomeController implements Controller {
 
   private readonly connectivity: Connectivity = platform.connectivity;
   private unwatch: (() => void) | null = null;
+  /** The token whose end has been announced, so that the two reads announce it once. */
+  private endedToken: string | null = null;
 
   constructor() {
     makeObservable(this, {
@@ -92,6 +95,7 @@ export class HomeController implements Controller {
         auth: true,
         decode: HomePageData.fromJson,
       });
+      this.checkSession(result, this.token);
       // A failed call (no reply, not JSON, another status) keeps the figures held.
       if (result.ok) {
         runInAction(() => {
@@ -119,6 +123,7 @@ export class HomeController implements Controller {
         auth: true,
         decode: MaterialCount.fromJson,
       });
+      this.checkSession(result, this.token);
       if (result.ok && result.value.error === false) {
         runInAction(() => {
           this.dataCount = result.value;
@@ -139,8 +144,28 @@ export class HomeController implements Controller {
     else await setLocale('en', 'US');
   }
 
-  /** Signs out: the session goes (the language flag stays) and the login screen opens. */
-  async removeValues(): Promise<void> {
+  /**
+   * A read that the backend refused with 401 for the token it was sent with (expired, ended, from
+   * another server): the session has ended. It is cleared and the login screen opens with a red
+   * toast, once per token; a reply that arrives after another sign-in changes nothing.
+   */
+  private checkSession(result: Result<unknown>, sent: string): void {
+    if (result.ok || result.kind !== 'status' || result.status !== 401) return;
+    if (sent === '' || this.endedToken === sent) return;
+    this.endedToken = sent;
+    void MyPrefs.getToken().then(
+      (current) => {
+        if (current !== sent) return;
+        this.clearSession();
+        Navigator.replaceAll('LoginScreen');
+        Toasts.fail(tr('session_ended'), 4);
+      },
+      () => undefined,
+    );
+  }
+
+  /** Removes the session (the language flag stays) and the figures shown with it. */
+  private clearSession(): void {
     const keys = ['userIdKH', 'user_name', 'token', 'true'] as const;
     keys.forEach((key) => void MyPrefs.remove(key).catch(() => undefined));
     // The next account must never see this one's figures.
@@ -148,6 +173,11 @@ export class HomeController implements Controller {
       this.dataHome = new HomePageData();
       this.dataCount = new MaterialCount();
     });
+  }
+
+  /** Signs out: the session goes (the language flag stays) and the login screen opens. */
+  async removeValues(): Promise<void> {
+    this.clearSession();
     void this.logout();
     Navigator.replaceAll('LoginScreen');
   }

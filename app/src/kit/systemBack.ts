@@ -8,5 +8,10 @@ export function onSystemBack(handler: () => boolean): () => void {
   return () => subscription.remove();
 }
 
+/** Leaves the application (Android; iOS applications do not close themselves). */
+export function leaveApp(): void {
+  BackHandler.exitApp();
+}
+
 /** Phones deliver their back action by themselves. */
 export function installSystemBack(): void {}

@@ -1,11 +1,31 @@
 import { navigationRef } from './Navigator';
 
 // The browser's back button as the system back action. The page keeps one extra history entry
-// of its own; going back from it re-arms it and hands the action to the application: the top
-// screen closes (through its guard, if it has one), or a guard of the last screen decides.
+// of its own above the one it was opened on; going back from it hands the action to the
+// application and puts the entry back: a handler takes it first (a viewer over the screen, the
+// guard of the last screen), else the top screen closes (through its guard, if it has one).
+// With nothing left to close, back leaves the application, as it would leave any page.
 
 const handlers: (() => boolean)[] = [];
 let installed = false;
+
+interface HistoryMark {
+  vastrelBack?: boolean;
+}
+
+/** Chromium's Navigation API says whether there is a page before this one. */
+function canLeave(): boolean {
+  const navigation = (globalThis as { navigation?: { canGoBack?: boolean } }).navigation;
+  return navigation?.canGoBack !== false;
+}
+
+function arm(): void {
+  window.history.pushState({ vastrelBack: true } satisfies HistoryMark, '');
+}
+
+function armed(): boolean {
+  return (window.history.state as HistoryMark | null)?.vastrelBack === true;
+}
 
 export function onSystemBack(handler: () => boolean): () => void {
   handlers.push(handler);
@@ -15,16 +35,36 @@ export function onSystemBack(handler: () => boolean): () => void {
   };
 }
 
+/** Leaves the application: back out of its history entries to the page before it. */
+export function leaveApp(): void {
+  if (typeof window === 'undefined') return;
+  const steps = armed() ? 2 : 1;
+  if (!canLeave() && steps === 1) return; // opened as the first page of its tab
+  window.history.go(-steps);
+}
+
 export function installSystemBack(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
-  window.history.pushState({ vastrelBack: true }, '');
+  // A reload keeps the entry of its own: arm only once.
+  if (!armed()) arm();
   window.addEventListener('popstate', () => {
-    window.history.pushState({ vastrelBack: true }, '');
+    if (armed()) return; // forward again onto the entry of its own
+    for (const handler of [...handlers].reverse()) {
+      if (handler()) {
+        arm();
+        return;
+      }
+    }
     if (navigationRef.isReady() && navigationRef.canGoBack()) {
+      arm();
       navigationRef.goBack();
       return;
     }
-    for (const handler of [...handlers].reverse()) if (handler()) return;
+    if (canLeave()) {
+      window.history.back();
+      return;
+    }
+    arm();
   });
 }
