@@ -104,4 +104,77 @@ describe('keeping the place and the input', () => {
       await context.close();
     }
   });
+
+  it('stays on the payment list when a slow add is left with back', async () => {
+    const { context, page } = await openSignedIn(stack, account);
+    try {
+      await page.getByRole('tab', { name: 'Categories' }).click();
+      await page.getByRole('button', { name: '2. Contactor Payment' }).click();
+      const list = page.getByRole('heading', { name: 'Contactor Payment List' });
+      await list.waitFor();
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      await page.route('**/api/transaction/create', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.getByRole('button', { name: 'Add', exact: true }).click();
+      await page.getByRole('heading', { name: 'contactor payment form' }).waitFor();
+      await page.getByRole('combobox').click();
+      await page.getByRole('menuitem', { name: 'Extra' }).click();
+      await page.getByLabel('Enter Total_amount', { exact: true }).fill('700');
+      await page.getByLabel('Enter Paid amount', { exact: true }).fill('300');
+      const sent = page.waitForRequest('**/api/transaction/create');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await sent;
+      await page.goBack();
+      await list.waitFor();
+
+      const added = page.waitForResponse('**/api/transaction/create');
+      release();
+      await added;
+      await page.getByText('Data added Successfully.').waitFor();
+      const card = page.getByRole('group', { name: /^Extra Money, .*৳700, ৳ 300, ৳ 400$/ });
+      await card.waitFor();
+      await page.waitForTimeout(500);
+      assert.equal(await list.isVisible(), true, 'the payment list is still in front');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('closes only the receipt viewer on browser back', async () => {
+    const png =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGM4YSOHFTEMLQkAfuxIgWg0Cn0AAAAASUVORK5CYII=';
+    await api(stack, account, '/api/matarials/add', {
+      matarial_name: 'Tiles',
+      quantity: '40',
+      total_amount: '800',
+      paid: '800',
+      buying_date: '',
+      category: 'material',
+      user_id: String(account.id),
+      file: png,
+    });
+    const { context, page } = await openSignedIn(stack, account);
+    try {
+      await page.getByRole('tab', { name: 'Categories' }).click();
+      await page.getByRole('button', { name: '1. Raw material Payment' }).click();
+      const list = page.getByRole('heading', { name: 'Material Costs' });
+      await list.waitFor();
+      const tiles = page.getByRole('group', { name: /^Tiles \(40\)/ });
+      await tiles.getByRole('button', { name: 'Receipt' }).click();
+      const shown = page.getByAltText('Receipt image');
+      await shown.waitFor();
+      await page.goBack();
+      await shown.waitFor({ state: 'detached' });
+      await list.waitFor();
+      await tiles.waitFor();
+      // The list itself still closes with the next back.
+      await page.goBack();
+      await page.getByRole('button', { name: '1. Raw material Payment' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -13,10 +13,13 @@ interface HistoryMark {
   vastrelBack?: boolean;
 }
 
-/** Chromium's Navigation API says whether there is a page before this one. */
+/**
+ * Whether there is a page before the application's own two entries to go back to. The
+ * Navigation API sees only pages of this origin; the history's length counts the others too.
+ */
 function canLeave(): boolean {
   const navigation = (globalThis as { navigation?: { canGoBack?: boolean } }).navigation;
-  return navigation?.canGoBack !== false;
+  return navigation?.canGoBack === true || window.history.length > 2;
 }
 
 function arm(): void {
@@ -35,12 +38,18 @@ export function onSystemBack(handler: () => boolean): () => void {
   };
 }
 
-/** Leaves the application: back out of its history entries to the page before it. */
+/**
+ * Leaves the application: back out of its history entries to the page before it. Opened as the
+ * first page of its tab there is none; the tab is asked to close, which browsers allow only for
+ * tabs that a script opened.
+ */
 export function leaveApp(): void {
   if (typeof window === 'undefined') return;
-  const steps = armed() ? 2 : 1;
-  if (!canLeave() && steps === 1) return; // opened as the first page of its tab
-  window.history.go(-steps);
+  if (!canLeave()) {
+    window.close();
+    return;
+  }
+  window.history.go(armed() ? -2 : -1);
 }
 
 export function installSystemBack(): void {
@@ -66,5 +75,6 @@ export function installSystemBack(): void {
       return;
     }
     arm();
+    window.close();
   });
 }

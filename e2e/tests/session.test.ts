@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  createAccount,
+  phoneViewport,
+  setUpBudget,
+  startStack,
+  visible,
+  type Account,
+  type Stack,
+} from '../harness';
+
+// The session and the browser's history: a token the backend no longer accepts ends the session
+// with a word, and back leaves the application from its last screen as it would leave any page.
+
+const before_ = 'data:text/html,<title>before</title><p>the page before</p>';
+
+/** Opens the application on top of another page, with `session` stored when given. */
+async function openAfterAnotherPage(
+  stack: Stack,
+  session?: { token: string; id: string },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await stack.browser.newContext({ viewport: phoneViewport });
+  const page = await context.newPage();
+  await page.goto(before_);
+  await page.goto(stack.baseUrl);
+  if (session) {
+    await page.evaluate(
+      ([token, id]) => {
+        localStorage.setItem('vastrel.protected.token', token);
+        localStorage.setItem('userIdKH', id);
+        localStorage.setItem('user_name', 'Someone');
+        localStorage.setItem('true', 'true');
+      },
+      [session.token, session.id] as const,
+    );
+    await page.reload();
+  }
+  return { context, page };
+}
+
+const loginButton = (page: Page) => visible(page.getByRole('button', { name: 'LOGIN' }));
+
+describe('the session and leaving the application', () => {
+  let stack: Stack;
+  let account: Account;
+
+  before(async () => {
+    stack = await startStack();
+    account = await createAccount(stack, 'Session User');
+    await setUpBudget(stack, account);
+  });
+  after(() => stack.close());
+
+  it('ends a session the backend refuses: the login screen and a red toast', async () => {
+    const { context, page } = await openAfterAnotherPage(stack, {
+      token: 'a-token-from-another-server',
+      id: String(account.id),
+    });
+    try {
+      await page.getByText('Your session has ended. Please log in again.').waitFor();
+      await loginButton(page).waitFor();
+      const stored = await page.evaluate(() => ({
+        token: localStorage.getItem('vastrel.protected.token'),
+        id: localStorage.getItem('userIdKH'),
+      }));
+      assert.deepEqual(stored, { token: null, id: null });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('leaves from the login screen on back', async () => {
+    const { context, page } = await openAfterAnotherPage(stack);
+    try {
+      await loginButton(page).waitFor({ timeout: 15_000 });
+      await page.goBack();
+      await page.waitForURL((url) => url.protocol === 'data:');
+      await page.getByText('the page before').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('asks on back from the main page; "No" stays, "Yes" leaves', async () => {
+    const { context, page } = await openAfterAnotherPage(stack, {
+      token: account.token,
+      id: String(account.id),
+    });
+    try {
+      await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 15_000 });
+      const dialog = page.getByRole('alertdialog', { name: 'Are you sure?' });
+      await page.goBack();
+      await dialog.waitFor();
+      await page.getByRole('button', { name: 'No' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      assert.equal(new URL(page.url()).origin, stack.baseUrl);
+
+      await page.goBack();
+      await dialog.waitFor();
+      await page.getByRole('button', { name: 'Yes' }).click();
+      await page.waitForURL((url) => url.protocol === 'data:');
+      await page.getByText('the page before').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
