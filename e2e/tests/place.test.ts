@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   api,
   createAccount,
@@ -24,6 +24,33 @@ function countListRequests(page: Page): { count: number } {
     if (new URL(request.url()).pathname === listPath) seen.count += 1;
   });
   return seen;
+}
+
+/** A raw-material entry without a date, added through the API. */
+async function addMaterial(
+  stack: Stack,
+  account: Account,
+  entry: { name: string; quantity: string; total: string; paid: string; file?: string },
+): Promise<void> {
+  await api(stack, account, '/api/matarials/add', {
+    matarial_name: entry.name,
+    quantity: entry.quantity,
+    total_amount: entry.total,
+    paid: entry.paid,
+    buying_date: '',
+    category: 'material',
+    user_id: String(account.id),
+    file: entry.file ?? '',
+  });
+}
+
+/** Opens a list from the categories tab; resolves with its title. */
+async function openList(page: Page, category: string, title: string): Promise<Locator> {
+  await page.getByRole('tab', { name: 'Categories' }).click();
+  await page.getByRole('button', { name: category }).click();
+  const heading = page.getByRole('heading', { name: title });
+  await heading.waitFor();
+  return heading;
 }
 
 describe('keeping the place and the input', () => {
@@ -65,21 +92,15 @@ describe('keeping the place and the input', () => {
   });
 
   it('opens a card again after its delete failed and after its update screen was left', async () => {
-    await api(stack, account, '/api/matarials/add', {
-      matarial_name: 'Brick',
+    await addMaterial(stack, account, {
+      name: 'Brick',
       quantity: '100',
-      total_amount: '900',
+      total: '900',
       paid: '400',
-      buying_date: '',
-      category: 'material',
-      user_id: String(account.id),
-      file: '',
     });
     const { context, page } = await openSignedIn(stack, account);
     try {
-      await page.getByRole('tab', { name: 'Categories' }).click();
-      await page.getByRole('button', { name: '1. Raw material Payment' }).click();
-      await page.getByRole('heading', { name: 'Material Costs' }).waitFor();
+      const list = await openList(page, '1. Raw material Payment', 'Material Costs');
       const brick = page.getByRole('group', { name: /^Brick \(100\)/ });
       const actions = (name: string) => page.getByRole('button', { name, exact: true });
 
@@ -96,7 +117,7 @@ describe('keeping the place and the input', () => {
       await actions('update').click();
       await page.getByRole('heading', { name: 'material update payment form' }).waitFor();
       await page.goBack();
-      await page.getByRole('heading', { name: 'Material Costs' }).waitFor();
+      await list.waitFor();
       await actions('update').waitFor({ state: 'hidden' });
       await swipeOpen(page, brick);
       await actions('update').waitFor({ timeout: 3_000 });
@@ -108,10 +129,7 @@ describe('keeping the place and the input', () => {
   it('stays on the payment list when a slow add is left with back', async () => {
     const { context, page } = await openSignedIn(stack, account);
     try {
-      await page.getByRole('tab', { name: 'Categories' }).click();
-      await page.getByRole('button', { name: '2. Contactor Payment' }).click();
-      const list = page.getByRole('heading', { name: 'Contactor Payment List' });
-      await list.waitFor();
+      const list = await openList(page, '2. Contactor Payment', 'Contactor Payment List');
       let release: () => void = () => undefined;
       const held = new Promise<void>((done) => (release = done));
       await page.route('**/api/transaction/create', async (route) => {
@@ -146,22 +164,16 @@ describe('keeping the place and the input', () => {
   it('closes only the receipt viewer on browser back', async () => {
     const png =
       'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGM4YSOHFTEMLQkAfuxIgWg0Cn0AAAAASUVORK5CYII=';
-    await api(stack, account, '/api/matarials/add', {
-      matarial_name: 'Tiles',
+    await addMaterial(stack, account, {
+      name: 'Tiles',
       quantity: '40',
-      total_amount: '800',
+      total: '800',
       paid: '800',
-      buying_date: '',
-      category: 'material',
-      user_id: String(account.id),
       file: png,
     });
     const { context, page } = await openSignedIn(stack, account);
     try {
-      await page.getByRole('tab', { name: 'Categories' }).click();
-      await page.getByRole('button', { name: '1. Raw material Payment' }).click();
-      const list = page.getByRole('heading', { name: 'Material Costs' });
-      await list.waitFor();
+      const list = await openList(page, '1. Raw material Payment', 'Material Costs');
       const tiles = page.getByRole('group', { name: /^Tiles \(40\)/ });
       await tiles.getByRole('button', { name: 'Receipt' }).click();
       const shown = page.getByAltText('Receipt image');
