@@ -59,6 +59,17 @@ describe('the start routing', () => {
     ]);
   });
 
+  it('routes nowhere once another screen has replaced the splash (an ended session)', async () => {
+    await MyPrefs.setToken('tok');
+    const state = new StartState();
+    state.start();
+    state.dispose();
+    await settle();
+    jest.advanceTimersByTime(10_000);
+    await settle();
+    expect(fakes.navigator.calls).toEqual([]);
+  });
+
   it('waits for a slow store instead of sending a signed-in user to the login', async () => {
     fakes.preferences.values.set('true', 'true');
     fakes.protectedStorage.values.set('token', 'tok');

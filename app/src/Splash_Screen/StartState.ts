@@ -9,6 +9,8 @@ export class StartState {
   setupFlag: string | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private reads: Promise<unknown> = Promise.resolve();
+  /** The splash screen has gone (another screen replaced it first): nothing routes any more. */
+  private disposed = false;
 
   /** Starts the two session reads and the connection check, none waiting for another. */
   start(): void {
@@ -33,7 +35,9 @@ export class StartState {
   }
 
   async initTimer(): Promise<void> {
-    if (await this.checkinternet()) this.startTime();
+    const connected = await this.checkinternet();
+    if (this.disposed) return;
+    if (connected) this.startTime();
     else Navigator.replaceAll('InternetError');
   }
 
@@ -44,12 +48,14 @@ export class StartState {
   /** Waits for the session reads (a slow store must not send a signed-in user to the login). */
   async route(): Promise<void> {
     await this.reads.catch(() => undefined);
+    if (this.disposed) return;
     if (this.token === null || this.token === '') Navigator.replace('LoginScreen');
     else if (this.setupFlag === 'false') Navigator.replace('EstimateForm');
     else Navigator.replace('MainPage');
   }
 
   dispose(): void {
+    this.disposed = true;
     if (this.timer) clearTimeout(this.timer);
   }
 }
