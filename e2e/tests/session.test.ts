@@ -61,6 +61,10 @@ describe('the session and leaving the application', () => {
     try {
       await page.getByText('Your session has ended. Please log in again.').waitFor();
       await loginButton(page).waitFor();
+      // The splash's own routing, 2 seconds after the start, does not take the user elsewhere.
+      await page.waitForTimeout(2_500);
+      assert.equal(await loginButton(page).isVisible(), true);
+      assert.equal(await page.getByRole('tab', { name: 'Home' }).count(), 0);
       const stored = await page.evaluate(() => ({
         token: localStorage.getItem('vastrel.protected.token'),
         id: localStorage.getItem('userIdKH'),
