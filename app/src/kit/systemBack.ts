@@ -1,4 +1,4 @@
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 // The system back action at the bottom of the stack (Android's back button). A handler answers
 // true when it took the action.
@@ -10,7 +10,7 @@ export function onSystemBack(handler: () => boolean): () => void {
 
 /** Leaves the application (Android; iOS applications do not close themselves). */
 export function leaveApp(): void {
-  BackHandler.exitApp();
+  if (Platform.OS === 'android') BackHandler.exitApp();
 }
 
 /** Phones deliver their back action by themselves. */

@@ -1,4 +1,4 @@
-import { BackHandler, Platform } from 'react-native';
+import { leaveApp } from '../systemBack';
 
 export interface AppCloser {
   /** Asks the platform to close the application (iOS: nothing happens). */
@@ -7,6 +7,6 @@ export interface AppCloser {
 
 export const appCloser: AppCloser = {
   close() {
-    if (Platform.OS === 'android') BackHandler.exitApp();
+    leaveApp();
   },
 };
