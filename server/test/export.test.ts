@@ -6,7 +6,6 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import {
-  Client,
   databases,
   IMAGES,
   registerUser,
@@ -168,6 +167,22 @@ for (const database of databases()) {
           ].join('\r\n') +
           '\r\n',
       );
+    });
+
+    it('refuses a missing token and bad settings in the envelope', async () => {
+      for (const [user, url, status, field] of [
+        [null, '/api/export/spreadsheet', 401, null],
+        [null, '/api/export/statement', 401, null],
+        [owner, '/api/export/spreadsheet?lang=fr_FR', 422, 'lang'],
+        [owner, '/api/export/statement?utc_offset=%2B900', 422, 'utc_offset'],
+        [owner, '/api/export/statement?utc_offset=six', 422, 'utc_offset'],
+      ] as const) {
+        const reply = await download(server, user, url);
+        assert.equal(reply.status, status, url);
+        const body = JSON.parse(reply.bytes.toString('utf8'));
+        assert.equal(body.error, true);
+        if (field !== null) assert.ok(Array.isArray(body.data[field]), url);
+      }
     });
 
     it('writes the header row and the kinds in Bangla', async () => {
