@@ -1,5 +1,6 @@
 import { appCloser, type AppCloser } from './appCloser';
 import { connectivity, type Connectivity } from './connectivity';
+import { fileSaver, type FileSaver } from './fileSaver';
 import { googleSignIn, type GoogleSignIn } from './googleSignIn';
 import { haptics, type Haptics } from './haptics';
 import { imagePicker, type ImagePicker } from './imagePicker';
@@ -17,6 +18,7 @@ export interface Platform {
   appCloser: AppCloser;
   google: GoogleSignIn;
   imagePicker: ImagePicker;
+  files: FileSaver;
 }
 
 const real: Platform = {
@@ -27,6 +29,7 @@ const real: Platform = {
   appCloser,
   google: googleSignIn,
   imagePicker,
+  files: fileSaver,
 };
 
 export const platform: Platform = { ...real };

@@ -2,6 +2,7 @@ import { MyPrefs } from '../../Session/MyPrefs';
 import { Navigator, type NavigatorImpl } from '../Navigator';
 import { installPlatform } from '../platform';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity';
+import type { FileSaver, SavedFile } from '../platform/fileSaver';
 import type { FirebaseUser, GoogleAccount, GoogleSignIn } from '../platform/googleSignIn';
 import type { ImagePicker, PickedImage } from '../platform/imagePicker';
 import { MemoryStore } from '../platform/KeyValueStore';
@@ -116,6 +117,16 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
+export class FakeFileSaver implements FileSaver {
+  readonly saved: { file: SavedFile; title: string }[] = [];
+  /** Makes the next saves fail, as a device without a share sheet does. */
+  fail = false;
+  async save(file: SavedFile, title: string): Promise<void> {
+    if (this.fail) throw new Error('cannot share');
+    this.saved.push({ file, title });
+  }
+}
+
 export interface Fakes {
   http: FakeHttp;
   navigator: FakeNavigator;
@@ -123,6 +134,7 @@ export interface Fakes {
   connectivity: FakeConnectivity;
   google: FakeGoogle;
   imagePicker: FakeImagePicker;
+  files: FakeFileSaver;
   preferences: MemoryStore;
   protectedStorage: MemoryStore;
   closes: { count: number };
@@ -142,6 +154,7 @@ export function setupFakes(): Fakes {
   const connectivity = new FakeConnectivity();
   const google = new FakeGoogle();
   const imagePicker = new FakeImagePicker();
+  const files = new FakeFileSaver();
   const preferences = new MemoryStore();
   const protectedStorage = new MemoryStore();
   const closes = { count: 0 };
@@ -152,6 +165,7 @@ export function setupFakes(): Fakes {
     connectivity,
     google,
     imagePicker,
+    files,
     appCloser: { close: () => void closes.count++ },
     haptics: { selectionClick: () => void haptics.clicks++ },
   });
@@ -162,6 +176,7 @@ export function setupFakes(): Fakes {
     connectivity,
     google,
     imagePicker,
+    files,
     preferences,
     protectedStorage,
     closes,
