@@ -40,10 +40,9 @@ export const ExportScreen = observer(function ExportScreen() {
         {ACTIONS.map(({ kind, label, hint, icon }) => (
           <View key={kind} style={styles.card}>
             <View style={styles.heading}>
-              <MaterialIcons name={icon} size={28} color={colors.accent} />
-              <Text style={styles.title}>{t(label)}</Text>
+              <MaterialIcons name={icon} size={32} color={colors.accent} />
+              <Text style={styles.hint}>{t(hint)}</Text>
             </View>
-            <Text style={styles.hint}>{t(hint)}</Text>
             <GradientButton
               label={t(label)}
               busy={c.busy[kind]}
@@ -68,7 +67,6 @@ const styles = StyleSheet.create({
     ...cardShadow,
   },
   heading: { flexDirection: 'row', alignItems: 'center' },
-  title: { marginLeft: 10, fontSize: 18, fontWeight: 'bold', color: colors.black },
-  hint: { marginTop: 8, fontSize: 14, color: colors.darkGrey },
+  hint: { flex: 1, marginLeft: 12, fontSize: 15, color: colors.darkGrey },
   button: { marginHorizontal: 0, marginTop: 16 },
 });
