@@ -33,7 +33,8 @@ it('fetches the spreadsheet in the current language and hands it on under its na
   expect(c.busy).toEqual({ spreadsheet: true, statement: false });
   await done;
   const [sent] = fakes.http.sent('/api/export/spreadsheet');
-  expect(sent?.path).toBe('/api/export/spreadsheet?lang=bn_BD');
+  const offset = -new Date().getTimezoneOffset();
+  expect(sent?.path).toBe(`/api/export/spreadsheet?lang=bn_BD&utc_offset=${offset}`);
   expect(sent?.headers.Authorization).toBe('bearer tok');
   expect(fakes.files.saved).toHaveLength(1);
   const [{ file, title }] = fakes.files.saved as [(typeof fakes.files.saved)[number]];
@@ -46,7 +47,7 @@ it('fetches the spreadsheet in the current language and hands it on under its na
   expect(fakes.toaster.toasts).toEqual([]);
 });
 
-it("sends the statement the device's offset from UTC and names a file the reply leaves unnamed", async () => {
+it('names the file itself when the reply suggests no plain name', async () => {
   fakes.http.on('GET', '/api/export/statement', {
     status: 200,
     body: '%PDF-1.7',

@@ -70,8 +70,7 @@ export class ExportController implements Controller {
       this.busy[kind] = true;
     });
     try {
-      const query: Record<string, string> = { lang: currentLocale() };
-      if (kind === 'statement') query.utc_offset = String(utcOffsetMinutes());
+      const query = { lang: currentLocale(), utc_offset: String(utcOffsetMinutes()) };
       const result = await requestFile({ path: file.path, query, accept: file.mimeType });
       if (!result.ok) {
         Toasts.fail(failureText(result), 3);

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readLedger } from '../export/ledger.ts';
 import { spreadsheet } from '../export/spreadsheet.ts';
 import { statement } from '../export/statement.ts';
@@ -13,7 +13,7 @@ const Query = Type.Object({
   utc_offset: Type.Optional(
     Type.String({
       description:
-        "The reader's offset from UTC in minutes (-840 to 840; Bangladesh: 360), for the date the statement was made",
+        "The reader's offset from UTC in minutes (-840 to 840; Bangladesh: 360), for the date the file was made",
     }),
   ),
 });
@@ -50,8 +50,22 @@ function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-function attachment(name: string): string {
-  return `attachment; filename="${name}"`;
+/** A file to save, under its name, never cached on the way. */
+function sendFile(reply: FastifyReply, type: string, name: string, body: string | Buffer) {
+  return reply
+    .type(type)
+    .header('content-disposition', `attachment; filename="${name}"`)
+    .header('cache-control', 'no-store')
+    .send(body);
+}
+
+/** The settings both files take: the language and the reader's offset from UTC. */
+function settingsOf(request: Request): { language: Language; madeAt: string } {
+  const fields = new FieldChecker(request.query);
+  const language = languageOf(fields, request.query);
+  const offset = offsetOf(fields, request.query.utc_offset);
+  fields.check();
+  return { language, madeAt: localTime(offset) };
 }
 
 /**
@@ -59,70 +73,57 @@ function attachment(name: string): string {
  * statement. Both are read in one snapshot with the dashboard's own running totals.
  */
 export default function exportRoutes(app: FastifyInstance) {
-  const common = {
+  const options = (description: string, type: string) => ({
     onRequest: app.authenticate,
-    schema: { tags: ['export'], security: [{ bearer: [] }], querystring: Query },
-  };
+    schema: {
+      tags: ['export'],
+      security: [{ bearer: [] }],
+      querystring: Query,
+      description,
+      produces: [type],
+      response: { '4xx': replies(Type.Null())['4xx'] },
+    },
+  });
 
   app.get(
     '/api/export/spreadsheet',
-    {
-      ...common,
-      schema: {
-        ...common.schema,
-        description:
-          'Every record of the account as CSV (UTF-8 with a byte-order mark), one row each, with a header row in the language.',
-        produces: ['text/csv'],
-        response: { '4xx': replies(Type.Null())['4xx'] },
-      },
-    },
+    options(
+      'Every record of the account as CSV (UTF-8 with a byte-order mark), one row each, with a header row in the language.',
+      'text/csv',
+    ),
     async (request: Request, reply) => {
-      const fields = new FieldChecker(request.query);
-      const language = languageOf(fields, request.query);
-      fields.check();
+      const { language, madeAt } = settingsOf(request);
       const ledger = await readLedger(app.repos, request.userId);
-      const today = localTime(0).slice(0, 10);
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', attachment(`vastrel-ledger-${today}.csv`))
-        .header('cache-control', 'no-store')
-        .send(spreadsheet(ledger, language, originOf(request)));
+      const csv = spreadsheet(ledger, language, originOf(request));
+      const name = `vastrel-ledger-${madeAt.slice(0, 10)}.csv`;
+      return sendFile(reply, 'text/csv; charset=utf-8', name, csv);
     },
   );
 
   app.get(
     '/api/export/statement',
-    {
-      ...common,
-      schema: {
-        ...common.schema,
-        description:
-          'The statement as a PDF: the construction information, the dashboard figures, each ledger with its entries, totals and receipts.',
-        produces: ['application/pdf'],
-        response: { '4xx': replies(Type.Null())['4xx'] },
-      },
-    },
+    options(
+      'The statement as a PDF: the construction information, the dashboard figures, each ledger with its entries, totals and receipts.',
+      'application/pdf',
+    ),
     async (request: Request, reply) => {
-      const fields = new FieldChecker(request.query);
-      const language = languageOf(fields, request.query);
-      const offset = offsetOf(fields, request.query.utc_offset);
-      fields.check();
+      const { language, madeAt } = settingsOf(request);
       const ledger = await readLedger(app.repos, request.userId);
       const receipts = ledger.sections.flatMap((section) =>
         section.entries.flatMap((entry) => (entry.receipt === null ? [] : [entry.receipt])),
       );
-      const madeAt = localTime(offset);
       const pdf = await statement({
         ledger,
         language,
         madeAt,
         thumbnails: await thumbnails(app.receipts, app.repos, receipts),
       });
-      return reply
-        .type('application/pdf')
-        .header('content-disposition', attachment(`vastrel-statement-${madeAt.slice(0, 10)}.pdf`))
-        .header('cache-control', 'no-store')
-        .send(pdf);
+      return sendFile(
+        reply,
+        'application/pdf',
+        `vastrel-statement-${madeAt.slice(0, 10)}.pdf`,
+        pdf,
+      );
     },
   );
 }
