@@ -90,12 +90,19 @@ export class ShapedText {
     }
   }
 
+  /** Widths at size 1, by weight and text: wrapping measures the same texts again and again. */
+  private readonly widths = new Map<string, number>();
+
   width(text: string, size: number, weight: Weight = 'regular'): number {
+    const key = `${weight}\u0000${text}`;
+    const known = this.widths.get(key);
+    if (known !== undefined) return known * size;
     let width = 0;
     for (const run of runsOf(text)) {
-      width += this.doc.font(`${run.script}-${weight}`).fontSize(size).widthOfString(run.text);
+      width += this.doc.font(`${run.script}-${weight}`).fontSize(1).widthOfString(run.text);
     }
-    return width;
+    this.widths.set(key, width);
+    return width * size;
   }
 
   /** The text broken into lines of at most `width` points: at spaces, or inside a long word. */
