@@ -110,6 +110,27 @@ describe('export', () => {
     await page.unroute('**/api/export/statement*');
   });
 
+  it('drops a file that arrives after the screen was left, and opens afresh', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/api/export/spreadsheet*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    await visible(page.getByRole('button', { name: 'Spreadsheet (CSV)' })).click();
+    await visible(page.getByRole('progressbar', { name: 'Loading' })).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Export', exact: true }).waitFor({ state: 'detached' });
+    release();
+    await page.waitForTimeout(1000);
+    assert.equal(downloads, 0);
+    await page.unroute('**/api/export/spreadsheet*');
+    await openExport('Export', 'Export');
+    await visible(page.getByRole('button', { name: 'Spreadsheet (CSV)' })).waitFor();
+  });
+
   it('downloads the statement in Bangla with the dashboard figures', async () => {
     await page.goBack();
     await page.getByRole('switch', { name: 'Bn' }).click();

@@ -79,6 +79,13 @@ export const registry = new ControllerRegistry();
 export type Lifetime = 'screen' | 'run';
 
 /**
+ * Controllers that a screen's render created, until that screen mounts. React may throw a
+ * render away (one that suspends while its screen loads, or one it interrupts) and render
+ * again with fresh state: the controller that render registered is still this screen's own.
+ */
+const unmounted = new WeakSet<Controller>();
+
+/**
  * The controller of a screen: the registered one, or a new one from `factory`. With the lifetime
  * 'screen', a controller that this screen created is released when the screen closes; with 'run'
  * it stays for the rest of the run.
@@ -90,12 +97,14 @@ export function useController<T extends Controller>(
 ): T {
   const [{ instance, created }] = useState(() => {
     const existing = registry.find(type);
-    return existing
-      ? { instance: existing, created: false }
-      : { instance: registry.put(type, factory()), created: true };
+    if (existing && !unmounted.has(existing)) return { instance: existing, created: false };
+    const instance = existing ?? registry.put(type, factory());
+    unmounted.add(instance);
+    return { instance, created: true };
   });
   const lifetime = options.lifetime;
   useEffect(() => {
+    unmounted.delete(instance);
     return () => {
       if (created && lifetime === 'screen') registry.delete(type, instance);
     };
