@@ -185,6 +185,23 @@ for (const database of databases()) {
       }
     });
 
+    it('exports an account without records or estimate: a header row, a statement of zeros', async () => {
+      const fresh = await registerUser(server);
+      const sheet = await download(server, fresh, '/api/export/spreadsheet');
+      assert.equal(
+        sheet.bytes.toString('utf8'),
+        '\uFEFFKind,Name or note,Quantity,Workers,Total,Paid,Unpaid,Date,Receipt\r\n',
+      );
+      const pdf = await download(server, fresh, '/api/export/statement');
+      assert.equal(pdf.status, 200);
+      if (hasPoppler) {
+        const { text, images } = await extract(pdf.bytes);
+        assert.match(text, /Total Expense +৳ 0/);
+        assert.equal(text.match(/No entries\./g)?.length, 4);
+        assert.deepEqual(images, []);
+      }
+    });
+
     it('writes the header row and the kinds in Bangla', async () => {
       const reply = await download(server, owner, '/api/export/spreadsheet?lang=bn_BD');
       assert.equal(reply.status, 200);
