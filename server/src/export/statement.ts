@@ -23,6 +23,8 @@ interface Column {
   width: number;
   right?: boolean;
   cell: (entry: LedgerEntry) => string;
+  /** The section's sum shown under the column in the totals row. */
+  sum?: 'total' | 'paid' | 'unpaid';
 }
 
 export interface StatementInput {
@@ -162,15 +164,12 @@ class StatementWriter {
       this.y += 4;
     }
     this.ensure(LINE + 6);
-    const amountsFrom = columns.findIndex((column) => column.title === this.texts.columns.total);
     let x = MARGIN;
     columns.forEach((column, index) => {
-      const sums = [section.total, section.paid, section.unpaid];
-      const sum = index >= amountsFrom ? sums[index - amountsFrom] : undefined;
       if (index === 0)
         this.shaped.draw(this.texts.totals, x, this.y, { size: TEXT, weight: 'bold' });
-      if (sum !== undefined) {
-        this.shaped.draw(taka(sum), x, this.y, {
+      if (column.sum !== undefined) {
+        this.shaped.draw(taka(section[column.sum]), x, this.y, {
           size: TEXT,
           weight: 'bold',
           rightAlignIn: column.width - 6,
@@ -199,9 +198,13 @@ function columnsOf(kind: LedgerSection['kind'], texts: ExportTexts): Column[] {
   const c = texts.columns;
   const date: Column = { title: c.date, width: 62, cell: (entry) => entry.date ?? '' };
   const amounts: Column[] = [
-    { title: c.total, width: 68, right: true, cell: (entry) => taka(entry.total) },
-    { title: c.paid, width: 68, right: true, cell: (entry) => taka(entry.paid) },
-    { title: c.unpaid, width: 68, right: true, cell: (entry) => taka(entry.unpaid) },
+    ...(['total', 'paid', 'unpaid'] as const).map((sum) => ({
+      title: c[sum],
+      width: 68,
+      right: true,
+      cell: (entry: LedgerEntry) => taka(entry[sum]),
+      sum,
+    })),
   ];
   if (kind === 'regular' || kind === 'extra') {
     const workers: Column = {
