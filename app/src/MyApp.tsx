@@ -34,6 +34,7 @@ const screens: Record<RouteName, React.ComponentType> = {
   PasswordChange: lazyScreen(later, (m) => m.Forget_PasswordScreens.PasswordChange),
   MainPage: lazyScreen(later, (m) => m.Main_PageScreens.MainPage),
   SchedulePage: lazyScreen(later, (m) => m.ScreenScreens.SchedulePage),
+  ExportScreen: lazyScreen(later, (m) => m.ExportScreens.ExportScreen),
   EstimateForm: lazyScreen(later, (m) => m.Estimate_UpdateScreens.EstimateForm),
   MaterialList: lazyScreen(later, (m) => m.Material_ScreenScreens.MaterialList),
   MaterialForm: lazyScreen(later, (m) => m.Material_ScreenScreens.MaterialForm),

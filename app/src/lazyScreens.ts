@@ -2,6 +2,7 @@
 // them in one chunk keeps gesture handling, animation and the lists out of the first load.
 export { GestureHandlerRootView } from 'react-native-gesture-handler';
 export { Estimate_UpdateScreens } from './Estimate_Update/screens';
+export { ExportScreens } from './Export/screens';
 export { Forget_PasswordScreens } from './Forget_Password/screens';
 export { Main_PageScreens } from './Main_Page/screens';
 export { Material_ScreenScreens } from './Material_Screen/screens';

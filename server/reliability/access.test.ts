@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it, mock } from 'node:test';
 import fc from 'fast-check';
@@ -17,6 +18,15 @@ import {
 } from '../test/helpers.ts';
 
 const RUNS = Number(process.env.ACCESS_RUNS ?? 60);
+
+/** A statement's text as poppler extracts it; the raw bytes when poppler is not installed. */
+function pdfText(pdf: Buffer): string {
+  try {
+    return execFileSync('pdftotext', ['-', '-'], { input: pdf, encoding: 'utf8' });
+  } catch {
+    return pdf.toString('latin1');
+  }
+}
 
 interface Owned {
   user: TestUser;
@@ -273,6 +283,24 @@ for (const database of databases()) {
       // The refusals were reached, and so were B's own records.
       const statuses = new Set([...seen.values()].flatMap((set) => [...set]));
       for (const status of [200, 403, 404]) assert.ok(statuses.has(status), `some ${status}`);
+    });
+
+    it("keeps the first account's records out of the second account's exports", async () => {
+      for (const url of [
+        '/api/export/spreadsheet',
+        `/api/export/spreadsheet?lang=bn_BD&user_id=${a.user.id}`,
+        `/api/export/statement?user_id=${a.user.id}`,
+      ]) {
+        const reply = await server.app.inject({
+          method: 'GET',
+          url,
+          headers: { authorization: `bearer ${b.user.token}` },
+        });
+        assert.equal(reply.statusCode, 200, url);
+        const text = url.includes('statement') ? pdfText(reply.rawPayload) : reply.body;
+        for (const mark of a.marks) assert.ok(!text.includes(mark), `A's data in ${url}`);
+        assert.ok(text.includes(b.marks[1] ?? '-'), `B's own records in ${url}`);
+      }
     });
 
     it("does not take another account's recovery code for the first account", async () => {

@@ -17,6 +17,7 @@ import web from './plugins/web.ts';
 import accountRoutes from './routes/accounts.ts';
 import dashboardRoutes from './routes/dashboard.ts';
 import estimateRoutes from './routes/estimate.ts';
+import exportRoutes from './routes/export.ts';
 import healthRoutes from './routes/health.ts';
 import materialRoutes from './routes/materials.ts';
 import paymentRoutes from './routes/payments.ts';
@@ -130,6 +131,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     materialRoutes(scope);
     paymentRoutes(scope);
     receiptRoutes(scope);
+    exportRoutes(scope);
     done();
   });
   await app.register(swaggerUi, { routePrefix: '/docs' });

@@ -62,6 +62,20 @@ const entries: readonly (readonly [key: string, english: string, bangla: string]
     'Your session has ended. Please log in again.',
     'আপনার সেশন শেষ হয়েছে। অনুগ্রহ করে আবার লগইন করুন।',
   ],
+  // The export screen, opened from the drawer.
+  ['Export', 'Export', 'এক্সপোর্ট'],
+  ['Spreadsheet (CSV)', 'Spreadsheet (CSV)', 'স্প্রেডশিট (CSV)'],
+  ['Statement (PDF)', 'Statement (PDF)', 'বিবরণী (PDF)'],
+  [
+    'export_spreadsheet_hint',
+    'Every record, one row each, for a spreadsheet program.',
+    'প্রতিটি হিসাব এক সারিতে, স্প্রেডশিট প্রোগ্রামের জন্য।',
+  ],
+  [
+    'export_statement_hint',
+    'The budget, the totals and every payment with its receipts, to print or share.',
+    'বাজেট, মোট হিসাব আর রসিদসহ প্রতিটি পেমেন্ট, ছাপানো বা পাঠানোর জন্য।',
+  ],
 ];
 
 export type LocaleName = 'en_US' | 'bn_BD';

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeIn, SlideInLeft } from 'react-native-reanimated';
+import { useTr } from '../kit/i18n';
 import { colors } from '../kit/theme';
 
 const userProfile = require('../../assete/images/user_profile.png') as number;
@@ -28,18 +29,21 @@ function Entry({ label, icon, onPress }: { label: string; icon: Icon; onPress?: 
   );
 }
 
-/** The home screen's side drawer: the user, "About us ", sign-out and the credits. */
+/** The home screen's side drawer: the user, "About us ", sign-out, export and the credits. */
 export function HomeDrawer({
   userName,
   onClose,
   onAboutUs,
   onLogout,
+  onExport,
 }: {
   userName: string;
   onClose: () => void;
   onAboutUs: () => void;
   onLogout: () => void;
+  onExport: () => void;
 }) {
+  const t = useTr();
   return (
     <View style={styles.layer}>
       <Animated.View entering={FadeIn.duration(200)} style={StyleSheet.absoluteFill}>
@@ -60,6 +64,7 @@ export function HomeDrawer({
           <Entry label="About us " icon="perm-device-information" onPress={onAboutUs} />
           <Entry label="Rate us" icon="star" />
           <Entry label="Logout" icon="logout" onPress={onLogout} />
+          <Entry label={t('Export')} icon="file-download" onPress={onExport} />
           <Text style={styles.credits}>Design & Develop</Text>
           {developers.map((name) => (
             <View key={name} style={styles.developer}>

@@ -197,6 +197,7 @@ describe('language switch', () => {
     for (const text of ['Profile ', 'About us ', 'Rate us', 'Logout', 'Design & Develop']) {
       expect(screen.getByText(text, exact)).toBeOnTheScreen();
     }
+    expect(screen.getByRole('button', { name: 'এক্সপোর্ট' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Close navigation menu' }));
 
     fireEvent(screen.getByRole('switch', { name: 'Bn' }), 'valueChange', false);
@@ -208,6 +209,24 @@ describe('language switch', () => {
 });
 
 describe('actions', () => {
+  it('opens the export screen from the drawer entry below the others, closing the drawer', async () => {
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+    const entries = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(entries.slice(entries.indexOf('Profile '))).toEqual([
+      'Profile ',
+      'About us ',
+      'Rate us',
+      'Logout',
+      'Export',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Export' }));
+    expect(fakes.navigator.calls).toEqual([
+      { op: 'push', name: 'ExportScreen', params: undefined },
+    ]);
+    expect(screen.queryByRole('button', { name: 'Export' })).toBeNull();
+  });
+
   it.each([
     ['Add material', 'MaterialForm', { category: 'material' }],
     ['contactor payment', 'TransactionlForm', undefined],

@@ -209,6 +209,10 @@ export const HomeScreen = observer(function HomeScreen() {
             void Navigator.push('SchedulePage');
           }}
           onLogout={() => void c.removeValues()}
+          onExport={() => {
+            setDrawerOpen(false);
+            void Navigator.push('ExportScreen');
+          }}
         />
       ) : null}
     </View>

@@ -121,32 +121,43 @@ function withTimeLimit<T>(promise: Promise<T>, ms: number, onExpire: () => void)
   });
 }
 
-export async function request<T>(call: Call<T>): Promise<Result<T>> {
-  let response: HttpResponse;
+function queryText(query: Record<string, string> | undefined): string {
+  if (!query) return '';
+  const pairs = Object.entries(query).map(
+    ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`,
+  );
+  return `?${pairs.join('&')}`;
+}
+
+/** Sends one request through the process-wide client; null when no reply arrives in time. */
+async function send(
+  call: Pick<Call<unknown>, 'method' | 'path' | 'query' | 'fields' | 'auth'>,
+  accept: string,
+): Promise<HttpResponse | null> {
   try {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { Accept: accept };
     if (call.auth) headers.Authorization = `bearer ${await MyPrefs.getToken()}`;
     let body: string | undefined;
     if (call.fields) {
       headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
       body = encodeForm(call.fields);
     }
-    const query = call.query
-      ? `?${Object.entries(call.query)
-          .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
-          .join('&')}`
-      : '';
-    const url = `${backendSettings.baseUrl()}${call.path}${query}`;
+    const url = `${backendSettings.baseUrl()}${call.path}${queryText(call.query)}`;
     const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
     const client = MyHttpOverrides.global.createHttpClient();
-    response = await withTimeLimit(
+    return await withTimeLimit(
       client.send({ method: call.method, url, headers, body }, controller?.signal),
       callTimeLimitMs,
       () => controller?.abort(),
     );
   } catch {
-    return { ok: false, kind: 'no-reply' };
+    return null;
   }
+}
+
+export async function request<T>(call: Call<T>): Promise<Result<T>> {
+  const response = await send(call, 'application/json');
+  if (response === null) return { ok: false, kind: 'no-reply' };
 
   let parsed: ReturnType<typeof parseJson>;
   try {
@@ -171,4 +182,48 @@ export async function request<T>(call: Call<T>): Promise<Result<T>> {
 /** The reply's "msg" when the body is an object that holds a text there. */
 export function replyMsg(json: unknown): string | null {
   return isObject(json) && typeof json.msg === 'string' && json.msg !== '' ? json.msg : null;
+}
+
+/** A file the backend made: its bytes, its type and the name it suggests. */
+export interface FileReply {
+  bytes: Uint8Array;
+  contentType: string;
+  /** From the reply's Content-Disposition; null when it names none. */
+  fileName: string | null;
+}
+
+function fileNameOf(disposition: string | null): string | null {
+  const match = /filename="([^"]+)"/i.exec(disposition ?? '');
+  return match?.[1] ?? null;
+}
+
+/**
+ * GETs a file with the session's token. Status 200 gives its bytes whatever their type; any
+ * other status is a failure that carries the envelope the backend sent, when it sent one.
+ */
+export async function requestFile(call: {
+  path: string;
+  query?: Record<string, string>;
+  accept: string;
+}): Promise<Result<FileReply>> {
+  const response = await send(
+    { method: 'GET', path: call.path, query: call.query, auth: true },
+    `${call.accept}, application/json`,
+  );
+  if (response === null) return { ok: false, kind: 'no-reply' };
+  if (response.status !== 200) {
+    let json: unknown;
+    try {
+      json = JSON.parse(bodyText(response)) as unknown;
+    } catch {
+      return { ok: false, kind: 'status', status: response.status };
+    }
+    return { ok: false, kind: 'status', status: response.status, json };
+  }
+  const value: FileReply = {
+    bytes: response.bytes,
+    contentType: response.headers.get('content-type') ?? call.accept,
+    fileName: fileNameOf(response.headers.get('content-disposition')),
+  };
+  return { ok: true, status: 200, value, json: null };
 }

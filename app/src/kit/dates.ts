@@ -14,6 +14,11 @@ export function formatYmd(date: Date): string {
   return format(date, 'yyyy-MM-dd');
 }
 
+/** Minutes that the device's clock is ahead of UTC now (Bangladesh: 360). */
+export function utcOffsetMinutes(date: Date = new Date()): number {
+  return -date.getTimezoneOffset();
+}
+
 /**
  * Parses an ISO-8601 text. A date without a time is local midnight; a text with a zone is
  * that instant. Returns null for a text that is not a date-time.

@@ -12,6 +12,7 @@ export type RouteParams = {
   PasswordChange: { code: string };
   MainPage: undefined;
   SchedulePage: undefined;
+  ExportScreen: undefined;
   EstimateForm: undefined;
   MaterialList: { category: Category };
   MaterialForm: { category: Category };

@@ -76,6 +76,16 @@ export class MaterialRepository {
     return row.rows;
   }
 
+  /** Every entry of the account, both categories, oldest first. */
+  all(userId: number): Promise<Material[]> {
+    return this.db
+      .selectFrom('materials')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
+  }
+
   find(userId: number, id: number): Promise<Material | undefined> {
     return this.db
       .selectFrom('materials')

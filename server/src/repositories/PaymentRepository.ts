@@ -69,6 +69,16 @@ export class PaymentRepository {
     return row.rows;
   }
 
+  /** Every payment of the account, both categories, oldest first. */
+  all(userId: number): Promise<Payment[]> {
+    return this.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
+  }
+
   find(userId: number, id: number): Promise<Payment | undefined> {
     return this.db
       .selectFrom('payments')

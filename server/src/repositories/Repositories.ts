@@ -49,4 +49,18 @@ export class Repositories {
     }
     return this.db.transaction().execute((trx) => work(new Repositories(trx, this.dialect)));
   }
+
+  /**
+   * Runs reads that must agree with each other (records and their totals) in one snapshot:
+   * a transaction, at repeatable read on PostgreSQL; on SQLite it holds the one connection,
+   * so no write lands between them.
+   */
+  snapshot<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
+    const begin = this.db.transaction();
+    const transaction =
+      this.dialect === 'postgres'
+        ? begin.setIsolationLevel('repeatable read').setAccessMode('read only')
+        : begin;
+    return transaction.execute((trx) => work(new Repositories(trx, this.dialect)));
+  }
 }

@@ -1,6 +1,7 @@
 import { appActivity, type AppActivity } from './appActivity';
 import { appCloser, type AppCloser } from './appCloser';
 import { connectivity, type Connectivity } from './connectivity';
+import { fileSaver, type FileSaver } from './fileSaver';
 import { googleSignIn, type GoogleSignIn } from './googleSignIn';
 import { haptics, type Haptics } from './haptics';
 import { imagePicker, type ImagePicker } from './imagePicker';
@@ -19,6 +20,7 @@ export interface Platform {
   appActivity: AppActivity;
   google: GoogleSignIn;
   imagePicker: ImagePicker;
+  files: FileSaver;
 }
 
 const real: Platform = {
@@ -30,6 +32,7 @@ const real: Platform = {
   appActivity,
   google: googleSignIn,
   imagePicker,
+  files: fileSaver,
 };
 
 export const platform: Platform = { ...real };

@@ -16,7 +16,15 @@ export interface SentRequest extends HttpRequest {
 }
 
 export type FakeReply =
-  { status: number; json?: unknown; body?: string; contentType?: string } | 'no-reply';
+  | {
+      status: number;
+      json?: unknown;
+      body?: string;
+      contentType?: string;
+      /** Further reply headers, by lower-case name. */
+      headers?: Record<string, string>;
+    }
+  | 'no-reply';
 
 type Handler = (request: SentRequest) => FakeReply | Promise<FakeReply>;
 
@@ -95,7 +103,12 @@ export class FakeHttp {
     const contentType = answer.contentType ?? 'application/json; charset=utf-8';
     return {
       status: answer.status,
-      headers: { get: (name) => (name.toLowerCase() === 'content-type' ? contentType : null) },
+      headers: {
+        get: (name) =>
+          name.toLowerCase() === 'content-type'
+            ? contentType
+            : (answer.headers?.[name.toLowerCase()] ?? null),
+      },
       bytes: new TextEncoder().encode(text),
     };
   }

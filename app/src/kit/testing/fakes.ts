@@ -3,6 +3,7 @@ import { Navigator, type NavigatorImpl } from '../Navigator';
 import { installPlatform } from '../platform';
 import type { AppActivity } from '../platform/appActivity';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity';
+import type { FileSaver, SavedFile } from '../platform/fileSaver';
 import type { FirebaseUser, GoogleAccount, GoogleSignIn } from '../platform/googleSignIn';
 import type { ImagePicker, PickedImage } from '../platform/imagePicker';
 import { MemoryStore } from '../platform/KeyValueStore';
@@ -147,6 +148,16 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
+export class FakeFileSaver implements FileSaver {
+  readonly saved: { file: SavedFile; title: string }[] = [];
+  /** Makes the next saves fail, as a device without a share sheet does. */
+  fail = false;
+  async save(file: SavedFile, title: string): Promise<void> {
+    if (this.fail) throw new Error('cannot share');
+    this.saved.push({ file, title });
+  }
+}
+
 export interface Fakes {
   http: FakeHttp;
   navigator: FakeNavigator;
@@ -155,6 +166,7 @@ export interface Fakes {
   activity: FakeAppActivity;
   google: FakeGoogle;
   imagePicker: FakeImagePicker;
+  files: FakeFileSaver;
   preferences: MemoryStore;
   protectedStorage: MemoryStore;
   closes: { count: number };
@@ -175,6 +187,7 @@ export function setupFakes(): Fakes {
   const activity = new FakeAppActivity();
   const google = new FakeGoogle();
   const imagePicker = new FakeImagePicker();
+  const files = new FakeFileSaver();
   const preferences = new MemoryStore();
   const protectedStorage = new MemoryStore();
   const closes = { count: 0 };
@@ -186,6 +199,7 @@ export function setupFakes(): Fakes {
     appActivity: activity,
     google,
     imagePicker,
+    files,
     appCloser: { close: () => void closes.count++ },
     haptics: { selectionClick: () => void haptics.clicks++ },
   });
@@ -197,6 +211,7 @@ export function setupFakes(): Fakes {
     activity,
     google,
     imagePicker,
+    files,
     preferences,
     protectedStorage,
     closes,

@@ -1,0 +1,95 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { replyMsg, requestFile, type Result, type FileReply } from '../backend/request';
+import { formatYmd, utcOffsetMinutes } from '../kit/dates';
+import { currentLocale, tr } from '../kit/i18n';
+import { platform } from '../kit/platform';
+import type { Controller } from '../kit/registry';
+import { Toasts } from '../kit/toast';
+
+export type ExportKind = 'spreadsheet' | 'statement';
+
+interface ExportFile {
+  path: string;
+  mimeType: string;
+  /** The name used when the reply suggests none. */
+  name: (today: string) => string;
+  /** The action's label, also the share sheet's title. */
+  label: string;
+}
+
+const FILES: Record<ExportKind, ExportFile> = {
+  spreadsheet: {
+    path: '/api/export/spreadsheet',
+    mimeType: 'text/csv',
+    name: (today) => `vastrel-ledger-${today}.csv`,
+    label: 'Spreadsheet (CSV)',
+  },
+  statement: {
+    path: '/api/export/statement',
+    mimeType: 'application/pdf',
+    name: (today) => `vastrel-statement-${today}.pdf`,
+    label: 'Statement (PDF)',
+  },
+};
+
+/** Only a plain file name of the backend's is taken: never a path. */
+function safeName(name: string | null): string | null {
+  return name !== null && /^[\w.-]+$/.test(name) ? name : null;
+}
+
+/** The red toast's text for a failed download: what went wrong, in plain words. */
+function failureText(result: Exclude<Result<FileReply>, { ok: true }>): string {
+  if (result.kind === 'no-reply') return 'Export failed: no connection to the server';
+  if (result.status === 401) return 'Export failed: please sign in again';
+  const msg = replyMsg(result.json);
+  return msg === null ? `Export failed (status ${result.status ?? 0})` : `Export failed: ${msg}`;
+}
+
+/**
+ * The export screen's two actions. The backend makes both files from the account's records in
+ * the current language; this controller fetches one and hands it to the platform: the share
+ * sheet on phones, a download on the web.
+ */
+export class ExportController implements Controller {
+  busy: Record<ExportKind, boolean> = { spreadsheet: false, statement: false };
+  /** Set when the screen closes: a file that arrives later is not pushed at the user. */
+  private closed = false;
+
+  constructor() {
+    makeObservable(this, { busy: observable });
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  async exportFile(kind: ExportKind): Promise<void> {
+    if (this.busy[kind]) return;
+    const file = FILES[kind];
+    runInAction(() => {
+      this.busy[kind] = true;
+    });
+    try {
+      const query = { lang: currentLocale(), utc_offset: String(utcOffsetMinutes()) };
+      const result = await requestFile({ path: file.path, query, accept: file.mimeType });
+      if (!result.ok) {
+        Toasts.fail(failureText(result), 3);
+        return;
+      }
+      if (this.closed) return;
+      const name = safeName(result.value.fileName) ?? file.name(formatYmd(new Date()));
+      try {
+        await platform.files.save(
+          { name, mimeType: file.mimeType, bytes: result.value.bytes },
+          tr(file.label),
+        );
+      } catch {
+        Toasts.fail('Export failed: the file could not be shared', 3);
+      }
+    } finally {
+      runInAction(() => {
+        this.busy[kind] = false;
+      });
+    }
+  }
+}

@@ -1,0 +1,3 @@
+import { ExportScreen } from './ExportScreen';
+
+export const ExportScreens = { ExportScreen };

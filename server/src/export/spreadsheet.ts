@@ -1,0 +1,44 @@
+import type { Ledger } from './ledger.ts';
+import { EXPORT_TEXTS, type Language } from './texts.ts';
+
+const BOM = '\uFEFF';
+
+/**
+ * A text cell as RFC 4180 writes it. A text that a spreadsheet program would take for a
+ * formula (=, +, -, @, or a tab or return first) gets a leading apostrophe, so that a name
+ * typed into the app can never run as one.
+ */
+function textCell(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/**
+ * The ledger as a CSV file: a header row in the language, then one row per record, kind by
+ * kind. UTF-8 with a byte-order mark, so that spreadsheet programs read Bangla right; rows end
+ * with CRLF. A receipt is a full link made from `origin`.
+ */
+export function spreadsheet(ledger: Ledger, language: Language, origin: string): string {
+  const texts = EXPORT_TEXTS[language];
+  const c = texts.columns;
+  const header = [c.kind, c.name, c.quantity, c.workers, c.total, c.paid, c.unpaid, c.date];
+  const rows = [[...header, c.receipt].map(textCell).join(',')];
+  for (const { entries } of ledger.sections) {
+    for (const entry of entries) {
+      rows.push(
+        [
+          textCell(texts.kinds[entry.kind]),
+          textCell(entry.name),
+          textCell(entry.quantity),
+          entry.workers === null ? '' : String(entry.workers),
+          String(entry.total),
+          String(entry.paid),
+          String(entry.unpaid),
+          entry.date ?? '',
+          entry.receipt === null ? '' : textCell(`${origin}/${entry.receipt}`),
+        ].join(','),
+      );
+    }
+  }
+  return `${BOM}${rows.join('\r\n')}\r\n`;
+}

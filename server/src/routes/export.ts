@@ -1,0 +1,129 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readLedger } from '../export/ledger.ts';
+import { spreadsheet } from '../export/spreadsheet.ts';
+import { statement } from '../export/statement.ts';
+import { LANGUAGES, type Language } from '../export/texts.ts';
+import { thumbnails } from '../export/thumbnails.ts';
+import { FieldChecker } from '../lib/fields.ts';
+import { replies } from '../wire.ts';
+
+const Query = Type.Object({
+  lang: Type.Optional(Type.String({ description: '"en_US" (the default) or "bn_BD"' })),
+  utc_offset: Type.Optional(
+    Type.String({
+      description:
+        "The reader's offset from UTC in minutes (-840 to 840; Bangladesh: 360), for the date the file was made",
+    }),
+  ),
+});
+type Request = FastifyRequest<{ Querystring: Static<typeof Query> }>;
+
+const MAX_OFFSET = 14 * 60;
+
+function languageOf(fields: FieldChecker, query: Static<typeof Query>): Language {
+  return query.lang === undefined || query.lang === '' ? 'en_US' : fields.oneOf('lang', LANGUAGES);
+}
+
+/** Minutes east of UTC, signed; absent reads as 0. */
+function offsetOf(fields: FieldChecker, raw: string | undefined): number {
+  const text = (raw ?? '').trim();
+  if (text === '') return 0;
+  const minutes = /^[+-]?\d{1,4}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(Math.abs(minutes) <= MAX_OFFSET)) {
+    fields.fail(
+      'utc_offset',
+      `The utc offset must be a whole number of minutes from -${MAX_OFFSET} to ${MAX_OFFSET}.`,
+    );
+    return 0;
+  }
+  return minutes;
+}
+
+/** "yyyy-MM-dd HH:mm" of now, at the reader's offset from UTC. */
+function localTime(offsetMinutes: number): string {
+  return new Date(Date.now() + offsetMinutes * 60_000).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/** The origin the client reached this server at, for full receipt links. */
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** A file to save, under its name, never cached on the way. */
+function sendFile(reply: FastifyReply, type: string, name: string, body: string | Buffer) {
+  return reply
+    .type(type)
+    .header('content-disposition', `attachment; filename="${name}"`)
+    .header('cache-control', 'no-store')
+    .send(body);
+}
+
+/** The settings both files take: the language and the reader's offset from UTC. */
+function settingsOf(request: Request): { language: Language; madeAt: string } {
+  const fields = new FieldChecker(request.query);
+  const language = languageOf(fields, request.query);
+  const offset = offsetOf(fields, request.query.utc_offset);
+  fields.check();
+  return { language, madeAt: localTime(offset) };
+}
+
+/**
+ * The account's records as files to keep or share: a spreadsheet of every record and a
+ * statement. Both are read in one snapshot with the dashboard's own running totals.
+ */
+export default function exportRoutes(app: FastifyInstance) {
+  const options = (description: string, type: string) => ({
+    onRequest: app.authenticate,
+    schema: {
+      tags: ['export'],
+      security: [{ bearer: [] }],
+      querystring: Query,
+      description,
+      produces: [type],
+      response: { '4xx': replies(Type.Null())['4xx'] },
+    },
+  });
+
+  app.get(
+    '/api/export/spreadsheet',
+    options(
+      'Every record of the account as CSV (UTF-8 with a byte-order mark), one row each, with a header row in the language.',
+      'text/csv',
+    ),
+    async (request: Request, reply) => {
+      const { language, madeAt } = settingsOf(request);
+      const ledger = await readLedger(app.repos, request.userId);
+      const csv = spreadsheet(ledger, language, originOf(request));
+      const name = `vastrel-ledger-${madeAt.slice(0, 10)}.csv`;
+      return sendFile(reply, 'text/csv; charset=utf-8', name, csv);
+    },
+  );
+
+  app.get(
+    '/api/export/statement',
+    options(
+      'The statement as a PDF: the construction information, the dashboard figures, each ledger with its entries, totals and receipts.',
+      'application/pdf',
+    ),
+    async (request: Request, reply) => {
+      const { language, madeAt } = settingsOf(request);
+      const ledger = await readLedger(app.repos, request.userId);
+      const receipts = ledger.sections.flatMap((section) =>
+        section.entries.flatMap((entry) => (entry.receipt === null ? [] : [entry.receipt])),
+      );
+      const pdf = await statement({
+        ledger,
+        language,
+        madeAt,
+        thumbnails: await thumbnails(app.receipts, app.repos, receipts),
+      });
+      return sendFile(
+        reply,
+        'application/pdf',
+        `vastrel-statement-${madeAt.slice(0, 10)}.pdf`,
+        pdf,
+      );
+    },
+  );
+}
