@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { ensureWebBuild } from './webBuild.mjs';
 
-// `npm test`: typecheck, lint and format check, every workspace's tests, the Android and iOS
-// bundles (the only check here that the code for phones builds), then the browser journeys.
+// `npm test`: typecheck, lint and format check, every workspace's tests, the native checks
+// (expo-doctor's offline checks, `expo prebuild` for Android and iOS into temporary folders), the
+// Android and iOS bundles (no Android SDK or Xcode here: these are what can be built of a phone
+// build), then the browser journeys.
 
 const root = resolve(import.meta.dirname, '..');
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' };
@@ -27,6 +29,13 @@ run('lint', 'npm', ['run', 'lint', '--workspaces', '--if-present']);
 run('format', 'npx', ['prettier', '--check', '.']);
 run('app tests', 'npx', ['jest', '--ci'], join(root, 'app'));
 run('server tests', 'npm', ['test', '-w', 'server']);
+run('expo-doctor', process.execPath, [join(root, 'scripts', 'expoDoctor.mjs')]);
+run('native projects (expo prebuild)', process.execPath, [
+  '--import',
+  'tsx',
+  '--test',
+  join(root, 'scripts', 'native.test.mjs'),
+]);
 const bundles = mkdtempSync(join(tmpdir(), 'vastrel-bundles-'));
 try {
   for (const platform of ['android', 'ios']) {
