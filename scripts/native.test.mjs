@@ -26,6 +26,7 @@ const root = resolve(import.meta.dirname, '..');
 const appDir = join(root, 'app');
 const requireFromApp = createRequire(join(appDir, 'package.json'));
 const plist = createRequire(requireFromApp.resolve('expo/config-plugins'))('@expo/plist').default;
+const { EasJsonAccessor, EasJsonUtils } = await import('@expo/eas-json');
 const { appConfig, googleUrlScheme, permissionTexts } = await import(join(appDir, 'app.config.ts'));
 
 const https = 'https://api.vastrel.test';
@@ -59,6 +60,37 @@ describe('app config settings', () => {
 
   it('reverses an iOS client ID into the URL scheme Google sign-in returns to', () => {
     assert.equal(googleUrlScheme(iosClientId), 'com.googleusercontent.apps.1234-abcdef');
+  });
+});
+
+describe('EAS build profiles (app/eas.json)', () => {
+  const eas = EasJsonAccessor.fromProjectPath(appDir);
+
+  it('are development, preview and production, each building its own variant', async () => {
+    assert.deepEqual(await EasJsonUtils.getBuildProfileNamesAsync(eas), [
+      'development',
+      'preview',
+      'production',
+    ]);
+    for (const platform of ['android', 'ios']) {
+      for (const name of ['development', 'preview', 'production']) {
+        const profile = await EasJsonUtils.getBuildProfileAsync(eas, platform, name);
+        assert.equal(profile.env?.APP_VARIANT, name, `${platform} ${name}`);
+        assert.equal(profile.environment, name, `${platform} ${name}: its EAS environment`);
+      }
+    }
+  });
+
+  it('make a development client and an installable APK for preview', async () => {
+    const development = await EasJsonUtils.getBuildProfileAsync(eas, 'android', 'development');
+    assert.equal(development.developmentClient, true);
+    const app = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
+    assert.ok(app.dependencies['expo-dev-client'], 'a development client needs expo-dev-client');
+    const preview = await EasJsonUtils.getBuildProfileAsync(eas, 'android', 'preview');
+    assert.equal(preview.buildType, 'apk');
+    assert.equal(preview.distribution, 'internal');
+    const production = await EasJsonUtils.getBuildProfileAsync(eas, 'android', 'production');
+    assert.equal(production.distribution ?? 'store', 'store');
   });
 });
 
