@@ -17,6 +17,7 @@ import { resolve } from 'node:path';
 //     (google-services.json, GoogleService-Info.plist); copied into the native projects when set.
 //   EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: the iOS OAuth client; its reversed form is the URL scheme
 //     that Google sign-in returns to (from GoogleService-Info.plist when that is given instead).
+//   EAS_PROJECT_ID: the EAS project that `eas init` made for this app (EAS builds need it).
 
 export const variants = ['development', 'preview', 'production'] as const;
 export type Variant = (typeof variants)[number];
@@ -96,9 +97,19 @@ const withNetworkPolicy: ConfigPlugin<Variant> = (config, variant) => {
   });
 };
 
+function easProject(env: Env): ExpoConfig['extra'] {
+  const id = env.EAS_PROJECT_ID?.trim();
+  if (!id) return undefined;
+  if (!/^[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}$/i.test(id)) {
+    throw new Error(`EAS_PROJECT_ID is "${id}": expected the project ID that \`eas init\` prints.`);
+  }
+  return { eas: { projectId: id } };
+}
+
 export function appConfig(env: Env): ExpoConfig {
   const variant = variantOf(env);
   checkBackend(variant, env);
+  const extra = easProject(env);
   const androidServices = platformFile(env, 'GOOGLE_SERVICES_JSON');
   const iosServices = platformFile(env, 'GOOGLE_SERVICE_INFO_PLIST');
   return {
@@ -109,6 +120,7 @@ export function appConfig(env: Env): ExpoConfig {
     icon: './assets/icon.png',
     userInterfaceStyle: 'light',
     locales: { bn: './locales/bn.json' },
+    ...(extra ? { extra } : {}),
     ios: {
       supportsTablet: true,
       bundleIdentifier: 'app.vastrel',

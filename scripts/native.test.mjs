@@ -43,6 +43,7 @@ describe('app config settings', () => {
     ],
     [{ GOOGLE_SERVICES_JSON: './nowhere/google-services.json' }, /GOOGLE_SERVICES_JSON names .*/],
     [{ EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: 'not-a-client' }, /expected an iOS OAuth client ID/],
+    [{ EAS_PROJECT_ID: 'my-project' }, /EAS_PROJECT_ID is "my-project"/],
   ];
   for (const [env, message] of cases) {
     it(`refuses ${JSON.stringify(env)} with a message that says what to set`, () => {
@@ -56,6 +57,12 @@ describe('app config settings', () => {
       const config = appConfig({ APP_VARIANT, EXPO_PUBLIC_API_BASE_URL: https });
       assert.equal(config.ios.infoPlist.NSAppTransportSecurity.NSAllowsLocalNetworking, false);
     }
+  });
+
+  it('links the EAS project named by EAS_PROJECT_ID', () => {
+    const id = '0b3c2f4e-8d1a-4c5b-9e6f-7a8b9c0d1e2f';
+    assert.deepEqual(appConfig({ EAS_PROJECT_ID: id }).extra, { eas: { projectId: id } });
+    assert.equal(appConfig({}).extra, undefined);
   });
 
   it('reverses an iOS client ID into the URL scheme Google sign-in returns to', () => {
