@@ -22,8 +22,8 @@ import { chromiumPath, createAccount, setUpBudget, type Stack } from '../e2e/har
 // Chromium. Run alone with `node --import tsx bench/web.ts [--out file.json]`.
 
 const root = resolve(import.meta.dirname, '..');
-const work = join(root, 'bench', 'tmp');
-const blankDir = join(work, 'blank');
+export const work = join(root, 'bench', 'tmp');
+export const blankDir = join(work, 'blank');
 const runs = 5;
 const budgetMs = 5 * 60_000; // the whole timing phase
 const stepTimeoutMs = 60_000;
@@ -117,13 +117,18 @@ const blankFiles: Record<string, string> = {
 const blankText = 'Open up App.tsx to start working on your app!';
 
 /** The template's blank app, inside the repository so Metro resolves the installed packages. */
-function writeBlankApp(): void {
+export function writeBlankApp(): void {
   rmSync(blankDir, { recursive: true, force: true });
   mkdirSync(blankDir, { recursive: true });
   for (const [name, text] of Object.entries(blankFiles)) writeFileSync(join(blankDir, name), text);
 }
 
-function run(command: string, args: string[], cwd: string, timeoutMs: number): Promise<void> {
+export function run(
+  command: string,
+  args: string[],
+  cwd: string,
+  timeoutMs: number,
+): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(command, args, {
       cwd,
@@ -152,7 +157,7 @@ function killGroup(child: ChildProcess): void {
   }
 }
 
-function listFiles(dir: string): string[] {
+export function listFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     return entry.isDirectory() ? listFiles(path) : [path];

@@ -4,7 +4,7 @@ import { cpus, totalmem } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
 // `npm run bench`: the performance report. Runs, one after the other so they do not share the
-// CPU, the web bench (bench/web.ts), the app's benches (app/bench/*.bench.ts), the server's
+// CPU, the web bench (bench/web.ts), the device bundles (bench/native.ts), the app's benches (app/bench/*.bench.ts), the server's
 // (`npm run bench -w server`) and the server at scale on SQLite and PostgreSQL
 // (server/bench/report.ts), each bounded in time and printing its figures as it goes, then
 // writes bench/REPORT.md and the chart bench/report.svg.
@@ -13,12 +13,14 @@ const root = resolve(import.meta.dirname, '..');
 const benchDir = join(root, 'bench');
 const work = join(benchDir, 'tmp');
 const webJson = join(work, 'web.json');
+const nativeJson = join(work, 'native.json');
 const serverResults = join(root, 'server', 'bench', 'RESULTS.md');
 const scaleResults = join(root, 'server', 'bench', 'SCALE.md');
 const started = Date.now();
 const minutes = (n) => n * 60_000;
 const limits = {
   web: minutes(6),
+  native: minutes(6),
   appBench: minutes(2),
   serverMin: minutes(3),
   all: minutes(11),
@@ -81,6 +83,16 @@ const web = await runPart(
 );
 parts.push(web);
 const webResults = web.ok && existsSync(webJson) ? JSON.parse(readFileSync(webJson, 'utf8')) : null;
+
+const native = await runPart(
+  'Device bundles (bench/native.ts)',
+  process.execPath,
+  ['--import', 'tsx', join(benchDir, 'native.ts'), '--out', nativeJson],
+  { timeoutMs: limits.native },
+);
+parts.push(native);
+const nativeResults =
+  native.ok && existsSync(nativeJson) ? JSON.parse(readFileSync(nativeJson, 'utf8')) : null;
 
 const appBenchDir = join(root, 'app', 'bench');
 const appBenchFiles = existsSync(appBenchDir)
@@ -304,6 +316,27 @@ if (webResults) {
       ],
     });
   }
+}
+if (nativeResults) {
+  const bars = [];
+  for (const [platform, { blank, app }] of Object.entries(nativeResults.bundles)) {
+    const label = platform === 'ios' ? 'iOS' : 'Android';
+    bars.push(
+      {
+        label: `${label}: blank Expo app`,
+        value: blank.bytecode.bytes,
+        text: kb(blank.bytecode.bytes),
+        color: grey,
+      },
+      {
+        label: `${label}: Vastrel`,
+        value: app.bytecode.bytes,
+        text: `${kb(app.bytecode.bytes)} (${ratio(app.bytecode.bytes, blank.bytecode.bytes)})`,
+        color: orange,
+      },
+    );
+  }
+  groups.push({ title: 'Device bundles, Hermes bytecode (KB)', bars });
 }
 const rates = serverMd ? requestRates(serverMd) : [];
 if (rates.length) {
@@ -545,6 +578,48 @@ if (!webResults) {
       `${t.target} ${t.profile}: ${t.runs} runs${t.errors.length ? `, ${t.errors.length} failed (${t.errors[0].split('\n')[0]})` : ''}`,
   );
   add(`Runs: ${runsNote.join('; ')}.`, '');
+}
+
+add('## Device bundles', '');
+if (!nativeResults) {
+  add(
+    'The device bundle bench did not finish; the end of its output:',
+    '',
+    '```',
+    native.output.trim().slice(-3000),
+    '```',
+    '',
+  );
+} else {
+  add(
+    'Both apps are exported in this run with `expo export --platform android` and `--platform ios` ' +
+      '(Expo SDK 57, Hermes bytecode as in a release build); the blank app is the same as above. ' +
+      'Assets are the images and icon fonts the bundle names. Gzip (zlib at its default level) ' +
+      'stands in for the compression of the APK and the store download. The native code is not ' +
+      'built here (no Android SDK or Xcode).',
+    '',
+  );
+  const rows = [];
+  for (const [platform, { blank, app }] of Object.entries(nativeResults.bundles)) {
+    const label = platform === 'ios' ? 'iOS' : 'Android';
+    const row = (what, a, b) => [`${label}: ${what}`, kb(a), kb(b), ratio(b, a)];
+    rows.push(
+      row('**Hermes bytecode**', blank.bytecode.bytes, app.bytecode.bytes),
+      row('Hermes bytecode, gzip', blank.bytecode.gzip, app.bytecode.gzip),
+      [
+        `${label}: assets`,
+        `${blank.assets.files} files, ${kb(blank.assets.bytes)}`,
+        `${app.assets.files} files, ${kb(app.assets.bytes)} (fonts ${kb(app.assets.kinds.fonts ?? 0)}, images ${kb(app.assets.kinds.images ?? 0)})`,
+        '',
+      ],
+      row(
+        'bytecode and assets, gzip',
+        blank.bytecode.gzip + blank.assets.gzip,
+        app.bytecode.gzip + app.assets.gzip,
+      ),
+    );
+  }
+  table(['Bundle', 'Blank Expo app', 'Vastrel', 'Vastrel / blank'], rows);
 }
 
 add('## Server', '');
