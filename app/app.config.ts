@@ -69,13 +69,14 @@ export function googleUrlScheme(iosClientId: string): string {
   return `com.googleusercontent.apps.${match[1]}`;
 }
 
-function googleSignInPlugin(env: Env, iosPlist: string | undefined): ExpoConfig['plugins'] {
+type PluginEntry = NonNullable<ExpoConfig['plugins']>[number];
+
+function googleSignInPlugin(env: Env, iosPlist: string | undefined): PluginEntry {
   const name = '@react-native-google-signin/google-signin';
   // With GoogleService-Info.plist the plugin takes the scheme from the file.
-  if (iosPlist) return [name];
   const clientId = env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID?.trim();
-  if (clientId) return [[name, { iosUrlScheme: googleUrlScheme(clientId) }]];
-  return [name];
+  if (iosPlist || !clientId) return name;
+  return [name, { iosUrlScheme: googleUrlScheme(clientId) }];
 }
 
 /**
@@ -162,7 +163,7 @@ export function appConfig(env: Env): ExpoConfig {
           microphonePermission: false,
         },
       ],
-      ...(googleSignInPlugin(env, iosServices) ?? []),
+      googleSignInPlugin(env, iosServices),
     ],
   };
 }

@@ -1,7 +1,7 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join, resolve } from 'node:path';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { blankDir, listFiles, run, work, writeBlankApp } from './web';
+import { blankDir, listFiles, run, runAsScript, work, writeBlankApp } from './web';
 
 // The device half of the performance report: the Android and iOS bundles of the app beside those
 // of the blank Expo app, as `expo export` makes them for a release build (Hermes bytecode and the
@@ -89,20 +89,4 @@ export async function runNativeBench(): Promise<NativeResults> {
   return { date: new Date().toISOString(), bundles };
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const at = process.argv.indexOf('--out');
-  const out = at > 0 ? process.argv[at + 1] : undefined;
-  runNativeBench().then(
-    (results) => {
-      if (out) {
-        mkdirSync(dirname(resolve(out)), { recursive: true });
-        writeFileSync(out, JSON.stringify(results, null, 2));
-      }
-      process.exit(0);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+runAsScript(import.meta.filename, runNativeBench);

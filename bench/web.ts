@@ -632,10 +632,12 @@ export async function runWebBench(): Promise<WebResults> {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+/** When `filename` is the script node was started with: runs `produce`, writes its JSON to --out. */
+export function runAsScript(filename: string, produce: () => Promise<unknown>): void {
+  if (!process.argv[1] || resolve(process.argv[1]) !== resolve(filename)) return;
   const at = process.argv.indexOf('--out');
   const out = at > 0 ? process.argv[at + 1] : undefined;
-  runWebBench().then(
+  produce().then(
     (results) => {
       if (out) {
         mkdirSync(dirname(resolve(out)), { recursive: true });
@@ -649,3 +651,5 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     },
   );
 }
+
+runAsScript(import.meta.filename, runWebBench);

@@ -75,24 +75,33 @@ function runPart(title, command, args, { cwd = root, timeoutMs }) {
 mkdirSync(work, { recursive: true });
 const parts = [];
 
-const web = await runPart(
-  'Web application (bench/web.ts)',
-  process.execPath,
-  ['--import', 'tsx', join(benchDir, 'web.ts'), '--out', webJson],
-  { timeoutMs: limits.web },
-);
-parts.push(web);
-const webResults = web.ok && existsSync(webJson) ? JSON.parse(readFileSync(webJson, 'utf8')) : null;
+/** Runs one of the bench/*.ts scripts that write their figures as JSON; the figures or null. */
+async function runJsonPart(title, script, json, timeoutMs) {
+  const part = await runPart(
+    title,
+    process.execPath,
+    ['--import', 'tsx', join(benchDir, script), '--out', json],
+    { timeoutMs },
+  );
+  parts.push(part);
+  return {
+    part,
+    results: part.ok && existsSync(json) ? JSON.parse(readFileSync(json, 'utf8')) : null,
+  };
+}
 
-const native = await runPart(
-  'Device bundles (bench/native.ts)',
-  process.execPath,
-  ['--import', 'tsx', join(benchDir, 'native.ts'), '--out', nativeJson],
-  { timeoutMs: limits.native },
+const { part: web, results: webResults } = await runJsonPart(
+  'Web application (bench/web.ts)',
+  'web.ts',
+  webJson,
+  limits.web,
 );
-parts.push(native);
-const nativeResults =
-  native.ok && existsSync(nativeJson) ? JSON.parse(readFileSync(nativeJson, 'utf8')) : null;
+const { part: native, results: nativeResults } = await runJsonPart(
+  'Device bundles (bench/native.ts)',
+  'native.ts',
+  nativeJson,
+  limits.native,
+);
 
 const appBenchDir = join(root, 'app', 'bench');
 const appBenchFiles = existsSync(appBenchDir)
@@ -403,6 +412,9 @@ if (refreshRows.length) {
 
 const lines = [];
 const add = (...more) => lines.push(...more);
+/** A part that did not give its figures: what happened, then the end of its output. */
+const addOutputTail = (sentence, output) =>
+  add(sentence, '', '```', output.trim().slice(-3000), '```', '');
 const table = (header, rows) => {
   add(`| ${header.join(' | ')} |`, `|${header.map(() => ' --- ').join('|')}|`);
   for (const row of rows) add(`| ${row.join(' | ')} |`);
@@ -431,14 +443,7 @@ table(
 
 add('## Web application', '');
 if (!webResults) {
-  add(
-    'The web bench did not finish; its output:',
-    '',
-    '```',
-    web.output.trim().slice(-3000),
-    '```',
-    '',
-  );
+  addOutputTail('The web bench did not finish; its output:', web.output);
 } else {
   const { blank, app } = webResults;
   const loginLoad = timing('login screen', 'local')?.loaded;
@@ -582,14 +587,7 @@ if (!webResults) {
 
 add('## Device bundles', '');
 if (!nativeResults) {
-  add(
-    'The device bundle bench did not finish; the end of its output:',
-    '',
-    '```',
-    native.output.trim().slice(-3000),
-    '```',
-    '',
-  );
+  addOutputTail('The device bundle bench did not finish; the end of its output:', native.output);
 } else {
   add(
     'Both apps are exported in this run with `expo export --platform android` and `--platform ios` ' +
@@ -633,13 +631,9 @@ if (serverMd) {
 } else if (missing) {
   add(`Not measured in this run: ${missing}.`, '');
 } else {
-  add(
+  addOutputTail(
     `The server bench ${server?.status ?? 'did not run'}; the end of its output:`,
-    '',
-    '```',
-    (server?.output ?? '').trim().slice(-3000),
-    '```',
-    '',
+    server?.output ?? '',
   );
 }
 
@@ -652,14 +646,7 @@ if (scaleMd) {
     '',
   );
 } else {
-  add(
-    `The scale bench ${scale.status}; the end of its output:`,
-    '',
-    '```',
-    scale.output.trim().slice(-3000),
-    '```',
-    '',
-  );
+  addOutputTail(`The scale bench ${scale.status}; the end of its output:`, scale.output);
 }
 
 if (appBenches.length) {

@@ -70,6 +70,20 @@ describe('app config settings', () => {
   });
 });
 
+describe('native modules', () => {
+  it('are declared with the ranges Expo SDK 57 bundles, and every dependency with a range', () => {
+    const app = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
+    const bundled = requireFromApp('expo/bundledNativeModules.json');
+    const declared = { ...app.dependencies, ...app.devDependencies };
+    const differ = Object.entries(declared).filter(
+      ([name, range]) => bundled[name] !== undefined && bundled[name] !== range,
+    );
+    assert.deepEqual(differ, [], 'declared → expected: expo install PKG picks the SDK version');
+    const unbounded = Object.entries(declared).filter(([, range]) => /^(\*|latest|)$/.test(range));
+    assert.deepEqual(unbounded, []);
+  });
+});
+
 describe('EAS build profiles (app/eas.json)', () => {
   const eas = EasJsonAccessor.fromProjectPath(appDir);
 
