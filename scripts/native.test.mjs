@@ -74,11 +74,11 @@ describe('native modules', () => {
   it('are declared with the ranges Expo SDK 57 bundles, and every dependency with a range', () => {
     const app = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
     const bundled = requireFromApp('expo/bundledNativeModules.json');
+    const differ = Object.entries(app.dependencies)
+      .filter(([name, range]) => bundled[name] !== undefined && bundled[name] !== range)
+      .map(([name, range]) => `${name} ${range}, SDK 57: ${bundled[name]}`);
+    assert.deepEqual(differ, [], 'declared against bundled (`npx expo install PKG` picks these)');
     const declared = { ...app.dependencies, ...app.devDependencies };
-    const differ = Object.entries(declared).filter(
-      ([name, range]) => bundled[name] !== undefined && bundled[name] !== range,
-    );
-    assert.deepEqual(differ, [], 'declared → expected: expo install PKG picks the SDK version');
     const unbounded = Object.entries(declared).filter(([, range]) => /^(\*|latest|)$/.test(range));
     assert.deepEqual(unbounded, []);
   });
