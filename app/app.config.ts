@@ -1,4 +1,4 @@
-import type { ExpoConfig } from 'expo/config';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
   AndroidConfig,
   withAndroidManifest,
@@ -8,7 +8,9 @@ import {
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-// The app's configuration for Metro, `expo prebuild` and EAS. Build settings (environment):
+// The app's configuration for Metro, `expo prebuild` and EAS: app.json (what does not change
+// between builds, and the EAS project that `eas init` writes there) with what the build settings
+// decide. The settings (environment):
 //   APP_VARIANT: development (the default: `expo start`, `expo run:*`, the EAS development
 //     profile), preview or production. Only development builds may use cleartext HTTP (Metro
 //     and a server on the local network); preview and production builds need an https backend.
@@ -17,15 +19,11 @@ import { resolve } from 'node:path';
 //     (google-services.json, GoogleService-Info.plist); copied into the native projects when set.
 //   EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: the iOS OAuth client; its reversed form is the URL scheme
 //     that Google sign-in returns to (from GoogleService-Info.plist when that is given instead).
-//   EAS_PROJECT_ID: the EAS project that `eas init` made for this app (EAS builds need it).
+// app.json also blocks the template's overlay permission (SYSTEM_ALERT_WINDOW), which serves the
+// debug menu: debug builds keep theirs.
 
 export const variants = ['development', 'preview', 'production'] as const;
 export type Variant = (typeof variants)[number];
-
-export const permissionTexts = {
-  camera: 'Vastrel uses the camera to take a photo of a receipt and attach it to a payment.',
-  photos: 'Vastrel opens your photo library so that you can attach a receipt photo to a payment.',
-};
 
 type Env = Record<string, string | undefined>;
 
@@ -98,35 +96,19 @@ const withNetworkPolicy: ConfigPlugin<Variant> = (config, variant) => {
   });
 };
 
-function easProject(env: Env): ExpoConfig['extra'] {
-  const id = env.EAS_PROJECT_ID?.trim();
-  if (!id) return undefined;
-  if (!/^[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}$/i.test(id)) {
-    throw new Error(`EAS_PROJECT_ID is "${id}": expected the project ID that \`eas init\` prints.`);
-  }
-  return { eas: { projectId: id } };
-}
-
-export function appConfig(env: Env): ExpoConfig {
+/** `base` (app.json) with what the build settings in `env` decide. */
+export function appConfig(env: Env, base: ExpoConfig): ExpoConfig {
   const variant = variantOf(env);
   checkBackend(variant, env);
-  const extra = easProject(env);
   const androidServices = platformFile(env, 'GOOGLE_SERVICES_JSON');
   const iosServices = platformFile(env, 'GOOGLE_SERVICE_INFO_PLIST');
   return {
-    name: 'Vastrel',
-    slug: 'vastrel',
-    version: '1.0.0',
-    orientation: 'portrait',
-    icon: './assets/icon.png',
-    userInterfaceStyle: 'light',
-    locales: { bn: './locales/bn.json' },
-    ...(extra ? { extra } : {}),
+    ...base,
     ios: {
-      supportsTablet: true,
-      bundleIdentifier: 'app.vastrel',
+      ...base.ios,
       ...(iosServices ? { googleServicesFile: iosServices } : {}),
       infoPlist: {
+        ...base.ios?.infoPlist,
         NSAppTransportSecurity: {
           NSAllowsArbitraryLoads: false,
           NSAllowsLocalNetworking: variant === 'development',
@@ -134,38 +116,12 @@ export function appConfig(env: Env): ExpoConfig {
       },
     },
     android: {
-      package: 'app.vastrel',
+      ...base.android,
       ...(androidServices ? { googleServicesFile: androidServices } : {}),
-      adaptiveIcon: {
-        backgroundColor: '#FFFFFF',
-        foregroundImage: './assets/android-icon-foreground.png',
-        backgroundImage: './assets/android-icon-background.png',
-        monochromeImage: './assets/android-icon-monochrome.png',
-      },
-      predictiveBackGestureEnabled: false,
-      // The template's overlay permission serves the debug menu; debug builds keep theirs.
-      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
     },
-    web: {
-      favicon: './assets/favicon.png',
-      bundler: 'metro',
-      output: 'single',
-    },
-    plugins: [
-      ['expo-secure-store', { faceIDPermission: false }],
-      'expo-font',
-      'expo-sharing',
-      [
-        'expo-image-picker',
-        {
-          cameraPermission: permissionTexts.camera,
-          photosPermission: permissionTexts.photos,
-          microphonePermission: false,
-        },
-      ],
-      googleSignInPlugin(env, iosServices),
-    ],
+    plugins: [...(base.plugins ?? []), googleSignInPlugin(env, iosServices)],
   };
 }
 
-export default (): ExpoConfig => withNetworkPolicy(appConfig(process.env), variantOf(process.env));
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withNetworkPolicy(appConfig(process.env, config as ExpoConfig), variantOf(process.env));

@@ -27,7 +27,11 @@ const appDir = join(root, 'app');
 const requireFromApp = createRequire(join(appDir, 'package.json'));
 const plist = createRequire(requireFromApp.resolve('expo/config-plugins'))('@expo/plist').default;
 const { EasJsonAccessor, EasJsonUtils } = await import('@expo/eas-json');
-const { appConfig, googleUrlScheme, permissionTexts } = await import(join(appDir, 'app.config.ts'));
+const { appConfig: withSettings, googleUrlScheme } = await import(join(appDir, 'app.config.ts'));
+const staticConfig = JSON.parse(readFileSync(join(appDir, 'app.json'), 'utf8')).expo;
+const appConfig = (env) => withSettings(env, staticConfig);
+const [, picker] = staticConfig.plugins.find((entry) => entry[0] === 'expo-image-picker');
+const permissionTexts = { camera: picker.cameraPermission, photos: picker.photosPermission };
 
 const https = 'https://api.vastrel.test';
 const iosClientId = '1234-abcdef.apps.googleusercontent.com';
@@ -43,7 +47,6 @@ describe('app config settings', () => {
     ],
     [{ GOOGLE_SERVICES_JSON: './nowhere/google-services.json' }, /GOOGLE_SERVICES_JSON names .*/],
     [{ EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: 'not-a-client' }, /expected an iOS OAuth client ID/],
-    [{ EAS_PROJECT_ID: 'my-project' }, /EAS_PROJECT_ID is "my-project"/],
   ];
   for (const [env, message] of cases) {
     it(`refuses ${JSON.stringify(env)} with a message that says what to set`, () => {
@@ -57,12 +60,6 @@ describe('app config settings', () => {
       const config = appConfig({ APP_VARIANT, EXPO_PUBLIC_API_BASE_URL: https });
       assert.equal(config.ios.infoPlist.NSAppTransportSecurity.NSAllowsLocalNetworking, false);
     }
-  });
-
-  it('links the EAS project named by EAS_PROJECT_ID', () => {
-    const id = '0b3c2f4e-8d1a-4c5b-9e6f-7a8b9c0d1e2f';
-    assert.deepEqual(appConfig({ EAS_PROJECT_ID: id }).extra, { eas: { projectId: id } });
-    assert.equal(appConfig({}).extra, undefined);
   });
 
   it('reverses an iOS client ID into the URL scheme Google sign-in returns to', () => {
@@ -345,6 +342,15 @@ describe('native projects from expo prebuild', () => {
     }
     const clean = infoPlist(projects['a clean clone (development, no settings)']);
     assert.equal(urlSchemes(clean).filter((s) => s.includes('googleusercontent')).length, 0);
+  });
+
+  it('lets `eas init` write the EAS project into app.json', async () => {
+    const { getConfig, modifyConfigAsync } = requireFromApp('expo/config');
+    const project = cleanCopy(join(work, 'eas-init'));
+    const projectId = '0b3c2f4e-8d1a-4c5b-9e6f-7a8b9c0d1e2f';
+    const change = await modifyConfigAsync(project, { extra: { eas: { projectId } } });
+    assert.equal(change.type, 'success', change.message);
+    assert.equal(getConfig(project).exp.extra.eas.projectId, projectId);
   });
 
   it('keeps native folders out of the repository', () => {

@@ -8,7 +8,16 @@ import { join, resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 const app = join(root, 'app');
 const index = join(app, 'dist', 'index.html');
-const sources = ['src', 'assete', 'assets', 'locales', 'app.config.ts', 'package.json', 'index.ts'];
+const sources = [
+  'src',
+  'assete',
+  'assets',
+  'locales',
+  'app.json',
+  'app.config.ts',
+  'package.json',
+  'index.ts',
+];
 
 function newest(path) {
   if (!existsSync(path)) return 0;
