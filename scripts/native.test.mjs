@@ -15,6 +15,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
 // The native projects as EAS would make them: `expo prebuild` for Android and iOS from the
@@ -195,7 +196,9 @@ before(async () => {
   await Promise.all(
     Object.entries(setups).map(async ([name, settings], index) => {
       const project = cleanCopy(join(work, `project-${index}`));
-      const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' };
+      // No request leaves this machine: prebuild works from the installed packages alone.
+      const offline = `--import=${pathToFileURL(join(root, 'scripts', 'offlineFetch.mjs'))}`;
+      const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', NODE_OPTIONS: offline };
       for (const key of Object.keys(setups['production with Firebase platform files'])) {
         delete env[key];
       }
