@@ -69,32 +69,50 @@ it('keeps the setup flag when the dashboard refresh after the save fails', async
   expect(await MyPrefs.get_is_setup()).toBe('true');
 });
 
-const failures: [string, FakeReply, string[]][] = [
-  ['a 200 reply with "error" true', reply(200, { error: true, msg: 'no' }), []],
-  ['a 200 reply without "error"', reply(200, { msg: 'no' }), []],
-  ['a status of 500', reply(500, { error: true }), ['Estimate Update Fail']],
-  ['a status of 201', reply(201, { error: false }), ['Estimate Update Fail']],
-  ['no reply', 'no-reply', ['Estimate Update Fail']],
-  ['a body that is not JSON', { status: 200, body: 'oops' }, ['Estimate Update Fail']],
+const failures: [string, FakeReply, string, number][] = [
+  [
+    'a 200 reply with "error" true',
+    reply(200, { error: true, msg: 'Closed for now.' }),
+    'Estimate Update Fail: Closed for now.',
+    4,
+  ],
+  ['a 200 reply without "error"', reply(200, { msg: 'no' }), 'Estimate Update Fail: no', 4],
+  ['a 200 refusal without a message', reply(200, { error: true }), 'Estimate Update Fail', 1],
+  [
+    'a 422 naming its first problem',
+    reply(422, {
+      error: true,
+      msg: 'The estimate must be a whole number.',
+      data: { estimate: ['The estimate must be a whole number.'] },
+    }),
+    'Estimate Update Fail: The estimate must be a whole number.',
+    5,
+  ],
+  ['a status of 500', reply(500, { error: true }), 'Estimate Update Fail', 1],
+  ['a status of 201', reply(201, { error: false }), 'Estimate Update Fail', 1],
+  ['no reply', 'no-reply', 'Estimate Update Fail', 1],
+  ['a body that is not JSON', { status: 200, body: 'oops' }, 'Estimate Update Fail', 1],
   [
     'a "data" that is not an object',
-    reply(200, { error: false, data: 'x' }),
-    ['Estimate Update Fail'],
+    reply(200, { error: false, msg: 'Saved.', data: 'x' }),
+    'Estimate Update Fail',
+    1,
   ],
 ];
 
-it.each(failures)('stays on the form with its inputs after %s', async (_name, answer, toasts) => {
-  fakes.http.on('POST', '/api/estimate-update', answer);
-  const c = filledController();
-  await c.getEstimateData();
-  expect(c.isLoading).toBe(false);
-  expect(fakes.toaster.toasts).toEqual(
-    toasts.map((text) => ({ text, color: '#F44336', seconds: 1 })),
-  );
-  expect(fakes.navigator.calls).toEqual([]);
-  expect(await MyPrefs.get_is_setup()).toBe('false');
-  expect(c.budgetController.text).toBe('1500000');
-});
+it.each(failures)(
+  'stays on the form with its inputs after %s',
+  async (_name, answer, text, seconds) => {
+    fakes.http.on('POST', '/api/estimate-update', answer);
+    const c = filledController();
+    await c.getEstimateData();
+    expect(c.isLoading).toBe(false);
+    expect(fakes.toaster.toasts).toEqual([{ text, color: '#F44336', seconds }]);
+    expect(fakes.navigator.calls).toEqual([]);
+    expect(await MyPrefs.get_is_setup()).toBe('false');
+    expect(c.budgetController.text).toBe('1500000');
+  },
+);
 
 it('shows the progress while the save runs', async () => {
   let answer: () => void = () => undefined;

@@ -6,7 +6,7 @@ import { FormKey } from '../kit/FormKey';
 import { Navigator } from '../kit/Navigator';
 import { registry, type Controller } from '../kit/registry';
 import { TextEditingController } from '../kit/TextEditingController';
-import { Toasts } from '../kit/toast';
+import { showRefusal } from '../kit/refusal';
 import { EstimateData } from './EstimateData';
 
 const notZero = 'Please enter  getter than 0';
@@ -82,12 +82,12 @@ export class EstimateController implements Controller {
         ],
         decode: EstimateData.fromJson,
       });
-      if (!result.ok) {
-        // No reply or an unreadable one is a failed save as much as another status is.
-        Toasts.fail('Estimate Update Fail', 1);
+      // No reply, an unreadable one or a refusal in the reply is a failed save as much as
+      // another status is; the toast gives the backend's reason when it sent one.
+      if (!result.ok || result.value.error !== false) {
+        showRefusal('Estimate Update Fail', result, 1);
         return;
       }
-      if (result.value.error !== false) return;
       await MyPrefs.is_setup('true');
       runInAction(() => {
         this.isLoading = false;

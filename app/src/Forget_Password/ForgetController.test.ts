@@ -38,8 +38,14 @@ describe('password recovery', () => {
     });
 
     it.each<[string, FakeReply, string, number]>([
-      ['status 404', reply(404, { error: true, msg: 'No account' }), 'Login Fail', 1],
-      ['a 200 refusal', reply(200, { error: true, msg: 'No such number' }), 'No such number', 3],
+      ['status 404', reply(404, { error: true, msg: 'No account' }), 'Login Fail: No account', 4],
+      [
+        'a 200 refusal',
+        reply(200, { error: true, msg: 'No such number' }),
+        'Login Fail: No such number',
+        4,
+      ],
+      ['status 429 without a message', reply(429, { error: true }), 'Login Fail', 1],
       ['a 200 without "data"', reply(200, { error: false, msg: null }), 'Login Fail', 1],
       ['a 200 without "userid"', reply(200, { error: false, data: {} }), 'Login Fail', 1],
       ['no reply', 'no-reply', 'Login Fail', 1],
@@ -51,6 +57,48 @@ describe('password recovery', () => {
       expect(fakes.navigator.calls).toEqual([]);
       expect(c.userId).toBeNull();
       expect(c.isLoading).toBe(false);
+    });
+  });
+
+  describe('a new code within the wait', () => {
+    const sentUntil = (userid: number, until: Date) =>
+      reply(200, {
+        error: false,
+        msg: 'A code was sent to your mobile number.',
+        data: { userid, resend_expired: until.toISOString(), otp: null },
+      });
+
+    it('counts the seconds until a new code can be sent', async () => {
+      const now = Date.now();
+      fakes.http.on('POST', '/api/match_mobile_number', sentUntil(11, new Date(now + 41_200)));
+      await c.numberVerification('01711111111');
+      expect(c.resendWaitSeconds(now)).toBe(42);
+      expect(c.resendWaitSeconds(now + 60_000)).toBe(0);
+      expect(fakes.toaster.toasts).toEqual([]);
+    });
+
+    it('says that no new code went out when the backend answers the same time again', async () => {
+      const until = new Date(Date.now() + 30_000);
+      fakes.http.on('POST', '/api/match_mobile_number', sentUntil(11, until));
+      await c.numberVerification('01711111111');
+      await c.numberVerification('01711111111');
+      expect(fakes.toaster.texts()).toEqual([
+        expect.stringMatching(/^No new code was sent\. Please wait (29|30) s before asking/),
+      ]);
+      // The code sent before still holds: its screen opens again.
+      expect(fakes.navigator.calls.map((call) => call.name)).toEqual([
+        'PinCodeVerificationScreen',
+        'PinCodeVerificationScreen',
+      ]);
+    });
+
+    it('says nothing when a new code went out', async () => {
+      const now = Date.now();
+      fakes.http.on('POST', '/api/match_mobile_number', sentUntil(11, new Date(now + 30_000)));
+      await c.numberVerification('01711111111');
+      fakes.http.on('POST', '/api/match_mobile_number', sentUntil(11, new Date(now + 60_000)));
+      await c.numberVerification('01711111111');
+      expect(fakes.toaster.toasts).toEqual([]);
     });
   });
 
@@ -79,9 +127,19 @@ describe('password recovery', () => {
     });
 
     it.each<[string, FakeReply, string, number]>([
-      ['a refused code', reply(200, { error: true, msg: 'Wrong code' }), 'Wrong code', 3],
+      [
+        'a refused code',
+        reply(200, { error: true, msg: 'Wrong code' }),
+        'Login Fail: Wrong code',
+        4,
+      ],
       ['a refusal without msg', reply(200, { error: true }), 'Login Fail', 1],
-      ['status 422', reply(422, { error: true, msg: 'Invalid' }), 'Login Fail', 1],
+      [
+        'status 422',
+        reply(422, { error: true, msg: 'The code is invalid or has expired.' }),
+        'Login Fail: The code is invalid or has expired.',
+        4,
+      ],
       ['no reply', 'no-reply', 'Login Fail', 1],
     ])('stays on the password screen with a red toast on %s', async (_, answer, text, seconds) => {
       fakes.http.on('POST', '/api/match_mobile_number', found(11));
@@ -131,5 +189,12 @@ describe('the code screen', () => {
   it('"Resend" goes back to the phone-number screen', () => {
     new PinCodeState('x').resend();
     expect(fakes.navigator.calls).toEqual([{ op: 'pop', result: undefined }]);
+    expect(fakes.toaster.toasts).toEqual([]);
+  });
+
+  it('"Resend" within the wait stays and says how long to wait', () => {
+    new PinCodeState('x', () => 42).resend();
+    expect(fakes.navigator.calls).toEqual([]);
+    expect(fakes.toaster.texts()).toEqual(['Please wait 42 s before asking for a new code.']);
   });
 });

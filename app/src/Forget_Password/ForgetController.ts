@@ -1,8 +1,10 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { replyMsg, request, type Result } from '../backend/request';
+import { request, type Result } from '../backend/request';
 import { FormKey } from '../kit/FormKey';
 import { Navigator } from '../kit/Navigator';
+import { parseIso } from '../kit/dates';
 import type { Controller } from '../kit/registry';
+import { showRefusal } from '../kit/refusal';
 import { Toasts } from '../kit/toast';
 import { colors } from '../kit/theme';
 import { ForgetPasswordModel } from './ForgetPasswordModel';
@@ -10,13 +12,15 @@ import { ForgetPasswordModel } from './ForgetPasswordModel';
 const loginFail = 'Login Fail';
 /** The green toast after a change whose reply has no "msg". */
 const changed = 'Password changed';
-/** A backend sentence stays up long enough to be read. */
-const msgSeconds = 3;
 
-/** A failure: the reply's "msg" when the backend answered 200 and refused, else "Login Fail". */
+/** A failure: "Login Fail", with the backend's reason when its reply gave one. */
 function fail(result: Result<ForgetPasswordModel>): void {
-  const msg = result.ok || result.kind === 'decode' ? replyMsg(result.json) : null;
-  Toasts.fail(msg ?? loginFail, msg ? msgSeconds : 1);
+  showRefusal(loginFail, result, 1);
+}
+
+/** What a request for a new code within the wait is told. */
+export function waitText(seconds: number): string {
+  return `Please wait ${seconds} s before asking for a new code.`;
 }
 
 /** The password recovery, shared by its three screens: the phone-number check and the change. */
@@ -61,6 +65,16 @@ export class ForgetController implements Controller {
     this.userId = userId;
   }
 
+  /**
+   * Seconds until the backend sends a new code, from the last phone-number check's
+   * "resend_expired"; 0 when a new code may be asked for now.
+   */
+  resendWaitSeconds(now = Date.now()): number {
+    const until = parseIso(this.forgetModel.data?.resend_expired ?? '');
+    if (!until) return 0;
+    return Math.max(0, Math.ceil((until.getTime() - now) / 1000));
+  }
+
   /** Finds the account of `phone`; the backend sends it a code, and the code screen opens. */
   async numberVerification(phone: string): Promise<void> {
     if (this.isLoading) return;
@@ -74,7 +88,19 @@ export class ForgetController implements Controller {
       });
       const userId = result.ok && result.value.error === false ? result.value.data?.userid : null;
       if (result.ok && userId !== null && userId !== undefined) {
+        const earlier = this.forgetModel.data;
         this.found(result.value, userId);
+        // Within the wait the backend sends no new code and answers the same time again: the
+        // code sent before still holds, and the user is told when a new one can be had.
+        const resendAt = result.value.data?.resend_expired ?? null;
+        const wait = this.resendWaitSeconds();
+        if (
+          resendAt !== null &&
+          earlier?.userid === userId &&
+          earlier.resend_expired === resendAt
+        ) {
+          if (wait > 0) Toasts.show(`No new code was sent. ${waitText(wait)}`, colors.accent, 4);
+        }
         void Navigator.push('PinCodeVerificationScreen', { phoneNumber: phone });
       } else {
         if (result.ok) this.setModel(result.value);

@@ -1,5 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Navigator } from '../kit/Navigator';
+import { colors } from '../kit/theme';
+import { Toasts } from '../kit/toast';
+import { waitText } from './ForgetController';
 
 export const codeLength = 6;
 
@@ -31,7 +34,11 @@ export class PinCodeState {
   hasError = false;
   readonly errorController = new ErrorChannel();
 
-  constructor(readonly phoneNumber: string) {
+  constructor(
+    readonly phoneNumber: string,
+    /** Seconds until the backend sends a new code (0: it may be asked for now). */
+    private readonly resendWait: () => number = () => 0,
+  ) {
     makeObservable(this, {
       currentText: observable,
       hasError: observable,
@@ -56,9 +63,14 @@ export class PinCodeState {
     }
   }
 
-  /** Back to the phone-number screen, where SEND OTP asks for a new code. */
+  /**
+   * Back to the phone-number screen, where SEND OTP asks for a new code; within the wait the
+   * screen stays and says how long to wait, since no new code would be sent.
+   */
   resend(): void {
-    Navigator.pop();
+    const wait = this.resendWait();
+    if (wait > 0) Toasts.show(waitText(wait), colors.accent, 4);
+    else Navigator.pop();
   }
 
   dispose(): void {

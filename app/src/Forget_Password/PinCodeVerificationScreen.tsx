@@ -2,8 +2,10 @@ import { observer } from 'mobx-react-lite';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GradientButton } from '../common_controls/GradientButton';
+import { registry } from '../kit/registry';
 import type { RouteParams } from '../kit/routes';
 import { colors } from '../kit/theme';
+import { ForgetController } from './ForgetController';
 import { PinCodeField } from './PinCodeField';
 import { PinCodeState } from './PinCodeState';
 import { RecoveryPage } from './RecoveryPage';
@@ -14,7 +16,13 @@ export const PinCodeVerificationScreen = observer(function PinCodeVerificationSc
 }: {
   route?: { params?: RouteParams['PinCodeVerificationScreen'] };
 }) {
-  const [state] = useState(() => new PinCodeState(route?.params?.phoneNumber ?? ''));
+  const [state] = useState(
+    () =>
+      new PinCodeState(
+        route?.params?.phoneNumber ?? '',
+        () => registry.find(ForgetController)?.resendWaitSeconds() ?? 0,
+      ),
+  );
   useEffect(() => () => state.dispose(), [state]);
 
   return (

@@ -1,3 +1,4 @@
+import { readingSeconds } from '../kit/refusal';
 import { reply } from '../kit/testing/FakeHttp';
 import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';
 import { LoginController } from './LoginController';
@@ -58,12 +59,13 @@ describe('password login', () => {
     expect(c.isLoading).toBe(false);
   });
 
-  it.each(refusals)('fails on %s', async (_, answer, msg) => {
+  it.each(refusals)('fails on %s', async (_, answer, reason) => {
     fakes.http.on('POST', '/api/user_login', answer);
     await c.getDataCalling();
     await settle();
+    const text = reason ? `Login Fail: ${reason}` : 'Login Fail';
     expect(fakes.toaster.toasts).toEqual([
-      { text: msg ?? 'Login Fail', color: '#F44336', seconds: msg ? 3 : 1 },
+      { text, color: '#F44336', seconds: reason ? readingSeconds(text) : 1 },
     ]);
     expect(fakes.protectedStorage.values.size + fakes.preferences.values.size).toBe(0);
     expect(fakes.navigator.calls).toEqual([]);
@@ -142,11 +144,13 @@ describe('Google sign-in', () => {
     expect(c.isGoogleLoading).toBe(false);
   });
 
-  it.each(refusals)('fails on %s', async (_, answer, msg) => {
+  it.each(refusals)('fails on %s', async (_, answer, reason) => {
     fakes.http.on('POST', '/api/LoginWithThirdPartyApi', answer);
     await c.signup();
     await settle();
-    expect(fakes.toaster.texts()).toEqual([msg ?? 'Google Sign Up Fail']);
+    expect(fakes.toaster.texts()).toEqual([
+      reason ? `Google Sign Up Fail: ${reason}` : 'Google Sign Up Fail',
+    ]);
     expect(fakes.protectedStorage.values.size + fakes.preferences.values.size).toBe(0);
     expect(fakes.navigator.calls).toEqual([]);
     expect(c.isGoogleLoading).toBe(false);

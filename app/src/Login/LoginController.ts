@@ -6,14 +6,13 @@ import { TextEditingController } from '../kit/TextEditingController';
 import { platform } from '../kit/platform';
 import type { GoogleSignIn } from '../kit/platform/googleSignIn';
 import type { Controller } from '../kit/registry';
+import { showRefusal } from '../kit/refusal';
 import { Toasts } from '../kit/toast';
 import { Loginmodel, type SignedIn } from './Loginmodel';
-import { refusalMsg, signedInOf, writeSession } from './signInReply';
+import { signedInOf, writeSession } from './signInReply';
 
 const loginFail = 'Login Fail';
 const googleFail = 'Google Sign Up Fail';
-/** A backend sentence stays up long enough to be read. */
-const msgSeconds = 3;
 
 /** The login screen's inputs and its two sign-ins: password and Google. */
 export class LoginController implements Controller {
@@ -66,8 +65,7 @@ export class LoginController implements Controller {
       if (session) {
         await this.enter(session);
       } else {
-        const msg = refusalMsg(result);
-        Toasts.fail(msg ?? loginFail, msg ? msgSeconds : 1);
+        showRefusal(loginFail, result, 1);
       }
     } finally {
       this.setLoading(false);
@@ -102,7 +100,7 @@ export class LoginController implements Controller {
       if (session) {
         await this.enter(session);
       } else {
-        Toasts.fail(refusalMsg(result) ?? googleFail, 3);
+        showRefusal(googleFail, result, 3);
       }
     } catch {
       // The chooser, the account's tokens or the Firebase sign-in failed (or is not configured).

@@ -57,14 +57,30 @@ const noToken = {
   jwt_token: { headers: {}, original: { token_type: 'bearer' }, exception: null },
 };
 
-/** Failure replies that every sign-in treats alike: nothing written, the busy flag ends. */
+/**
+ * Failure replies that every sign-in treats alike: nothing written, the busy flag ends. The last
+ * column is the backend's reason that the failure toast adds to its fixed text.
+ */
 export const refusals: [string, FakeReply, string | null][] = [
-  ['status 401', reply(401, { error: true, msg: 'These credentials do not match.' }), null],
+  [
+    'status 401',
+    reply(401, { error: true, msg: 'These credentials do not match.' }),
+    'These credentials do not match.',
+  ],
+  [
+    'status 422',
+    reply(422, {
+      error: true,
+      msg: 'The password field is required.',
+      data: { password: ['The password field is required.'] },
+    }),
+    'The password field is required.',
+  ],
   ['status 201', reply(201, signInReply()), null],
   ['"error" true', reply(200, { error: true, msg: 'Account locked' }), 'Account locked'],
   ['"error" true without msg', reply(200, signInReply({}, { error: true, msg: null })), null],
   ['"error" absent', reply(200, signInReply({}, { error: undefined })), 'Login successful.'],
-  ['no "data"', reply(200, { error: false, msg: 'odd' }), 'odd'],
+  ['no "data"', reply(200, { error: false, msg: 'odd' }), null],
   ['no token', reply(200, signInReply(noToken, { msg: null })), null],
   ['no "jwt_token"', reply(200, signInReply({ jwt_token: null }, { msg: null })), null],
   ['no "is_setup"', reply(200, signInReply({ is_setup: null }, { msg: null })), null],

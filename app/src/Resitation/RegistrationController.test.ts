@@ -64,7 +64,17 @@ describe('registration', () => {
     [
       'an object of lists',
       reply(422, { error: true, msg: 'Invalid', data: { mobile: ['taken'] } }),
+      '{mobile: [taken]}: Invalid',
+    ],
+    [
+      'an object of lists whose first problem is the "msg"',
+      reply(422, { error: true, msg: 'taken', data: { mobile: ['taken'] } }),
       '{mobile: [taken]}',
+    ],
+    [
+      'no "data" but a reason',
+      reply(429, { error: true, msg: 'Too many requests.', data: null }),
+      'Registration Fail: Too many requests.',
     ],
     [
       'several members',
@@ -82,7 +92,7 @@ describe('registration', () => {
     [
       'a 200 refusal',
       reply(200, { error: true, msg: 'Closed for now', data: null }),
-      'Closed for now',
+      'Registration Fail: Closed for now',
     ],
     ['a 200 refusal without msg', reply(200, { error: true, data: 'busy' }), 'busy'],
   ])('shows the failure of %s in a red toast for 4 s', async (_, answer, text) => {

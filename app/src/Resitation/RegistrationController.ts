@@ -1,22 +1,29 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Loginmodel } from '../Login/Loginmodel';
-import { refusalMsg, signedInOf, writeSession } from '../Login/signInReply';
+import { signedInOf, writeSession } from '../Login/signInReply';
 import { request, type Result } from '../backend/request';
 import { FormKey } from '../kit/FormKey';
 import { Navigator } from '../kit/Navigator';
 import { TextEditingController } from '../kit/TextEditingController';
 import type { Controller } from '../kit/registry';
-import { Toasts } from '../kit/toast';
+import { refusalReason, showRefusal } from '../kit/refusal';
 import { isObject } from '../kit/wire';
 import { jsonText } from './jsonText';
 
 /** When no reply (or no JSON) arrived there is no "data" to show. */
 const registrationFail = 'Registration Fail';
 
-/** The failure toast: the reply's "msg" for a refusal, else the text form of its "data". */
+/**
+ * The failure's own text: the text form of the reply's "data" (its problems, field by field). A
+ * reply without "data" that gives a reason shows "Registration Fail" before it, not "null".
+ */
 function failureText(result: Result<Loginmodel>): string {
   if (result.json === undefined) return registrationFail;
-  return refusalMsg(result) ?? jsonText(isObject(result.json) ? result.json.data : undefined);
+  const data = isObject(result.json) ? result.json.data : undefined;
+  if ((data === undefined || data === null) && refusalReason(result) !== null) {
+    return registrationFail;
+  }
+  return jsonText(data);
 }
 
 /** The registration form and its call; a new account is signed in at once. */
@@ -61,7 +68,7 @@ export class RegistrationController implements Controller {
         // A new account has no construction information yet, whatever the reply says.
         Navigator.replaceAll('EstimateForm');
       } else {
-        Toasts.fail(failureText(result), 4);
+        showRefusal(failureText(result), result, 4);
       }
     } finally {
       this.setLoading(false);
