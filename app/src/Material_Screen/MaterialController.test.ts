@@ -62,12 +62,22 @@ function heldReply() {
   return { handler: () => answer, send: (a: FakeReply) => send(a) };
 }
 
-const failures: [string, FakeReply][] = [
-  ['status 500', reply(500, { error: true, msg: 'boom' })],
-  ['no reply', 'no-reply'],
-  ['a body that is not JSON', { status: 200, body: '<html>' }],
-  ['a reply that does not decode', reply(200, { error: 'no', msg: 3 })],
+/** Failed calls, and the reason that a refusal's toast adds to its fixed text. */
+const failures: [string, FakeReply, string | null][] = [
+  ['status 500', reply(500, { error: true, msg: 'boom' }), 'boom'],
+  ['status 500 without a message', reply(500, { error: true }), null],
+  [
+    'a 422',
+    reply(422, { error: true, msg: 'The paid must be a whole number.', data: { paid: ['…'] } }),
+    'The paid must be a whole number.',
+  ],
+  ['no reply', 'no-reply', null],
+  ['a body that is not JSON', { status: 200, body: '<html>' }, null],
+  ['a reply that does not decode', reply(200, { error: 'no', msg: 3 }), null],
 ];
+
+const withReason = (fixed: string, reason: string | null) =>
+  reason === null ? fixed : `${fixed}: ${reason}`;
 
 describe('start', () => {
   it('empties the date input and loads the raw-material list', async () => {
@@ -201,10 +211,17 @@ describe('addMatarialData', () => {
   });
 
   it.each([
-    ...failures.map(([name, answer]) => [name, answer, ['data not add']] as const),
-    ['"error" true', reply(200, { error: true, msg: 'refused' }), []] as const,
-    ['"error" absent', reply(200, { msg: 'hm' }), []] as const,
-  ])('on %s: the form stays with its inputs', async (_case, answer, toasts) => {
+    ...failures.map(
+      ([name, answer, reason]) => [name, answer, [withReason('data not add', reason)]] as const,
+    ),
+    [
+      '"error" true',
+      reply(200, { error: true, msg: 'refused' }),
+      ['data not add: refused'],
+    ] as const,
+    ['"error" absent', reply(200, { msg: 'hm' }), ['data not add: hm']] as const,
+    ['"error" true without a message', reply(200, { error: true }), ['data not add']] as const,
+  ])('on %s: the form stays with its inputs, with a red toast', async (_case, answer, toasts) => {
     fakes.http.on('POST', ADD, answer);
     fillForm();
     await controller.addMatarialData(screen, 'material', '');
@@ -263,9 +280,16 @@ describe('updateMatarialData', () => {
   });
 
   it.each([
-    ...failures.map(([name, answer]) => [name, answer, ['data not add'], 1] as const),
-    ['"error" true', reply(200, { error: true, msg: 'refused' }), [], 0] as const,
-  ])('on %s: the screen stays', async (_case, answer, toasts, reloads) => {
+    ...failures.map(
+      ([name, answer, reason]) => [name, answer, [withReason('data not add', reason)], 1] as const,
+    ),
+    [
+      '"error" true',
+      reply(200, { error: true, msg: 'refused' }),
+      ['data not add: refused'],
+      0,
+    ] as const,
+  ])('on %s: the screen stays, with a red toast', async (_case, answer, toasts, reloads) => {
     fakes.http.on('POST', UPDATE, answer);
     await update();
     await settle();
@@ -297,7 +321,9 @@ describe('deleteTask', () => {
   });
 
   it.each([
-    ...failures.map(([name, answer]) => [name, answer, 'Delete Faild'] as const),
+    ...failures.map(
+      ([name, answer, reason]) => [name, answer, withReason('Delete Faild', reason)] as const,
+    ),
     [
       'a refusal with a message',
       reply(200, { error: true, msg: 'Not yours.' }),

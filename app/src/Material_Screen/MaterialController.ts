@@ -2,11 +2,12 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { HomeController } from '../Screen/home_screen_controller';
 import { MyPrefs } from '../Session/MyPrefs';
 import { backendSettings } from '../backend/BackendSettings';
-import { replyMsg, request } from '../backend/request';
+import { request } from '../backend/request';
 import { FormKey } from '../kit/FormKey';
 import { Navigator } from '../kit/Navigator';
 import { TextEditingController } from '../kit/TextEditingController';
 import { formatDdMmYyyy } from '../kit/dates';
+import { showRefusal } from '../kit/refusal';
 import { registry, type Controller } from '../kit/registry';
 import type { Category } from '../kit/routes';
 import type { CallingScreen } from '../kit/useCallingScreen';
@@ -118,11 +119,11 @@ export class MaterialController implements Controller {
         auth: true,
         decode: MatarialAddModel.decode,
       });
-      if (!result.ok) {
-        Toasts.fail('data not add', 1);
+      // A refusal, in the status or in the reply, says why and leaves the form as it is.
+      if (!result.ok || result.value.error !== false) {
+        showRefusal('data not add', result, 1);
         return;
       }
-      if (result.value.error !== false) return;
       Toasts.notice({
         title: name,
         message: 'Data added Successfully.',
@@ -178,11 +179,14 @@ export class MaterialController implements Controller {
         decode: MatarialAddModel.decode,
       });
       if (!result.ok) {
-        Toasts.fail('data not add', 1);
+        showRefusal('data not add', result, 1);
         void this.getMatarialList(category);
         return;
       }
-      if (result.value.error !== false) return;
+      if (result.value.error !== false) {
+        showRefusal('data not add', result, 1);
+        return;
+      }
       Toasts.notice({
         title: name,
         message: result.value.msg ?? '',
@@ -209,13 +213,9 @@ export class MaterialController implements Controller {
       auth: true,
       decode: MatarialDelete.decode,
     });
-    if (!result.ok) {
-      Toasts.fail('Delete Faild', 1);
-      return;
-    }
-    // The backend refused: the entry is still there.
-    if (result.value.error !== false) {
-      Toasts.refusal('Delete Faild', replyMsg(result.json));
+    // A refusal, in the status or in the reply: the entry is still there.
+    if (!result.ok || result.value.error !== false) {
+      showRefusal('Delete Faild', result, 1);
       return;
     }
     Toasts.notice({

@@ -7,6 +7,7 @@ import { Navigator } from '../kit/Navigator';
 import { TextEditingController } from '../kit/TextEditingController';
 import type { Controller } from '../kit/registry';
 import { refusalReason, showRefusal } from '../kit/refusal';
+import { Toasts } from '../kit/toast';
 import { isObject } from '../kit/wire';
 import { jsonText } from './jsonText';
 
@@ -68,7 +69,11 @@ export class RegistrationController implements Controller {
         // A new account has no construction information yet, whatever the reply says.
         Navigator.replaceAll('EstimateForm');
       } else {
-        showRefusal(failureText(result), result, 4);
+        const text = failureText(result);
+        // A 422's "data" already holds its first problem, which is its "msg".
+        const reason = refusalReason(result);
+        if (reason !== null && text.includes(reason)) Toasts.fail(text, 4);
+        else showRefusal(text, result, 4);
       }
     } finally {
       this.setLoading(false);

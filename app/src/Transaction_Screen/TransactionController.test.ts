@@ -1,5 +1,6 @@
 import { reaction } from 'mobx';
 import { MyPrefs } from '../Session/MyPrefs';
+import { readingSeconds } from '../kit/refusal';
 import { registry } from '../kit/registry';
 import { reply, type FakeReply } from '../kit/testing/FakeHttp';
 import {
@@ -13,6 +14,13 @@ import { colors } from '../kit/theme';
 import { payment } from './paymentFixtures';
 import { TransactionController } from './TransactionController';
 import { Datum, TransactionListData } from './TransactionListData';
+
+/** The red toast of a refusal: 1 s for the fixed text, longer with the backend's reason. */
+const redToast = (fixed: string, text: string) => ({
+  text,
+  color: colors.red,
+  seconds: text === fixed ? 1 : readingSeconds(text),
+});
 
 const listPath = '/api/transaction/list';
 const createPath = '/api/transaction/create';
@@ -295,31 +303,44 @@ describe('TransactionController', () => {
       expect(c.isLoading).toBe(false);
     });
 
-    it.each<[string, FakeReply, string[]]>([
-      ['200 with "error" true', reply(200, { error: true, msg: 'no' }), []],
-      ['200 without "error"', reply(200, { data: {} }), []],
-      ['401', reply(401, { error: true, msg: 'Unauthenticated.' }), []],
-      ['401 that is not JSON', { status: 401, body: 'no', contentType: 'text/plain' }, []],
-      ['500', reply(500, { error: true, msg: 'broken' }), ['data not add']],
-      ['no reply', 'no-reply', ['data not add']],
-      ['a body that is not JSON', { status: 200, body: 'oops' }, ['data not add']],
-      ['a reply that does not decode', reply(200, { error: 'false' }), ['data not add']],
-    ])('on %s keeps the form open with its inputs', async (_case, answer, toasts) => {
-      fakes.http.on('POST', createPath, answer);
-      const c = new TransactionController();
-      fill(c);
-      const run = c.addTransactionData(screen, 'Regular');
-      expect(c.isLoading).toBe(true);
-      await run;
-      expect(fakes.toaster.texts()).toEqual(toasts);
-      expect(fakes.toaster.toasts.every((t) => t.color === colors.red && t.seconds === 1)).toBe(
-        true,
-      );
-      expect(fakes.toaster.notices).toEqual([]);
-      expect(inputs(c)).toEqual(['3', '1200', '1000', '05-03-2024']);
-      expect(screen.closes).toEqual([]);
-      expect(c.isLoading).toBe(false);
-    });
+    it.each<[string, FakeReply, string]>([
+      ['200 with "error" true', reply(200, { error: true, msg: 'no' }), 'data not add: no'],
+      ['200 without "error"', reply(200, { data: {} }), 'data not add'],
+      [
+        '401',
+        reply(401, { error: true, msg: 'Unauthenticated.' }),
+        'data not add: Unauthenticated.',
+      ],
+      [
+        '401 that is not JSON',
+        { status: 401, body: 'no', contentType: 'text/plain' },
+        'data not add',
+      ],
+      [
+        '422',
+        reply(422, { error: true, msg: 'The paid must be a whole number.', data: {} }),
+        'data not add: The paid must be a whole number.',
+      ],
+      ['500', reply(500, { error: true, msg: 'broken' }), 'data not add: broken'],
+      ['no reply', 'no-reply', 'data not add'],
+      ['a body that is not JSON', { status: 200, body: 'oops' }, 'data not add'],
+      ['a reply that does not decode', reply(200, { error: 'false' }), 'data not add'],
+    ])(
+      'on %s keeps the form open with its inputs and a red toast',
+      async (_case, answer, toast) => {
+        fakes.http.on('POST', createPath, answer);
+        const c = new TransactionController();
+        fill(c);
+        const run = c.addTransactionData(screen, 'Regular');
+        expect(c.isLoading).toBe(true);
+        await run;
+        expect(fakes.toaster.toasts).toEqual([redToast('data not add', toast)]);
+        expect(fakes.toaster.notices).toEqual([]);
+        expect(inputs(c)).toEqual(['3', '1200', '1000', '05-03-2024']);
+        expect(screen.closes).toEqual([]);
+        expect(c.isLoading).toBe(false);
+      },
+    );
   });
 
   describe('updating', () => {
@@ -349,7 +370,7 @@ describe('TransactionController', () => {
         'data not add: Paid is too big',
       ],
       ['200 with "error" true and no message', reply(200, { error: true }), 'data not add'],
-      ['500', reply(500, { error: true, msg: 'broken' }), 'data not add'],
+      ['500', reply(500, { error: true, msg: 'broken' }), 'data not add: broken'],
       ['no reply', 'no-reply', 'data not add'],
       ['a reply that does not decode', reply(200, { error: false, data: 'x' }), 'data not add'],
     ])('on %s shows a red toast and stays open', async (_case, answer, toast) => {
@@ -359,9 +380,7 @@ describe('TransactionController', () => {
       expect(c.updateLoading).toBe(true);
       await run;
       await settle();
-      expect(fakes.toaster.toasts).toEqual([
-        { text: toast, color: colors.red, seconds: toast.includes(': ') ? 3 : 1 },
-      ]);
+      expect(fakes.toaster.toasts).toEqual([redToast('data not add', toast)]);
       expect(fakes.toaster.notices).toEqual([]);
       expect(screen.closes).toEqual([]);
       expect(listRequests()).toBe(0);
@@ -389,7 +408,8 @@ describe('TransactionController', () => {
         reply(200, { error: true, msg: 'Not found' }),
         'Delete Faild: Not found',
       ],
-      ['404', reply(404, { error: true, msg: 'Not found' }), 'Delete Faild'],
+      ['404', reply(404, { error: true, msg: 'Not found' }), 'Delete Faild: Not found'],
+      ['404 without a message', reply(404, { error: true }), 'Delete Faild'],
       ['no reply', 'no-reply', 'Delete Faild'],
       ['a body that is not JSON', { status: 200, body: '' }, 'Delete Faild'],
     ])('on %s shows a red toast and keeps the list', async (_case, answer, toast) => {
@@ -397,9 +417,7 @@ describe('TransactionController', () => {
       const c = new TransactionController();
       await c.transactionDelete(5);
       await settle();
-      expect(fakes.toaster.toasts).toEqual([
-        { text: toast, color: colors.red, seconds: toast.includes(': ') ? 3 : 1 },
-      ]);
+      expect(fakes.toaster.toasts).toEqual([redToast('Delete Faild', toast)]);
       expect(fakes.toaster.notices).toEqual([]);
       expect(listRequests()).toBe(0);
     });

@@ -1,11 +1,12 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { replyMsg, request, type Result } from '../backend/request';
+import { request, type Result } from '../backend/request';
 import { HomeController } from '../Screen/home_screen_controller';
 import { MyPrefs } from '../Session/MyPrefs';
 import { dateTimeTextOf, formatDdMmYyyy } from '../kit/dates';
 import { FormKey } from '../kit/FormKey';
 import { Navigator } from '../kit/Navigator';
 import { platform } from '../kit/platform';
+import { showRefusal } from '../kit/refusal';
 import { registry, type Controller } from '../kit/registry';
 import { TextEditingController } from '../kit/TextEditingController';
 import { colors } from '../kit/theme';
@@ -178,8 +179,7 @@ export class TransactionController implements Controller {
         auth: true,
         decode: TransactionAddModel.decode,
       });
-      if (result.ok) {
-        if (result.value.error !== false) return; // refused: the form stays as it is
+      if (succeeded(result)) {
         Toasts.notice({
           title: this.paidDateController.text,
           message: 'Data added Successfully.',
@@ -196,8 +196,8 @@ export class TransactionController implements Controller {
         void this.getTransactionlList();
         return;
       }
-      if (result.kind === 'status' && result.status === 401) return;
-      Toasts.fail('data not add', 1);
+      // Refused (a 401 and a reply whose "error" is not false included): the form stays as it is.
+      showRefusal('data not add', result, 1);
     } finally {
       runInAction(() => {
         this.isLoading = false;
@@ -238,7 +238,7 @@ export class TransactionController implements Controller {
         decode: TransactionAddModel.decode,
       });
       if (!succeeded(result)) {
-        Toasts.refusal('data not add', result.ok ? replyMsg(result.json) : null);
+        showRefusal('data not add', result, 1);
         return;
       }
       Toasts.notice({
@@ -269,7 +269,7 @@ export class TransactionController implements Controller {
       decode: TransactionDeleteModel.decode,
     });
     if (!succeeded(result)) {
-      Toasts.refusal('Delete Faild', result.ok ? replyMsg(result.json) : null);
+      showRefusal('Delete Faild', result, 1);
       return;
     }
     Toasts.notice({

@@ -5,27 +5,23 @@ describe('the reason of a refusal', () => {
   it.each<[string, Answer, string | null]>([
     [
       'a 422 names its first problem',
-      { status: 422, json: { error: true, msg: 'The paid must be a whole number.', data: {} } },
+      { json: { error: true, msg: 'The paid must be a whole number.', data: {} } },
       'The paid must be a whole number.',
     ],
-    ['a 200 with "error" true', { status: 200, json: { error: true, msg: 'Closed' } }, 'Closed'],
-    ['a 200 without "error"', { status: 200, json: { msg: 'Odd' } }, 'Odd'],
-    ['a 401', { status: 401, json: { error: true, msg: 'Unauthenticated.' } }, 'Unauthenticated.'],
-    ['a 200 with "error" false', { status: 200, json: { error: false, msg: 'Saved.' } }, null],
-    ['a 201 with "error" false', { status: 201, json: { error: false, msg: 'Saved.' } }, null],
-    ['a reply without "msg"', { status: 500, json: { error: true } }, null],
-    ['a blank "msg"', { status: 422, json: { msg: '  ' } }, null],
-    ['a "msg" that is not a text', { status: 422, json: { msg: 5 } }, null],
-    ['a body that is not JSON', { status: 502 }, null],
-    ['no reply', {}, null],
+    ['a 200 with "error" true', { json: { error: true, msg: 'Closed' } }, 'Closed'],
+    ['a 200 without "error"', { json: { msg: 'Odd' } }, 'Odd'],
+    ['a 401', { json: { error: true, msg: 'Unauthenticated.' } }, 'Unauthenticated.'],
+    ['a reply with "error" false', { json: { error: false, msg: 'Saved.' } }, null],
+    ['a reply without "msg"', { json: { error: true } }, null],
+    ['a blank "msg"', { json: { msg: '  ' } }, null],
+    ['a "msg" that is not a text', { json: { msg: 5 } }, null],
+    ['no reply, or one that is not JSON', {}, null],
   ])('%s', (_case, answer, reason) => {
     expect(refusalReason(answer)).toBe(reason);
   });
 
-  it('follows the fixed text, unless that already says it', () => {
-    const refused = { status: 422, json: { msg: 'taken' } };
-    expect(refusalText('data not add', refused)).toBe('data not add: taken');
-    expect(refusalText('{mobile: [taken]}', refused)).toBe('{mobile: [taken]}');
+  it('follows the fixed text', () => {
+    expect(refusalText('data not add', { json: { msg: 'no' } })).toBe('data not add: no');
     expect(refusalText('data not add', {})).toBe('data not add');
   });
 
@@ -46,11 +42,8 @@ describe('the refusal toast', () => {
   afterEach(() => fakes.teardown());
 
   it('stays its own time without a reason, long enough to read with one', () => {
-    showRefusal('data not add', { status: 500 }, 1);
-    showRefusal('data not add', {
-      status: 422,
-      json: { msg: 'The paid may not exceed the total.' },
-    });
+    showRefusal('data not add', {}, 1);
+    showRefusal('data not add', { json: { msg: 'The paid may not exceed the total.' } });
     expect(fakes.toaster.toasts).toEqual([
       { text: 'data not add', color: '#F44336', seconds: 1 },
       {

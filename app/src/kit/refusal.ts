@@ -23,10 +23,10 @@ export function refusalReason(answer: Answer): string | null {
   return msg === '' ? null : msg;
 }
 
-/** "data not add: The paid amount …", or the fixed text alone when there is no reason to add. */
+/** "data not add: The paid amount …", or the fixed text alone when the reply gave no reason. */
 export function refusalText(fixed: string, answer: Answer): string {
   const reason = refusalReason(answer);
-  if (reason === null || fixed.includes(reason)) return fixed;
+  if (reason === null) return fixed;
   return `${fixed}: ${reason}`;
 }
 
