@@ -26,7 +26,9 @@ export const GetPhoneNumber = observer(function GetPhoneNumber() {
           labelText="Enter Phone Number"
           prefixIcon="phone"
           topMargin={20}
-          keyboardType="number"
+          keyboardType="phone"
+          autoComplete="tel"
+          onSubmitEditing={send}
         />
       </Form>
       <GradientButton label="SEND OTP" onPress={send} busy={c.isLoading} />

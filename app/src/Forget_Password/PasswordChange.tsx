@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
-import { PasswordField } from '../common_controls/PasswordField';
+import { PasswordField, newPasswordMessage } from '../common_controls/PasswordField';
 import { requiredMessage } from '../common_controls/CustomTextFormField';
 import { GradientButton } from '../common_controls/GradientButton';
 import { Form } from '../kit/Form';
@@ -34,8 +34,10 @@ export const PasswordChange = observer(function PasswordChange({
           labelText={label}
           prefixIcon="password"
           topMargin={20}
-          validator={(text) => requiredMessage(text, label)}
+          validator={(text) => newPasswordMessage(text, requiredMessage(text, label) ?? '')}
           obscure
+          autoComplete="new-password"
+          onSubmit={save}
         />
       </Form>
       <GradientButton label="SAVE" onPress={save} busy={c.isChangeLoading} />

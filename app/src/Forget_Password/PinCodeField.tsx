@@ -9,7 +9,16 @@ const autoComplete = Platform.select<TextInputProps['autoComplete']>({
   default: 'one-time-code',
 });
 
-/** Six visible digit cells over one hidden input (paste allowed); shakes on the channel's signal. */
+/**
+ * What the hidden input takes at once: more than the six digits, so that a pasted code with
+ * spaces or a dash ("987 654") arrives whole and keeps its six digits once they are picked out.
+ */
+const pasteLength = 16;
+
+/**
+ * Six visible digit cells over one hidden input (paste allowed), focused when the screen opens;
+ * shakes on the channel's signal.
+ */
 export function PinCodeField({
   value,
   onChangeText,
@@ -45,6 +54,8 @@ export function PinCodeField({
         value={value}
         onChangeText={onChangeText}
         cellCount={codeLength}
+        maxLength={pasteLength}
+        autoFocus
         rootStyle={styles.root}
         keyboardType="number-pad"
         textContentType="oneTimeCode"

@@ -33,6 +33,8 @@ describe('the recovery screens', () => {
 
   it('phone number: asks for it when empty, then checks it behind a progress indicator', async () => {
     await show(<GetPhoneNumber />);
+    // The phone keyboard, so that "+" can be typed.
+    expect(screen.getByLabelText('Enter Phone Number').props.keyboardType).toBe('phone-pad');
     fireEvent.press(screen.getByRole('button', { name: 'SEND OTP' }));
     expect(screen.getByText('Please Enter Phone Number')).toBeTruthy();
     expect(fakes.http.requests).toEqual([]);
@@ -59,6 +61,12 @@ describe('the recovery screens', () => {
     jest.useFakeTimers();
     await show(<PinCodeVerificationScreen route={{ params: { phoneNumber: '+880 1711' } }} />);
     expect(screen.getByText('+880 1711')).toBeTruthy();
+    const input = screen.getByLabelText('PIN code');
+    // Ready to type or paste into as the screen opens; a pasted "987 654" arrives whole.
+    expect(input.props.autoFocus).toBe(true);
+    expect(input.props.maxLength).toBeGreaterThan('987 654'.length);
+    fireEvent.changeText(input, '987 654');
+    expect(input.props.value).toBe('987654');
     fireEvent.changeText(screen.getByLabelText('PIN code'), '12345');
     fireEvent.press(screen.getByRole('button', { name: 'VERIFY' }));
     expect(screen.getByText('*Please fill up all the cells properly')).toBeTruthy();
@@ -75,18 +83,23 @@ describe('the recovery screens', () => {
     });
   });
 
-  it('new password: hidden, asked for when empty, saved behind a progress indicator', async () => {
+  it('new password: hidden, asked for when empty or short, saved behind a progress indicator', async () => {
     const c = registry.put(ForgetController, new ForgetController());
     c.userId = 5;
     await show(<PasswordChange route={{ params: { code: '123456' } }} />);
     const input = screen.getByLabelText('Enter password');
     expect(input.props.secureTextEntry).toBe(true);
+    expect(input.props.autoComplete).toBe('new-password');
     fireEvent.press(screen.getByRole('button', { name: 'SAVE' }));
     expect(screen.getByText('Please Enter password')).toBeTruthy();
+    fireEvent.changeText(input, 'x');
+    fireEvent.press(screen.getByRole('button', { name: 'SAVE' }));
+    expect(screen.getByText('Password too short: use 8 to 128 characters')).toBeTruthy();
+    expect(fakes.http.requests).toEqual([]);
 
     const answer = gated(reply(200, { error: false, msg: 'Password changed.' }));
     fakes.http.on('POST', '/api/code_combination', answer.handler);
-    fireEvent.changeText(input, 'x');
+    fireEvent.changeText(input, 'new secret');
     fireEvent.press(screen.getByRole('button', { name: 'SAVE' }));
     await act(settle);
     expect(screen.queryByRole('button', { name: 'SAVE' })).toBeNull();
@@ -97,7 +110,7 @@ describe('the recovery screens', () => {
     });
     expect(fakes.http.sent('/api/code_combination')[0]?.fields).toEqual([
       ['userid', '5'],
-      ['password', 'x'],
+      ['password', 'new secret'],
       ['otp', '123456'],
     ]);
     expect(fakes.navigator.last()?.name).toBe('LoginScreen');

@@ -46,6 +46,27 @@ describe('LoginScreen', () => {
     expect(fakes.http.sent('/api/user_login')).toHaveLength(short ? 0 : 1);
   });
 
+  it.each(['Enter Phone Number', 'Enter Password'])(
+    'submits on the Enter key in "%s", validating first',
+    async (label) => {
+      fakes.http.on('POST', '/api/user_login', reply(401, {}));
+      await show();
+      fireEvent(screen.getByLabelText(label), 'submitEditing');
+      expect(screen.getByText('Please Enter Phone Number')).toBeTruthy();
+      fill('01711111111', 'secret');
+      fireEvent(screen.getByLabelText(label), 'submitEditing');
+      await act(settle);
+      expect(fakes.http.sent('/api/user_login')).toHaveLength(1);
+    },
+  );
+
+  it('tells password managers which input is the user name and which the password', async () => {
+    await show();
+    expect(screen.getByLabelText('Enter Phone Number').props.autoComplete).toBe('username');
+    expect(screen.getByLabelText('Enter Phone Number').props.keyboardType).toBe('phone-pad');
+    expect(screen.getByLabelText('Enter Password').props.autoComplete).toBe('current-password');
+  });
+
   it('hides the password until the eye is tapped, and again on the second tap', async () => {
     await show();
     const input = () => screen.getByLabelText('Enter Password');

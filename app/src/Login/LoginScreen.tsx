@@ -48,8 +48,10 @@ export const LoginScreen = observer(function LoginScreen() {
           prefixIcon="phone"
           topMargin={70}
           keyboardType="phone"
+          autoComplete="username"
+          onSubmitEditing={login}
         />
-        <SignInPasswordField controller={c.passwordController} />
+        <SignInPasswordField controller={c.passwordController} onSubmit={login} />
       </Form>
 
       <Pressable

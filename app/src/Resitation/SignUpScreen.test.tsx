@@ -29,21 +29,26 @@ describe('SignUpScreen', () => {
     expect(fakes.http.requests).toEqual([]);
   });
 
-  it('shows "Password too short" for 4 characters; 5 register behind a progress indicator', async () => {
+  it('tells the rule of 8 to 128 characters; 8 register behind a progress indicator', async () => {
     fireEvent.changeText(screen.getByLabelText('Enter your name'), 'Karim');
-    fireEvent.changeText(screen.getByLabelText('Enter phone number'), '017');
+    fireEvent.changeText(screen.getByLabelText('Enter phone number'), '+8801711000111');
     fireEvent.changeText(screen.getByLabelText('Enter your address'), 'Dhaka');
-    fireEvent.changeText(screen.getByLabelText('Enter Password'), 'abcd');
-    signUp();
-    expect(screen.getByText('Password too short')).toBeTruthy();
+    for (const [password, message] of [
+      ['abcdefg', 'Password too short: use 8 to 128 characters'],
+      ['x'.repeat(129), 'Password too long: use 8 to 128 characters'],
+    ]) {
+      fireEvent.changeText(screen.getByLabelText('Enter Password'), password);
+      signUp();
+      expect(screen.getByText(message)).toBeTruthy();
+    }
     expect(fakes.http.requests).toEqual([]);
 
     const answer = gated(reply(422, { data: { mobile: ['taken'] } }));
     fakes.http.on('POST', '/api/user_registration', answer.handler);
-    fireEvent.changeText(screen.getByLabelText('Enter Password'), 'abcde');
+    fireEvent.changeText(screen.getByLabelText('Enter Password'), 'abcdefgh');
     signUp();
     await act(settle);
-    expect(screen.queryByText('Password too short')).toBeNull();
+    expect(screen.queryByText(/^Password too/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'SIGN UP' })).toBeNull();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () => {
@@ -52,6 +57,13 @@ describe('SignUpScreen', () => {
     });
     expect(screen.getByRole('button', { name: 'SIGN UP' })).toBeTruthy();
     expect(fakes.toaster.texts()).toEqual(['{mobile: [taken]}']);
+  });
+
+  it('offers the phone keyboard (for "+") and the hints of a new account', () => {
+    const phone = screen.getByLabelText('Enter phone number');
+    expect(phone.props.keyboardType).toBe('phone-pad');
+    expect(phone.props.autoComplete).toBe('tel');
+    expect(screen.getByLabelText('Enter Password').props.autoComplete).toBe('new-password');
   });
 
   it('flips the password between hidden and shown with the eye', () => {

@@ -53,7 +53,8 @@ export const SignUpScreen = observer(function SignUpScreen() {
           labelText="Enter phone number"
           prefixIcon="phone"
           topMargin={20}
-          keyboardType="number"
+          keyboardType="phone"
+          autoComplete="tel"
         />
         <CustomTextFormField
           controller={c.addressController}
@@ -62,7 +63,7 @@ export const SignUpScreen = observer(function SignUpScreen() {
           topMargin={20}
           keyboardType="text"
         />
-        <SignInPasswordField controller={c.passwordController} />
+        <SignInPasswordField controller={c.passwordController} isNew />
       </Form>
 
       <GradientButton label="SIGN UP" onPress={signUp} busy={c.isLoading} />

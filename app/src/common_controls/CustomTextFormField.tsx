@@ -37,7 +37,13 @@ export interface ValidatedTextFieldProps {
   /** Handed to the text input as they are. */
   inputProps?: Pick<
     TextInputProps,
-    'keyboardType' | 'secureTextEntry' | 'autoCapitalize' | 'autoCorrect'
+    | 'keyboardType'
+    | 'secureTextEntry'
+    | 'autoCapitalize'
+    | 'autoCorrect'
+    | 'autoComplete'
+    | 'onSubmitEditing'
+    | 'returnKeyType'
   >;
   /** Shown at the end of the box, after the text (a password's eye). */
   trailing?: ReactNode;
@@ -45,7 +51,9 @@ export interface ValidatedTextFieldProps {
 
 /**
  * The labelled single-line input of the forms, with the rule it is given: the border turns red
- * and the message shows under the box once the form has been validated.
+ * and the message shows under the box once the form has been validated. The label sits inside the
+ * empty field and moves above the text once the field has the focus or holds text, so that a
+ * filled form still says what each number is.
  */
 export const ValidatedTextField = observer(function ValidatedTextField({
   controller,
@@ -59,21 +67,27 @@ export const ValidatedTextField = observer(function ValidatedTextField({
   const [focused, setFocused] = useState(false);
   const message = useFormField(() => validator(controller.text));
   const borderColor = message ? colors.error : focused ? colors.focus : colors.accent;
+  const floating = focused || controller.text !== '';
   return (
     <View style={[styles.row, { marginTop: topMargin }]}>
       <View style={[styles.box, { borderColor, borderWidth: message || focused ? 1 : 1.5 }]}>
         <MaterialIcons name={prefixIcon} size={22} color={colors.accent} style={styles.icon} />
-        <TextInput
-          style={styles.input}
-          value={controller.text}
-          onChangeText={(text) => controller.setText(text)}
-          placeholder={labelText}
-          placeholderTextColor={colors.grey}
-          accessibilityLabel={labelText}
-          {...inputProps}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-        />
+        <View style={styles.body}>
+          {floating ? (
+            <FieldLabel text={labelText} color={message ? colors.error : colors.darkGrey} />
+          ) : null}
+          <TextInput
+            style={[styles.input, floating && styles.inputUnderLabel]}
+            value={controller.text}
+            onChangeText={(text) => controller.setText(text)}
+            placeholder={floating ? undefined : labelText}
+            placeholderTextColor={colors.grey}
+            accessibilityLabel={labelText}
+            {...inputProps}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+          />
+        </View>
         {trailing}
       </View>
       {message ? <Text style={styles.message}>{message}</Text> : null}
@@ -81,21 +95,53 @@ export const ValidatedTextField = observer(function ValidatedTextField({
   );
 });
 
+/**
+ * The small label above a filled field's text. Screen readers hear the label from the input
+ * itself, so this copy is hidden from them.
+ */
+export function FieldLabel({ text, color }: { text: string; color?: string }) {
+  return (
+    <Text
+      style={[styles.label, color ? { color } : null]}
+      numberOfLines={1}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    >
+      {text}
+    </Text>
+  );
+}
+
 export interface CustomTextFormFieldProps {
   controller: TextEditingController;
   labelText: string;
   prefixIcon: FieldIcon;
   topMargin: number;
   keyboardType: FieldKeyboard;
+  /** The hint that browsers and password managers read ("username", "tel"). */
+  autoComplete?: TextInputProps['autoComplete'];
+  /** The keyboard's return key (Enter on the web) runs this. */
+  onSubmitEditing?: () => void;
 }
 
 /** The labelled single-line input of the forms; it validates that its text is not empty. */
-export function CustomTextFormField({ keyboardType, ...field }: CustomTextFormFieldProps) {
+export function CustomTextFormField({
+  keyboardType,
+  autoComplete,
+  onSubmitEditing,
+  ...field
+}: CustomTextFormFieldProps) {
   return (
     <ValidatedTextField
       {...field}
       validator={(text) => requiredMessage(text, field.labelText)}
-      inputProps={{ keyboardType: keyboards[keyboardType] }}
+      inputProps={{
+        keyboardType: keyboards[keyboardType],
+        ...(keyboardType === 'phone' ? { autoCapitalize: 'none', autoCorrect: false } : null),
+        ...(autoComplete ? { autoComplete } : null),
+        ...(onSubmitEditing ? { onSubmitEditing, returnKeyType: 'go' } : null),
+      }}
     />
   );
 }
@@ -110,6 +156,9 @@ const styles = StyleSheet.create({
     minHeight: 52,
   },
   icon: { marginHorizontal: 12 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 12, paddingRight: 12, color: colors.black },
+  body: { flex: 1, justifyContent: 'center', alignSelf: 'stretch' },
+  label: { fontSize: 12, color: colors.darkGrey, marginTop: 6, paddingRight: 12 },
+  input: { fontSize: 16, paddingVertical: 12, paddingRight: 12, color: colors.black },
+  inputUnderLabel: { paddingTop: 2, paddingBottom: 8 },
   message: { color: colors.error, fontSize: 12, marginTop: 4, marginLeft: 12 },
 });

@@ -1,14 +1,29 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, type TextInputProps } from 'react-native';
 import { ValidatedTextField, type FieldIcon } from './CustomTextFormField';
 import type { TextEditingController } from '../kit/TextEditingController';
 import { colors } from '../kit/theme';
 
-/** The rule of the sign-in passwords: not empty, then at least 5 characters. */
+/** The rule of the login's password: not empty, then at least 5 characters. */
 export function passwordMessage(text: string): string | null {
   if (text === '') return 'Enter Password';
   if (text.length < 5) return 'Password too short';
+  return null;
+}
+
+/** The backend's rule for a new password, in characters (one outside the BMP counts once). */
+export const newPasswordLength = { min: 8, max: 128 } as const;
+
+/**
+ * The rule of a new password (registration, recovery), told before anything is sent: not empty
+ * (`emptyMessage`), then 8 to 128 characters.
+ */
+export function newPasswordMessage(text: string, emptyMessage: string): string | null {
+  if (text === '') return emptyMessage;
+  const length = [...text].length;
+  if (length < newPasswordLength.min) return 'Password too short: use 8 to 128 characters';
+  if (length > newPasswordLength.max) return 'Password too long: use 8 to 128 characters';
   return null;
 }
 
@@ -23,6 +38,10 @@ export interface PasswordFieldProps {
   obscure: boolean;
   /** Given: an eye at the end flips `obscure` (struck through while hidden). */
   onToggleObscure?: () => void;
+  /** "current-password" or "new-password": what password managers read. */
+  autoComplete: 'current-password' | 'new-password';
+  /** The keyboard's return key (Enter on the web) runs this. */
+  onSubmit?: () => void;
 }
 
 /** A password input in the look of the shared field, with its own rule and an optional eye. */
@@ -34,7 +53,12 @@ export function PasswordField({
   validator,
   obscure,
   onToggleObscure,
+  autoComplete,
+  onSubmit,
 }: PasswordFieldProps) {
+  const submit: Pick<TextInputProps, 'onSubmitEditing' | 'returnKeyType'> = onSubmit
+    ? { onSubmitEditing: onSubmit, returnKeyType: 'go' }
+    : {};
   return (
     <ValidatedTextField
       controller={controller}
@@ -42,7 +66,13 @@ export function PasswordField({
       prefixIcon={prefixIcon}
       topMargin={topMargin}
       validator={validator}
-      inputProps={{ secureTextEntry: obscure, autoCapitalize: 'none', autoCorrect: false }}
+      inputProps={{
+        secureTextEntry: obscure,
+        autoCapitalize: 'none',
+        autoCorrect: false,
+        autoComplete,
+        ...submit,
+      }}
       trailing={
         onToggleObscure ? (
           <Pressable
@@ -66,8 +96,20 @@ export function PasswordField({
 
 const styles = StyleSheet.create({ eye: { marginHorizontal: 12 } });
 
-/** The password of the login and registration forms: hidden until its eye is tapped. */
-export function SignInPasswordField({ controller }: { controller: TextEditingController }) {
+/**
+ * The password of the login and registration forms: hidden until its eye is tapped. The login
+ * checks it with `passwordMessage`; the registration, which sets it, with the backend's rule.
+ */
+export function SignInPasswordField({
+  controller,
+  isNew = false,
+  onSubmit,
+}: {
+  controller: TextEditingController;
+  /** A password being set (registration), not one being checked (login). */
+  isNew?: boolean;
+  onSubmit?: () => void;
+}) {
   const [obscure, setObscure] = useState(true);
   return (
     <PasswordField
@@ -75,9 +117,11 @@ export function SignInPasswordField({ controller }: { controller: TextEditingCon
       labelText="Enter Password"
       prefixIcon="vpn-key"
       topMargin={20}
-      validator={passwordMessage}
+      validator={isNew ? (text) => newPasswordMessage(text, 'Enter Password') : passwordMessage}
       obscure={obscure}
       onToggleObscure={() => setObscure((value) => !value)}
+      autoComplete={isNew ? 'new-password' : 'current-password'}
+      onSubmit={onSubmit}
     />
   );
 }
