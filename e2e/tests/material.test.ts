@@ -22,7 +22,7 @@ const receiptPng = Buffer.from(
   'base64',
 );
 
-/** A card by its visible text, e.g. "Cement (10 bags), 05-03-2024, ৳ 1200, ৳ 1000, ৳ 200". */
+/** A card by its visible text, e.g. "Cement (10 bags), 05-03-2024, ৳1200, ৳ 1000, ৳ 200". */
 const card = (page: Page, label: string): Locator =>
   page.getByRole('group', { name: label, exact: true });
 
@@ -73,7 +73,7 @@ describe('material and other payments', () => {
       await page.getByRole('button', { name: 'Submit' }).click();
 
       await page.getByRole('heading', { name: 'Material Costs' }).waitFor();
-      const added = card(page, 'Cement (10 bags), 05-03-2024, ৳ 1200, ৳ 1000, ৳ 200');
+      const added = card(page, 'Cement (10 bags), 05-03-2024, ৳1200, ৳ 1000, ৳ 200');
       await added.waitFor();
 
       // The receipt, fetched from the backend, in the full-screen viewer.
@@ -97,7 +97,7 @@ describe('material and other payments', () => {
       await page.getByLabel('Paid', { exact: true }).fill('1200');
       await page.getByRole('button', { name: 'Update' }).click();
       await page.getByRole('heading', { name: 'Material Costs' }).waitFor();
-      const updated = card(page, 'Cement (10 bags), 05-03-2024, ৳ 1200, ৳ 1200, ৳ 0');
+      const updated = card(page, 'Cement (10 bags), 05-03-2024, ৳1200, ৳ 1200, ৳ 0');
       await updated.waitFor();
 
       await swipeOpen(page, updated);
@@ -132,7 +132,7 @@ describe('material and other payments', () => {
       await otherCategory.getByText('(1)').waitFor();
       await otherCategory.click();
       await page.getByRole('heading', { name: 'Other Costs' }).waitFor();
-      await card(page, 'Paint (Note), 06-03-2024, ৳ 500, ৳ 200, ৳ 300').waitFor();
+      await card(page, 'Paint (Note), 06-03-2024, ৳500, ৳ 200, ৳ 300').waitFor();
     } finally {
       await context.close();
     }

@@ -2,24 +2,31 @@ import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AmountChips } from '../common_controls/AmountChips';
 import { CardGradient } from '../common_controls/CardGradient';
-import { money } from '../kit/money';
+import { money, moneyTight } from '../kit/money';
 import { cardShadow, colors } from '../kit/theme';
 import type { Datum } from './MatarialListModel';
 
 const materialPicture = require('../../assete/images/material.png') as number;
 
-/** "৳ 1200", or the sign alone when the amount is absent. */
+/** A chip's amount: "৳ 1000", or the sign and its space alone when the amount is absent. */
 export function amountText(amount: number | null): string {
   return amount === null ? '৳ ' : money(amount);
 }
 
-/** What a card shows, as one text: "Cement (10 bags), 05-03-2024, ৳ 1200, ৳ 1000, ৳ 200". */
+/** The card's total: "৳1200", the sign without a space; the sign alone when it is absent. */
+export function totalText(amount: number | null): string {
+  return amount === null ? '৳' : moneyTight(amount);
+}
+
+/** What a card shows, as one text: "Cement (10 bags), 05-03-2024, ৳1200, ৳ 1000, ৳ 200". */
 export function cardLabel(entry: Datum): string {
   const name = `${entry.matarial_name ?? ''} (${entry.quantity ?? ''})`;
-  return [name, entry.buyingDateShown(), entry.total_amount, entry.paid, entry.unpaid]
-    .map((part) => (typeof part === 'number' ? money(part) : part))
-    .filter(Boolean)
-    .join(', ');
+  const amounts = [
+    entry.total_amount === null ? null : moneyTight(entry.total_amount),
+    entry.paid === null ? null : money(entry.paid),
+    entry.unpaid === null ? null : money(entry.unpaid),
+  ];
+  return [name, entry.buyingDateShown(), ...amounts].filter(Boolean).join(', ');
 }
 
 /** One entry of the material list: name, quantity, date, amounts and its receipt button. */
@@ -44,7 +51,7 @@ export const MaterialCard = memo(function MaterialCard({
         {date !== null ? <Text style={styles.date}>{date}</Text> : null}
       </View>
       <View style={styles.right}>
-        <Text style={styles.total}>{amountText(entry.total_amount)}</Text>
+        <Text style={styles.total}>{totalText(entry.total_amount)}</Text>
         <AmountChips paid={amountText(entry.paid)} unpaid={amountText(entry.unpaid)} />
         <Pressable
           accessibilityRole="button"

@@ -48,7 +48,9 @@ describe('MaterialList', () => {
     expect(screen.getByText('Cement')).toBeTruthy();
     expect(screen.getByText('(10 bags)')).toBeTruthy();
     expect(screen.getByText('05-03-2024')).toBeTruthy();
-    expect(screen.getByText('৳ 1200')).toBeTruthy();
+    // The total has no space after the sign; the chips have one.
+    expect(screen.getByText('৳1200')).toBeTruthy();
+    expect(screen.queryByText('৳ 1200')).toBeNull();
     expect(screen.getByText('৳ 1000')).toBeTruthy();
     expect(screen.getByText('৳ 200')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Receipt' })).toBeTruthy();
@@ -63,6 +65,7 @@ describe('MaterialList', () => {
     expect(screen.queryByText(/\d{2}-\d{2}-\d{4}/)).toBeNull();
     expect(screen.getAllByText('৳ ')).toHaveLength(2);
     expect(screen.queryByText('৳ 0')).toBeNull();
+    expect(screen.getByText('৳1200')).toBeTruthy();
   });
 
   it.each([
@@ -89,7 +92,7 @@ describe('MaterialList', () => {
   it('deletes at once, without asking', async () => {
     await showList([entryJson()], 'material');
     fakes.http.on('POST', '/api/matarial/show_and_delete', reply(200, { error: false, data: {} }));
-    const row = screen.getByLabelText('Cement (10 bags), 05-03-2024, ৳ 1200, ৳ 1000, ৳ 200');
+    const row = screen.getByLabelText('Cement (10 bags), 05-03-2024, ৳1200, ৳ 1000, ৳ 200');
     fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
     await act(settle);
     expect(fakes.http.sent('/api/matarial/show_and_delete')[0]?.fields).toEqual([
