@@ -31,8 +31,8 @@ export const Matarial_View_Update = observer(function Matarial_View_Update() {
     buyingDateController: new TextEditingController(params.buyingDate),
   }));
 
-  const UpdatedatePicker = (date: Date) =>
-    inputs.buyingDateController.setText(formatDdMmYyyy(date));
+  const UpdatedatePicker = (date: Date | null) =>
+    inputs.buyingDateController.setText(date ? formatDdMmYyyy(date) : '');
 
   const update = () => {
     void controller.updateMatarialData(
@@ -74,6 +74,7 @@ export const Matarial_View_Update = observer(function Matarial_View_Update() {
               text={inputs.buyingDateController.text}
               initial={new Date()}
               onPick={UpdatedatePicker}
+              showLabel={false}
               style={styles.dateField}
             />
           </UpdateFieldBox>

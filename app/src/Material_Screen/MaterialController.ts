@@ -245,9 +245,9 @@ export class MaterialController implements Controller {
     return result.value;
   }
 
-  /** Writes a date picked on the add form into its buying-date input as "dd-MM-yyyy". */
-  datePicker(date: Date): void {
-    this.buyingDateController.setText(formatDdMmYyyy(date));
+  /** Writes a date picked on the add form into its buying-date input as "dd-MM-yyyy"; null clears it. */
+  datePicker(date: Date | null): void {
+    this.buyingDateController.setText(date ? formatDdMmYyyy(date) : '');
   }
 
   /**

@@ -58,7 +58,7 @@ export const MaterialForm = observer(function MaterialForm() {
             <MaterialIcons name="calendar-today" size={22} color={colors.accent} />
             <DateField
               label={dateLabel}
-              text={controller.buyingDateController.text || dateLabel}
+              text={controller.buyingDateController.text}
               initial={new Date()}
               onPick={(date) => controller.datePicker(date)}
               style={styles.dateField}

@@ -36,7 +36,7 @@ describe('SignUpScreen', () => {
     for (const [password, message] of [
       ['abcdefg', 'Password too short: use 8 to 128 characters'],
       ['x'.repeat(129), 'Password too long: use 8 to 128 characters'],
-    ]) {
+    ] as const) {
       fireEvent.changeText(screen.getByLabelText('Enter Password'), password);
       signUp();
       expect(screen.getByText(message)).toBeTruthy();

@@ -12,13 +12,13 @@ export function PaidDateField({
 }: {
   label: string;
   text: string;
-  onPick: (date: Date) => void;
+  onPick: (date: Date | null) => void;
 }) {
   return (
     <View>
       <DateField
         label={label}
-        text={text === '' ? label : text}
+        text={text}
         initial={new Date()}
         onPick={onPick}
         style={styles.field}

@@ -295,9 +295,9 @@ export class TransactionController implements Controller {
     });
   }
 
-  /** Writes the date picked for the add form as "dd-MM-yyyy". */
-  Transaction_datePicker(picked: Date): void {
-    this.paidDateController.setText(formatDdMmYyyy(picked));
+  /** Writes the date picked for the add form as "dd-MM-yyyy"; null (a cleared field) empties it. */
+  Transaction_datePicker(picked: Date | null): void {
+    this.paidDateController.setText(picked ? formatDdMmYyyy(picked) : '');
   }
 
   /**

@@ -33,8 +33,8 @@ export const Transaction_View_Update = observer(function Transaction_View_Update
     paidDateController: new TextEditingController(params.paidDate),
   }));
 
-  const UpdatedatePicker = (picked: Date) => {
-    inputs.paidDateController.setText(formatDdMmYyyy(picked));
+  const UpdatedatePicker = (picked: Date | null) => {
+    inputs.paidDateController.setText(picked ? formatDdMmYyyy(picked) : '');
   };
 
   const update = () => {

@@ -9,6 +9,7 @@ import {
   type KeyboardTypeOptions,
   type TextInputProps,
 } from 'react-native';
+import { FieldLabel } from '../kit/FieldLabel';
 import type { TextEditingController } from '../kit/TextEditingController';
 import { colors } from '../kit/theme';
 import { useFormField } from '../kit/useFormField';
@@ -74,7 +75,9 @@ export const ValidatedTextField = observer(function ValidatedTextField({
         <MaterialIcons name={prefixIcon} size={22} color={colors.accent} style={styles.icon} />
         <View style={styles.body}>
           {floating ? (
-            <FieldLabel text={labelText} color={message ? colors.error : colors.darkGrey} />
+            <View style={styles.label}>
+              <FieldLabel text={labelText} color={message ? colors.error : colors.darkGrey} />
+            </View>
           ) : null}
           <TextInput
             style={[styles.input, floating && styles.inputUnderLabel]}
@@ -94,24 +97,6 @@ export const ValidatedTextField = observer(function ValidatedTextField({
     </View>
   );
 });
-
-/**
- * The small label above a filled field's text. Screen readers hear the label from the input
- * itself, so this copy is hidden from them.
- */
-export function FieldLabel({ text, color }: { text: string; color?: string }) {
-  return (
-    <Text
-      style={[styles.label, color ? { color } : null]}
-      numberOfLines={1}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
-    >
-      {text}
-    </Text>
-  );
-}
 
 export interface CustomTextFormFieldProps {
   controller: TextEditingController;
@@ -157,7 +142,7 @@ const styles = StyleSheet.create({
   },
   icon: { marginHorizontal: 12 },
   body: { flex: 1, justifyContent: 'center', alignSelf: 'stretch' },
-  label: { fontSize: 12, color: colors.darkGrey, marginTop: 6, paddingRight: 12 },
+  label: { marginTop: 6 },
   input: { fontSize: 16, paddingVertical: 12, paddingRight: 12, color: colors.black },
   inputUnderLabel: { paddingTop: 2, paddingBottom: 8 },
   message: { color: colors.error, fontSize: 12, marginTop: 4, marginLeft: 12 },

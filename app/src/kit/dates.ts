@@ -49,6 +49,25 @@ export function dateTimeTextOf(text: string): string | null {
   return date ? dateTimeText(date, isUtcText(text)) : null;
 }
 
+/**
+ * The calendar day a date field's text names, as "yyyy-MM-dd": a picked "05-03-2024", or a
+ * received "2024-03-05 00:00:00.000" / ISO-8601 text (the day as written). "" for any other text.
+ */
+export function ymdOfFieldText(text: string): string {
+  const picked = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text.trim());
+  if (picked) return `${picked[3]}-${picked[2]}-${picked[1]}`;
+  const received = /^(\d{4}-\d{2}-\d{2})([ T]|$)/.exec(text.trim());
+  return received?.[1] ?? '';
+}
+
+/** The local date of a "yyyy-MM-dd" text, or null when it is not one. */
+export function dateOfYmd(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return formatYmd(date) === text ? date : null;
+}
+
 /** First and last dates the date pickers offer. */
 export const firstPickerDate = new Date(2000, 0, 1);
 export const lastPickerDate = new Date(2101, 0, 1);

@@ -5,21 +5,32 @@ import DateTimePicker, {
 import React, { useState } from 'react';
 import { Modal, Platform, Pressable, Text, View } from 'react-native';
 import { firstPickerDate, lastPickerDate } from '../dates';
+import { DateFieldFace } from './DateFieldFace';
 import { dateFieldStyles } from './dateFieldStyles';
 
 export interface DateFieldProps {
-  /** The accessible name of the field (its visible label). */
+  /** The field's label, also its accessible name. */
   label: string;
-  /** The text the field shows (the caller formats the picked date). */
+  /** The field's value as the caller writes it ("" for none); the only date the field shows. */
   text: string;
-  /** The date the picker opens on. */
+  /** The date the device's picker opens on. */
   initial: Date;
-  onPick: (date: Date) => void;
+  /** A picked date; null when the user cleared the field (the web's date input can be cleared). */
+  onPick: (date: Date | null) => void;
+  /** False where the caller's frame shows the label already. */
+  showLabel?: boolean;
   style?: object;
 }
 
 /** A field that opens the platform's date picker (1 Jan 2000 to 1 Jan 2101) when tapped. */
-export function DateField({ label, text, initial, onPick, style }: DateFieldProps) {
+export function DateField({
+  label,
+  text,
+  initial,
+  onPick,
+  style,
+  showLabel = true,
+}: DateFieldProps) {
   const [iosOpen, setIosOpen] = useState(false);
   const [iosDate, setIosDate] = useState(initial);
   const open = () => {
@@ -46,7 +57,7 @@ export function DateField({ label, text, initial, onPick, style }: DateFieldProp
         onPress={open}
         style={[styles.field, style]}
       >
-        <Text style={styles.text}>{text}</Text>
+        <DateFieldFace label={label} text={text} showLabel={showLabel} />
       </Pressable>
       {iosOpen ? (
         <Modal transparent animationType="slide" onRequestClose={() => setIosOpen(false)}>

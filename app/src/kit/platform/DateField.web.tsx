@@ -1,33 +1,68 @@
-import React, { createElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { formatYmd } from '../dates';
+import React, { createElement, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { dateOfYmd, ymdOfFieldText } from '../dates';
+import { colors } from '../theme';
+import { DateFieldFace } from './DateFieldFace';
 import { dateFieldStyles } from './dateFieldStyles';
 import type { DateFieldProps } from './DateField';
 
-// React Native Web has no platform picker: the field shows its text beside the browser's
-// <input type="date">, limited to 1 Jan 2000 .. 1 Jan 2101.
-export function DateField({ label, text, initial, onPick, style }: DateFieldProps) {
+interface DateInput {
+  value: string;
+  showPicker?: () => void;
+}
+
+// React Native Web has no platform picker. The field shows its own text, in the application's
+// format, over the browser's <input type="date"> (limited to 1 Jan 2000 .. 1 Jan 2101), which is
+// transparent and fills the field: a click opens the browser's calendar, whose "Clear" empties the
+// field. The input holds the field's date, or nothing, so that picking today is a change too.
+export function DateField({ label, text, onPick, style, showLabel = true }: DateFieldProps) {
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[dateFieldStyles.field, styles.row, style]}>
-      <Text style={[dateFieldStyles.text, styles.text]}>{text}</Text>
+    <View style={[dateFieldStyles.field, style, focused && styles.focused]}>
+      <DateFieldFace label={label} text={text} showLabel={showLabel} />
       {createElement('input', {
         type: 'date',
         'aria-label': label,
         min: '2000-01-01',
         max: '2101-01-01',
-        defaultValue: formatYmd(initial),
-        style: styles.input,
-        onChange: (event: { target: { value: string } }) => {
-          const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(event.target.value);
-          if (match) onPick(new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+        value: ymdOfFieldText(text),
+        style: inputStyle,
+        onFocus: () => setFocused(true),
+        onBlur: () => setFocused(false),
+        onClick: (event: { currentTarget: DateInput }) => {
+          try {
+            event.currentTarget.showPicker?.();
+          } catch {
+            // A browser that refuses (or lacks) showPicker still opens its calendar itself.
+          }
+        },
+        onChange: (event: { target: DateInput }) => {
+          const value = event.target.value;
+          if (value === '') {
+            onPick(null);
+            return;
+          }
+          const date = dateOfYmd(value);
+          if (date) onPick(date);
         },
       })}
     </View>
   );
 }
 
+const inputStyle = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  margin: 0,
+  padding: 0,
+  border: 0,
+  opacity: 0,
+  cursor: 'pointer',
+} as const;
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  text: { flex: 1 },
-  input: { fontSize: 14, borderWidth: 0, backgroundColor: 'transparent' },
+  // The browser's input is invisible: the field itself shows where the keyboard's focus is.
+  focused: { outlineColor: colors.focus, outlineStyle: 'solid', outlineWidth: 1 },
 });
