@@ -3,10 +3,12 @@ import { MyPrefs } from '../Session/MyPrefs';
 import { setLocale } from '../kit/i18n';
 import { navigationRef } from '../kit/Navigator';
 import { DateField } from '../kit/platform/DateField';
+import { notAnImage } from '../kit/platform/imagePicker';
 import { registry } from '../kit/registry';
 import { reply } from '../kit/testing/FakeHttp';
 import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
 import { MaterialController } from './MaterialController';
+import { notAnImageText } from './MaterialForm';
 import { addedReply, listReply } from './testing/materialFixtures';
 import { renderScreen } from '../kit/testing/renderScreen';
 
@@ -94,6 +96,17 @@ describe('MaterialForm', () => {
       ['file', 'data:image/png;base64,BBBB'],
     ]);
     expect(fakes.navigator.calls).toContainEqual({ op: 'pop', result: undefined });
+  });
+
+  it('says so when the picked file is not an image, and keeps the photo picked before', async () => {
+    await openForm('material');
+    fireEvent.press(screen.getByRole('button', { name: 'Choose a photo' }));
+    await act(settle);
+    fakes.imagePicker.next = notAnImage;
+    fireEvent.press(screen.getByRole('button', { name: 'Choose a photo' }));
+    await act(settle);
+    expect(fakes.toaster.toasts).toEqual([{ text: notAnImageText, color: '#F44336', seconds: 4 }]);
+    expect(screen.getByLabelText('Receipt photo')).toBeTruthy();
   });
 
   it('adds no photo on a cancelled pick, and shows progress while sending', async () => {

@@ -11,14 +11,19 @@ import { Form } from '../kit/Form';
 import { useTr } from '../kit/i18n';
 import { platform } from '../kit/platform';
 import { DateField } from '../kit/platform/DateField';
-import type { ImageSource, PickedImage } from '../kit/platform/imagePicker';
+import { notAnImage, type ImageSource, type PickedImage } from '../kit/platform/imagePicker';
 import { useController } from '../kit/registry';
 import type { RouteParams } from '../kit/routes';
 import { colors } from '../kit/theme';
+import { Toasts } from '../kit/toast';
 import { useCallingScreen } from '../kit/useCallingScreen';
 import { useOnSystemBack } from '../kit/useOnSystemBack';
 import { MaterialController } from './MaterialController';
 import { ReceiptViewer } from './ReceiptViewer';
+
+/** What a picked file that is no readable image is told. */
+export const notAnImageText =
+  'That file is not a photo. Please choose an image (JPEG, PNG or WebP).';
 
 /** The add form of one category: date, name, quantity, amounts and an optional receipt photo. */
 export const MaterialForm = observer(function MaterialForm() {
@@ -38,7 +43,8 @@ export const MaterialForm = observer(function MaterialForm() {
 
   const pickImage = async (source: ImageSource) => {
     const picked = await platform.imagePicker.pick(source);
-    if (picked) setImage(picked);
+    if (picked === notAnImage) Toasts.fail(notAnImageText, 4);
+    else if (picked) setImage(picked);
   };
 
   const submit = () => {

@@ -5,7 +5,7 @@ import type { AppActivity } from '../platform/appActivity';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity';
 import type { FileSaver, SavedFile } from '../platform/fileSaver';
 import type { FirebaseUser, GoogleAccount, GoogleSignIn } from '../platform/googleSignIn';
-import type { ImagePicker, PickedImage } from '../platform/imagePicker';
+import type { ImagePicker, PickedImage, notAnImage } from '../platform/imagePicker';
 import { MemoryStore } from '../platform/KeyValueStore';
 import { registry } from '../registry';
 import type { RouteName } from '../routes';
@@ -137,12 +137,13 @@ export class FakeGoogle implements GoogleSignIn {
 }
 
 export class FakeImagePicker implements ImagePicker {
-  next: PickedImage | null = {
+  /** What the next pick answers: a photo, nothing (cancelled) or a file that is not an image. */
+  next: PickedImage | typeof notAnImage | null = {
     uri: 'file:///photo.jpg',
     dataUrl: 'data:image/jpeg;base64,/9j/AA==',
   };
   readonly sources: string[] = [];
-  async pick(source: 'camera' | 'gallery'): Promise<PickedImage | null> {
+  async pick(source: 'camera' | 'gallery'): Promise<PickedImage | typeof notAnImage | null> {
     this.sources.push(source);
     return this.next;
   }
