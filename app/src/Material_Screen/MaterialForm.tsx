@@ -60,16 +60,14 @@ export const MaterialForm = observer(function MaterialForm() {
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Form formKey={controller.formKey}>
-          <View style={styles.dateBox}>
-            <MaterialIcons name="calendar-today" size={22} color={colors.accent} />
-            <DateField
-              label={dateLabel}
-              text={controller.buyingDateController.text}
-              initial={new Date()}
-              onPick={(date) => controller.datePicker(date)}
-              style={styles.dateField}
-            />
-          </View>
+          <DateField
+            label={dateLabel}
+            text={controller.buyingDateController.text}
+            initial={new Date()}
+            onPick={(date) => controller.datePicker(date)}
+            icon="calendar-today"
+            style={styles.dateField}
+          />
           <CustomTextFormField
             controller={controller.nameController}
             labelText="Enter Raw Material name"
@@ -136,22 +134,8 @@ export const MaterialForm = observer(function MaterialForm() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: 40 },
-  dateBox: {
-    marginHorizontal: 20,
-    marginTop: 20,
-    borderRadius: 10,
-    backgroundColor: colors.fieldFill,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 12,
-  },
-  dateField: {
-    flex: 1,
-    marginHorizontal: 0,
-    marginTop: 0,
-    borderWidth: 0,
-    backgroundColor: 'transparent',
-  },
+  // A rounded light-grey box without an outline.
+  dateField: { borderWidth: 0, paddingLeft: 12 },
   photoButtons: { flexDirection: 'row', justifyContent: 'center', marginTop: 20, gap: 16 },
   photoButton: {
     backgroundColor: colors.accent,

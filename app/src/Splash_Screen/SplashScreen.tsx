@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { HomeController } from '../Screen/home_screen_controller';
+import { preloadNoConnectionPicture } from '../internet_error_page/noConnectionPicture';
 import { registry } from '../kit/registry';
 import { StartState } from './StartState';
 
@@ -13,6 +14,8 @@ export function SplashScreen() {
     return new StartState();
   });
   useEffect(() => {
+    // Fetched while there is a connection: the no-connection views show it without one.
+    void preloadNoConnectionPicture();
     state.start();
     return () => state.dispose();
   }, [state]);

@@ -2,13 +2,21 @@ import React from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../kit/platform';
 import { colors } from '../kit/theme';
+import { noConnectionPicture } from './noConnectionPicture';
 
-const networkError = require('../../assete/images/network_error.jpg') as number;
-
-/** The no-connection view: a picture, two texts and RETRY, which closes the application. */
+/**
+ * The no-connection view: a picture fitted to the screen, two texts and RETRY, which closes the
+ * application.
+ */
 export function NoConnectionView() {
   return (
-    <ImageBackground source={networkError} resizeMode="cover" style={styles.background}>
+    <ImageBackground
+      source={noConnectionPicture()}
+      resizeMode="cover"
+      style={styles.background}
+      // Without a size of its own the picture is drawn at its 900 × 1600 pixels on the web.
+      imageStyle={styles.picture}
+    >
       <View style={styles.bottom}>
         <Text style={styles.title} accessibilityRole="header">
           Connection Failed
@@ -37,6 +45,7 @@ export function InternetError() {
 
 const styles = StyleSheet.create({
   background: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.white },
+  picture: { width: '100%', height: '100%' },
   bottom: { alignItems: 'center', paddingHorizontal: 24 },
   title: { fontSize: 28, fontWeight: 'bold', color: colors.darkGrey, marginBottom: 12 },
   text: { fontSize: 16, color: colors.darkGrey, textAlign: 'center', marginBottom: 24 },

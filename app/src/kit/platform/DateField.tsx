@@ -5,7 +5,7 @@ import DateTimePicker, {
 import React, { useState } from 'react';
 import { Modal, Platform, Pressable, Text, View } from 'react-native';
 import { firstPickerDate, lastPickerDate } from '../dates';
-import { DateFieldFace } from './DateFieldFace';
+import { DateFieldFace, type DateFieldIcon } from './DateFieldFace';
 import { dateFieldStyles } from './dateFieldStyles';
 
 export interface DateFieldProps {
@@ -19,6 +19,8 @@ export interface DateFieldProps {
   onPick: (date: Date | null) => void;
   /** False where the caller's frame shows the label already. */
   showLabel?: boolean;
+  /** Shown at the start of the field, in the accent colour. */
+  icon?: DateFieldIcon;
   style?: object;
 }
 
@@ -30,6 +32,7 @@ export function DateField({
   onPick,
   style,
   showLabel = true,
+  icon,
 }: DateFieldProps) {
   const [iosOpen, setIosOpen] = useState(false);
   const [iosDate, setIosDate] = useState(initial);
@@ -57,7 +60,7 @@ export function DateField({
         onPress={open}
         style={[styles.field, style]}
       >
-        <DateFieldFace label={label} text={text} showLabel={showLabel} />
+        <DateFieldFace label={label} text={text} showLabel={showLabel} icon={icon} />
       </Pressable>
       {iosOpen ? (
         <Modal transparent animationType="slide" onRequestClose={() => setIosOpen(false)}>

@@ -15,11 +15,11 @@ interface DateInput {
 // format, over the browser's <input type="date"> (limited to 1 Jan 2000 .. 1 Jan 2101), which is
 // transparent and fills the field: a click opens the browser's calendar, whose "Clear" empties the
 // field. The input holds the field's date, or nothing, so that picking today is a change too.
-export function DateField({ label, text, onPick, style, showLabel = true }: DateFieldProps) {
+export function DateField({ label, text, onPick, style, showLabel = true, icon }: DateFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
     <View style={[dateFieldStyles.field, style, focused && styles.focused]}>
-      <DateFieldFace label={label} text={text} showLabel={showLabel} />
+      <DateFieldFace label={label} text={text} showLabel={showLabel} icon={icon} />
       {createElement('input', {
         type: 'date',
         'aria-label': label,
