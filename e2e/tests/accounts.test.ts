@@ -111,12 +111,19 @@ describe('accounts', () => {
       await page.getByRole('heading', { name: 'OTP Verification' }).first().waitFor();
       await page.getByText(account.mobile, { exact: true }).waitFor();
 
-      // "Resend" goes back with the number still typed; within a minute the server sends no
-      // second code, and the first stays valid.
+      // Within a minute of the code the server sends no second one: "Resend" says how long to
+      // wait and stays. Back on the phone-number screen the number is still typed, and SEND OTP
+      // says that no new code went out; the first stays valid.
       await page.getByRole('link', { name: 'Resend' }).click();
+      await page
+        .getByRole('alert', { name: /^Please wait \d+ s before asking for a new code\.$/ })
+        .waitFor({ timeout: 10_000 });
+      await page.getByRole('heading', { name: 'OTP Verification' }).first().waitFor();
+      await page.goBack();
       const phoneField = field(page, 'Enter Phone Number');
       assert.equal(await phoneField.inputValue(), account.mobile);
       await page.getByRole('button', { name: 'SEND OTP' }).click();
+      await toast(page, 'No new code was sent.');
       await page.getByRole('heading', { name: 'OTP Verification' }).first().waitFor();
       const codes = await waitForCodes(stack, account.mobile, 1);
       const code = codes[codes.length - 1] ?? '';
