@@ -98,6 +98,23 @@ describe('MaterialForm', () => {
     expect(fakes.navigator.calls).toContainEqual({ op: 'pop', result: undefined });
   });
 
+  it('shows that a chosen photo is being prepared, and holds Submit until it is ready', async () => {
+    await openForm('material');
+    let ready: () => void = () => undefined;
+    fakes.imagePicker.hold = new Promise((resolve) => (ready = resolve));
+    fireEvent.press(screen.getByRole('button', { name: 'Choose a photo' }));
+    await act(settle);
+    expect(screen.getByLabelText('Preparing the photo')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
+    await act(async () => {
+      ready();
+      await settle();
+    });
+    expect(screen.queryByLabelText('Preparing the photo')).toBeNull();
+    expect(screen.getByLabelText('Receipt photo')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
+  });
+
   it('says so when the picked file is not an image, and keeps the photo picked before', async () => {
     await openForm('material');
     fireEvent.press(screen.getByRole('button', { name: 'Choose a photo' }));

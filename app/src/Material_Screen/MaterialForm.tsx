@@ -7,6 +7,7 @@ import { AmountFields } from '../common_controls/AmountFields';
 import { CustomTextFormField } from '../common_controls/CustomTextFormField';
 import { GradientButton } from '../common_controls/GradientButton';
 import { PaymentAppBar } from '../common_controls/PaymentAppBar';
+import { BusyIndicator } from '../kit/BusyIndicator';
 import { Form } from '../kit/Form';
 import { useTr } from '../kit/i18n';
 import { platform } from '../kit/platform';
@@ -36,15 +37,21 @@ export const MaterialForm = observer(function MaterialForm() {
   });
   const screen = useCallingScreen();
   const [image, setImage] = useState<PickedImage | null>(null);
+  /** A chosen photo is being downscaled: it shows, and Submit waits, until it is ready. */
+  const [preparing, setPreparing] = useState(false);
   const [viewing, setViewing] = useState(false);
 
   // Back keeps the typed texts and reloads the list behind the form.
   useOnSystemBack(() => void controller.getMatarialList(category));
 
   const pickImage = async (source: ImageSource) => {
-    const picked = await platform.imagePicker.pick(source);
-    if (picked === notAnImage) Toasts.fail(notAnImageText, 4);
-    else if (picked) setImage(picked);
+    try {
+      const picked = await platform.imagePicker.pick(source, () => setPreparing(true));
+      if (picked === notAnImage) Toasts.fail(notAnImageText, 4);
+      else if (picked) setImage(picked);
+    } finally {
+      setPreparing(false);
+    }
   };
 
   const submit = () => {
@@ -106,7 +113,8 @@ export const MaterialForm = observer(function MaterialForm() {
               <MaterialIcons name="upload" size={26} color={colors.white} />
             </Pressable>
           </View>
-          {image ? (
+          {preparing ? <BusyIndicator label="Preparing the photo" /> : null}
+          {image && !preparing ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Receipt photo"
@@ -120,7 +128,7 @@ export const MaterialForm = observer(function MaterialForm() {
             label={t('Submit')}
             onPress={submit}
             style={styles.submit}
-            busy={controller.isLoading}
+            busy={controller.isLoading || preparing}
           />
         </Form>
       </ScrollView>

@@ -155,6 +155,18 @@ describe('imagePicker', () => {
     expect(await imagePicker.pick('gallery')).toBe(notAnImage);
   });
 
+  it('tells when a chosen photo starts being prepared, and only then', async () => {
+    fakeManipulator([{ width: 2048, height: 1365 }]);
+    const onPrepare = jest.fn();
+    await imagePicker.pick('gallery', onPrepare);
+    expect(onPrepare).toHaveBeenCalledTimes(1);
+    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null } as never);
+    await imagePicker.pick('gallery', onPrepare);
+    picker.launchImageLibraryAsync.mockResolvedValue(photo({ type: 'video' }) as never);
+    await imagePicker.pick('gallery', onPrepare);
+    expect(onPrepare).toHaveBeenCalledTimes(1);
+  });
+
   it('opens no gallery after a refusal', async () => {
     picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ granted: false } as never);
     await imagePicker.pick('gallery');

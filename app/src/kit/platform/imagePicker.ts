@@ -16,9 +16,13 @@ export const notAnImage = 'not-an-image';
 export interface ImagePicker {
   /**
    * Picks a photo, downscaled and re-encoded; null when cancelled, when the permission is refused
-   * or when the picker fails; `notAnImage` for a file that is no readable image.
+   * or when the picker fails; `notAnImage` for a file that is no readable image. `onPrepare` is
+   * told when a photo has been chosen and its preparation (which takes a moment) begins.
    */
-  pick(source: ImageSource): Promise<PickedImage | typeof notAnImage | null>;
+  pick(
+    source: ImageSource,
+    onPrepare?: () => void,
+  ): Promise<PickedImage | typeof notAnImage | null>;
 }
 
 /** The longest side of a photo as it is sent. */
@@ -95,7 +99,7 @@ const unsupportedFile = /unsupported file type/i;
 
 /** The camera and the gallery through expo-image-picker: one photo, rear camera. */
 export const imagePicker: ImagePicker = {
-  async pick(source) {
+  async pick(source, onPrepare) {
     let asset: ExpoImagePicker.ImagePickerAsset | undefined;
     try {
       if (!(await permitted(source))) return null;
@@ -118,6 +122,7 @@ export const imagePicker: ImagePicker = {
     if (!asset) return null;
     if (asset.type && asset.type !== 'image' && asset.type !== 'livePhoto') return notAnImage;
     if (asset.mimeType && !asset.mimeType.startsWith('image/')) return notAnImage;
+    onPrepare?.();
     try {
       return (await shrink(asset.uri, asset.width, asset.height)) ?? notAnImage;
     } catch {

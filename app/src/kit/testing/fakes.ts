@@ -143,8 +143,17 @@ export class FakeImagePicker implements ImagePicker {
     dataUrl: 'data:image/jpeg;base64,/9j/AA==',
   };
   readonly sources: string[] = [];
-  async pick(source: 'camera' | 'gallery'): Promise<PickedImage | typeof notAnImage | null> {
+  /** Held while set: the pick waits (after telling `onPrepare`) until it is called. */
+  hold: Promise<void> | null = null;
+  async pick(
+    source: 'camera' | 'gallery',
+    onPrepare?: () => void,
+  ): Promise<PickedImage | typeof notAnImage | null> {
     this.sources.push(source);
+    if (this.hold) {
+      onPrepare?.();
+      await this.hold;
+    }
     return this.next;
   }
 }
