@@ -143,7 +143,14 @@ const styles = StyleSheet.create({
   icon: { marginHorizontal: 12 },
   body: { flex: 1, justifyContent: 'center', alignSelf: 'stretch' },
   label: { marginTop: 6 },
-  input: { fontSize: 16, paddingVertical: 12, paddingRight: 12, color: colors.black },
+  // The box's border shows the focus; the browser's own ring around the input would be a second.
+  input: {
+    fontSize: 16,
+    paddingVertical: 12,
+    paddingRight: 12,
+    color: colors.black,
+    outlineWidth: 0,
+  },
   inputUnderLabel: { paddingTop: 2, paddingBottom: 8 },
   message: { color: colors.error, fontSize: 12, marginTop: 4, marginLeft: 12 },
 });
