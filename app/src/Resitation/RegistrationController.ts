@@ -6,7 +6,7 @@ import { FormKey } from '../kit/FormKey';
 import { Navigator } from '../kit/Navigator';
 import { TextEditingController } from '../kit/TextEditingController';
 import type { Controller } from '../kit/registry';
-import { refusalReason, showRefusal } from '../kit/refusal';
+import { readingSeconds, refusalReason, showRefusal } from '../kit/refusal';
 import { Toasts } from '../kit/toast';
 import { isObject } from '../kit/wire';
 import { jsonText } from './jsonText';
@@ -72,8 +72,9 @@ export class RegistrationController implements Controller {
         const text = failureText(result);
         // A 422's "data" already holds its first problem, which is its "msg".
         const reason = refusalReason(result);
-        if (reason !== null && text.includes(reason)) Toasts.fail(text, 4);
-        else showRefusal(text, result, 4);
+        if (reason !== null && text.includes(reason)) {
+          Toasts.fail(text, Math.max(4, readingSeconds(text)));
+        } else showRefusal(text, result, 4);
       }
     } finally {
       this.setLoading(false);
