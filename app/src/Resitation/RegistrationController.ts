@@ -74,7 +74,9 @@ export class RegistrationController implements Controller {
         const reason = refusalReason(result);
         if (reason !== null && text.includes(reason)) {
           Toasts.fail(text, Math.max(4, readingSeconds(text)));
-        } else showRefusal(text, result, 4);
+        } else {
+          showRefusal(text, result, 4);
+        }
       }
     } finally {
       this.setLoading(false);
