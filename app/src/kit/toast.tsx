@@ -60,17 +60,6 @@ export const Toasts = {
   fail(text: string, seconds = 1): void {
     impl.toast({ text, color: colors.red, seconds });
   },
-  /**
-   * A red toast for a refused request: its fixed text, with the backend's reason after it when
-   * the reply gave one (shown longer, so that it can be read).
-   */
-  refusal(text: string, reason: string | null): void {
-    impl.toast({
-      text: reason ? `${text}: ${reason}` : text,
-      color: colors.red,
-      seconds: reason ? 3 : 1,
-    });
-  },
   notice(request: NoticeRequest): void {
     impl.notice(request);
   },
