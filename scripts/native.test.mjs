@@ -72,8 +72,13 @@ describe('native modules', () => {
   it('are declared with the ranges Expo SDK 57 bundles, and every dependency with a range', () => {
     const app = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
     const bundled = requireFromApp('expo/bundledNativeModules.json');
+    // Where SDK 57's list names a patch that the npm registry does not have, the newest published
+    // one of the same line is declared (the tilde takes the listed patch once it appears).
+    const unpublished = { 'expo-image-manipulator': ['~57.0.23', '~57.0.22'] };
+    const expected = (name) =>
+      unpublished[name]?.[0] === bundled[name] ? unpublished[name][1] : bundled[name];
     const differ = Object.entries(app.dependencies)
-      .filter(([name, range]) => bundled[name] !== undefined && bundled[name] !== range)
+      .filter(([name, range]) => bundled[name] !== undefined && expected(name) !== range)
       .map(([name, range]) => `${name} ${range}, SDK 57: ${bundled[name]}`);
     assert.deepEqual(differ, [], 'declared against bundled (`npx expo install PKG` picks these)');
     const declared = { ...app.dependencies, ...app.devDependencies };
