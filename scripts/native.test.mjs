@@ -72,13 +72,14 @@ describe('native modules', () => {
   it('are declared with the ranges Expo SDK 57 bundles, and every dependency with a range', () => {
     const app = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
     const bundled = requireFromApp('expo/bundledNativeModules.json');
-    // Where SDK 57's list names a patch that the npm registry does not have, the newest published
-    // one of the same line is declared (the tilde takes the listed patch once it appears).
-    const unpublished = { 'expo-image-manipulator': ['~57.0.23', '~57.0.22'] };
-    const expected = (name) =>
-      unpublished[name]?.[0] === bundled[name] ? unpublished[name][1] : bundled[name];
+    // A package in "expo.install.exclude" (SDK 57's list names a patch that the npm registry does
+    // not have: expo-image-manipulator ~57.0.23) is declared on the same line, a lower patch.
+    const excluded = app.expo?.install?.exclude ?? [];
+    const line = (range) => range.replace(/\.\d+$/, '');
+    const fits = (name, range) =>
+      bundled[name] === range || (excluded.includes(name) && line(bundled[name]) === line(range));
     const differ = Object.entries(app.dependencies)
-      .filter(([name, range]) => bundled[name] !== undefined && expected(name) !== range)
+      .filter(([name, range]) => bundled[name] !== undefined && !fits(name, range))
       .map(([name, range]) => `${name} ${range}, SDK 57: ${bundled[name]}`);
     assert.deepEqual(differ, [], 'declared against bundled (`npx expo install PKG` picks these)');
     const declared = { ...app.dependencies, ...app.devDependencies };
