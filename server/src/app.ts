@@ -14,6 +14,7 @@ import database from './plugins/database.ts';
 import errors, { sendEnvelope } from './plugins/errors.ts';
 import services from './plugins/services.ts';
 import web from './plugins/web.ts';
+import accountDeletionRoutes from './routes/accountDeletion.ts';
 import accountRoutes from './routes/accounts.ts';
 import dashboardRoutes from './routes/dashboard.ts';
 import estimateRoutes from './routes/estimate.ts';
@@ -125,6 +126,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register((scope, _options, done) => {
     healthRoutes(scope);
     accountRoutes(scope, config);
+    accountDeletionRoutes(scope, config);
     recoveryRoutes(scope, config, secret);
     dashboardRoutes(scope);
     estimateRoutes(scope);
