@@ -71,7 +71,9 @@ async function rowsOf(server: TestServer, userId: number, receipts: string[]): P
         : columns.includes('user_id')
           ? sql`user_id = ${userId}`
           : table.name === 'receipts'
-            ? sql`name in (${sql.join(receipts.map((receipt) => receipt.replace('receipts/', '')))})`
+            ? receipts.length === 0
+              ? sql`1 = 0`
+              : sql`name in (${sql.join(receipts.map((receipt) => receipt.replace('receipts/', '')))})`
             : null;
     assert.ok(where !== null || table.name.startsWith('kysely_'), `${table.name} is checked`);
     if (where === null) continue;
@@ -230,6 +232,12 @@ for (const database of databases()) {
           200,
         );
         assert.deepEqual(await filesOf(server, owned), owned);
+        // On PostgreSQL the sweep spares files of the last hour (another server may be about
+        // to commit one), so let these be older.
+        const old = new Date(Date.now() - 2 * 3600 * 1000);
+        for (const receipt of owned) {
+          await fs.utimes(path.join(server.config.dataDir, receipt), old, old);
+        }
         server = await server.restart();
         assert.deepEqual(await filesOf(server, owned), []);
         assert.deepEqual(await filesOf(server, kept), kept);
