@@ -7,57 +7,12 @@ import { idToken, PROJECT, trustedGoogle, type Signer } from './googleFake.ts';
 import {
   Client,
   databases,
-  dataUrl,
-  IMAGES,
+  fillAccount,
   registerUser,
   startServer,
   type TestServer,
   type TestUser,
 } from './helpers.ts';
-
-/** An account with something in every table: budget, entries with receipts, payments, a code. */
-async function fill(server: TestServer, user: TestUser): Promise<string[]> {
-  const own = { user_id: String(user.id) };
-  const post = async (route: string, fields: Record<string, string>) => {
-    const reply = await user.client.post(route, { ...own, ...fields });
-    assert.equal(reply.status, 200, `${route}: ${reply.text}`);
-    return reply.body.data;
-  };
-  await post('/api/estimate-update', {
-    estimate: '900000',
-    total_square_feet: '1000',
-    contract_rate: '300',
-    contracter_name: 'Karim',
-  });
-  const receipts: string[] = [];
-  for (const [name, category] of [
-    ['Cement', 'material'],
-    ['Sand', 'material'],
-    ['Permit', 'other'],
-  ]) {
-    const row = await post('/api/matarials/add', {
-      matarial_name: name ?? '',
-      quantity: '1',
-      total_amount: '5000',
-      paid: '1000',
-      category: category ?? '',
-      file: dataUrl(Buffer.concat([IMAGES.png, Buffer.from(name ?? '')])),
-    });
-    receipts.push(row.receipt_photo);
-  }
-  await post('/api/transaction/create', {
-    total_worker: '4',
-    total_amount: '7000',
-    paid: '7000',
-    paid_date: '2024-05-01',
-    category: 'regular',
-  });
-  const code = await new Client(server.app).post(
-    `/api/match_mobile_number?username=${encodeURIComponent(user.mobile)}`,
-  );
-  assert.equal(code.status, 200, code.text);
-  return receipts;
-}
 
 /** The tables holding a row of the account (or one of its receipts), by name. */
 async function rowsOf(server: TestServer, userId: number, receipts: string[]): Promise<string[]> {
@@ -110,8 +65,8 @@ for (const database of databases()) {
       it('removes every row and receipt of the account, ends its tokens, and leaves others alone', async () => {
         const owner = await registerUser(server);
         const neighbour = await registerUser(server);
-        const owned = await fill(server, owner);
-        const kept = await fill(server, neighbour);
+        const owned = await fillAccount(server, owner);
+        const kept = await fillAccount(server, neighbour);
         const secondLogin = await new Client(server.app).post('/api/user_login', {
           username: owner.mobile,
           password: owner.password,
@@ -171,7 +126,7 @@ for (const database of databases()) {
 
       it('lets the number register again as a new, empty account', async () => {
         const first = await registerUser(server);
-        await fill(server, first);
+        await fillAccount(server, first);
         assert.equal((await remove(first, { password: first.password })).status, 200);
         const again = await registerUser(server, {
           mobile: first.mobile,
@@ -189,7 +144,7 @@ for (const database of databases()) {
 
       it('leaves the whole account when the deletion fails before it commits', async () => {
         const owner = await registerUser(server);
-        const owned = await fill(server, owner);
+        const owned = await fillAccount(server, owner);
         // A failure after the rows are deleted, inside the transaction.
         const failing = server.app.receipts.removeWithin.bind(server.app.receipts);
         server.app.receipts.removeWithin = () => Promise.reject(new Error('disk gone'));
@@ -218,8 +173,8 @@ for (const database of databases()) {
       try {
         const owner = await registerUser(server);
         const neighbour = await registerUser(server);
-        const owned = await fill(server, owner);
-        const kept = await fill(server, neighbour);
+        const owned = await fillAccount(server, owner);
+        const kept = await fillAccount(server, neighbour);
         // The process dies right after the commit: no file is removed.
         server.app.receipts.removeAfterCommit = () => Promise.resolve();
         assert.equal(
