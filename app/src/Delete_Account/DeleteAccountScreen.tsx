@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BackAppBar } from '../common_controls/BackAppBar';
 import { PasswordField } from '../common_controls/PasswordField';
 import { BusyIndicator } from '../kit/BusyIndicator';
 import { Form } from '../kit/Form';
@@ -48,7 +48,6 @@ export const DeleteAccountScreen = observer(function DeleteAccountScreen() {
     lifetime: 'screen',
   });
   const t = useTr();
-  const insets = useSafeAreaInsets();
   const [obscure, setObscure] = useState(true);
   useBackGuard(() => !c.isDeleting);
 
@@ -105,22 +104,13 @@ export const DeleteAccountScreen = observer(function DeleteAccountScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('Back')}
-          onPress={() => {
-            if (!c.isDeleting) Navigator.pop();
-          }}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          {t('Delete account')}
-        </Text>
-      </View>
+      <BackAppBar
+        title={t('Delete account')}
+        backLabel={t('Back')}
+        onBack={() => {
+          if (!c.isDeleting) Navigator.pop();
+        }}
+      />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <MaterialIcons name="warning" size={48} color={colors.red} style={styles.icon} />
         <Text style={styles.heading} accessibilityRole="header">
@@ -141,9 +131,6 @@ export const DeleteAccountScreen = observer(function DeleteAccountScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  bar: { backgroundColor: colors.accent, flexDirection: 'row', alignItems: 'center' },
-  back: { padding: 16 },
-  title: { flex: 1, color: colors.white, fontSize: 20, fontWeight: '500' },
   content: { padding: 20 },
   icon: { alignSelf: 'center', marginTop: 8 },
   heading: {

@@ -145,6 +145,20 @@ async function freeName(folder: string, at: Date): Promise<string> {
   }
 }
 
+const WORK_PREFIX = '.backup-';
+
+/** Work folders a backup cut short (by a crash) left in the data folder a day or more ago. */
+async function removeStaleWork(dataDir: string): Promise<void> {
+  const cutoff = Date.now() - 24 * 60 * 60 * 1000;
+  for (const name of await fs.readdir(dataDir)) {
+    if (!name.startsWith(WORK_PREFIX)) continue;
+    const stat = await fs.stat(path.join(dataDir, name)).catch(() => null);
+    if (stat?.isDirectory() === true && stat.mtimeMs < cutoff) {
+      await fs.rm(path.join(dataDir, name), { recursive: true, force: true });
+    }
+  }
+}
+
 export interface BackupResult {
   /** The archive written, or null when there was nothing of ours to archive. */
   file: string | null;
@@ -182,7 +196,8 @@ export async function createBackup(config: Config, folder: string): Promise<Back
   }
   await fs.mkdir(folder, { recursive: true, mode: 0o700 });
   await fs.mkdir(config.dataDir, { recursive: true, mode: 0o700 });
-  const work = await fs.mkdtemp(path.join(config.dataDir, '.backup-'));
+  await removeStaleWork(config.dataDir);
+  const work = await fs.mkdtemp(path.join(config.dataDir, WORK_PREFIX));
   try {
     const liveReceipts = path.join(config.dataDir, RECEIPTS);
     const staged = path.join(work, RECEIPTS);
@@ -211,7 +226,9 @@ export async function createBackup(config: Config, folder: string): Promise<Back
         try {
           source.pragma('busy_timeout = 5000');
           await fs.rm(snapshotFile, { force: true });
-          await source.backup(snapshotFile);
+          // After the first step, everything in one step: a snapshot taken in steps starts
+          // over whenever the server writes in between, and under load might never finish.
+          await source.backup(snapshotFile, { progress: () => 0x7fffffff });
         } finally {
           source.close();
         }
