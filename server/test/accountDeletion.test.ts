@@ -142,6 +142,33 @@ for (const database of databases()) {
         assert.equal(old.status, 401);
       });
 
+      it('answers 401 to a write that passed the token check just before the deletion', async () => {
+        const owner = await registerUser(server);
+        assert.equal((await remove(owner, { password: owner.password })).status, 200);
+        // As if the token had been checked an instant before the account went.
+        const users = server.app.repos.users;
+        const tokenVersion = users.tokenVersion.bind(users);
+        users.tokenVersion = () => Promise.resolve(0);
+        try {
+          for (const [route, fields] of [
+            [
+              '/api/matarials/add',
+              { matarial_name: 'Late', total_amount: '1', paid: '0', category: 'material' },
+            ],
+            [
+              '/api/transaction/create',
+              { total_worker: '1', total_amount: '1', paid: '0', category: 'regular' },
+            ],
+          ] as const) {
+            const late = await owner.client.post(route, { ...fields, user_id: String(owner.id) });
+            assert.equal(late.status, 401, `${route}: ${late.text}`);
+          }
+        } finally {
+          users.tokenVersion = tokenVersion;
+        }
+        assert.deepEqual(await rowsOf(server, owner.id, []), []);
+      });
+
       it('leaves the whole account when the deletion fails before it commits', async () => {
         const owner = await registerUser(server);
         const owned = await fillAccount(server, owner);
