@@ -123,6 +123,7 @@ export class DeleteAccountController implements Controller {
   private failureOf(result: Result<DeleteAccountReply>): string {
     if (!result.ok && result.kind === 'no-reply') return 'delete_account_offline';
     if (!result.ok && result.status === 401) return 'delete_account_signed_out';
+    if (!result.ok && (result.status ?? 0) >= 500) return 'delete_account_failed';
     return replyMsg(result.json) ?? 'delete_account_failed';
   }
 }

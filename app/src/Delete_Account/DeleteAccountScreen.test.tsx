@@ -147,6 +147,11 @@ describe('deleting the account', () => {
       reply(401, { error: true, msg: 'Unauthenticated.', data: null }),
       'Your session has ended.',
     ],
+    [
+      'a server failure',
+      reply(500, { error: true, msg: 'Server error. Please try again later.', data: null }),
+      'The account could not be deleted.',
+    ],
   ])('after %s says so, and tries again on request', async (_why, first, message) => {
     answers(first, needs('password'));
     await open();
