@@ -1,23 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { gated } from '../Login/signInFixtures';
 import { MyPrefs } from '../Session/MyPrefs';
 import { setLocale, setupTranslations } from '../kit/i18n';
-import { navigationRef } from '../kit/Navigator';
 import { ACCOUNT_DELETED } from '../kit/routes';
 import { reply, type FakeReply, type SentRequest } from '../kit/testing/FakeHttp';
 import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
-import { DeleteAccountScreen } from './DeleteAccountScreen';
+import { currentRoute, pressBack, renderScreen } from '../kit/testing/renderScreen';
 
-const Stack = createNativeStackNavigator();
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const PATH = '/api/delete-account';
 const needs = (field: 'password' | 'id_token') =>
   reply(422, { error: true, msg: 'Confirm first.', data: { [field]: ['Confirm first.'] } });
@@ -25,27 +14,8 @@ const deleted = reply(200, { error: false, msg: 'Your account has been deleted.'
 
 let fakes: Fakes;
 
-function Home() {
-  return <Text>Home page</Text>;
-}
-
-/** The confirmation as the drawer opens it: pushed on top of the main page. */
-async function open() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <NavigationContainer
-        ref={navigationRef}
-        initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'DeleteAccount' }] }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>,
-  );
-  await act(settle);
-}
+/** The confirmation as the drawer opens it: loaded lazily, pushed over another screen. */
+const open = () => renderScreen('DeleteAccount');
 
 /** Answers the deletion requests in turn: the first reply to the first request, and so on. */
 function answers(...replies: (FakeReply | ((request: SentRequest) => Promise<FakeReply>))[]) {
@@ -103,7 +73,8 @@ describe('deleting the account', () => {
     // Neither back nor cancel leaves while the deletion runs.
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await act(settle);
+    await pressBack();
+    expect(currentRoute()).toBe('DeleteAccount');
     expect(fakes.navigator.calls).toEqual([]);
 
     await act(async () => {
@@ -177,5 +148,8 @@ describe('deleting the account', () => {
     expect(screen.getByRole('button', { name: 'আমার অ্যাকাউন্ট মুছুন' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'বাতিল' }));
     expect(fakes.navigator.calls).toEqual([{ op: 'pop', result: undefined }]);
+    // Back leaves as well while nothing is under way.
+    await pressBack();
+    expect(currentRoute()).toBe('Opener');
   });
 });
