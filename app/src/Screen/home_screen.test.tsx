@@ -220,6 +220,7 @@ describe('actions', () => {
       'Rate us',
       'Logout',
       'Export',
+      'Delete account',
     ]);
     fireEvent.press(screen.getByRole('button', { name: 'Export' }));
     expect(fakes.navigator.calls).toEqual([
@@ -288,18 +289,19 @@ describe('actions', () => {
     },
   );
 
-  it('names the deletion in Bangla, below the other entries', async () => {
+  it('names the deletion in Bangla, the last entry', async () => {
     await openHome();
     await act(() => setLocale('bn', 'BD'));
     fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
     const labels = screen
       .getAllByRole('button')
       .map((button) => button.props.accessibilityLabel as string);
-    expect(labels.slice(labels.indexOf('Profile '), labels.indexOf('Profile ') + 5)).toEqual([
+    expect(labels.slice(labels.indexOf('Profile '))).toEqual([
       'Profile ',
       'About us ',
       'Rate us',
       'Logout',
+      'এক্সপোর্ট',
       'অ্যাকাউন্ট মুছে ফেলুন',
     ]);
   });
