@@ -41,6 +41,7 @@ const screens: Record<RouteName, React.ComponentType> = {
   Matarial_View_Update: lazyScreen(later, (m) => m.Material_ScreenScreens.Matarial_View_Update),
   TransactionList: lazyScreen(later, (m) => m.Transaction_ScreenScreens.TransactionList),
   TransactionlForm: lazyScreen(later, (m) => m.Transaction_ScreenScreens.TransactionlForm),
+  DeleteAccount: lazyScreen(later, (m) => m.Delete_AccountScreens.DeleteAccount),
   Transaction_View_Update: lazyScreen(
     later,
     (m) => m.Transaction_ScreenScreens.Transaction_View_Update,

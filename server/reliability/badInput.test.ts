@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
+import { keySetServer } from '../test/googleFake.ts';
 import { databases, dataUrl, IMAGES, uniqueMobile } from '../test/helpers.ts';
 import {
   encodeText,
@@ -651,19 +650,6 @@ async function sentCodes(storage: Storage): Promise<string[]> {
     .split('\n')
     .filter((line) => line !== '')
     .map((line) => /(\d{6})$/.exec((JSON.parse(line) as { text: string }).text)?.[1] ?? '');
-}
-
-async function keySetServer(keys: object[]) {
-  const server = http.createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'application/json' });
-    response.end(JSON.stringify({ keys }));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/keys`,
-    close: () => new Promise((resolve) => server.close(resolve)),
-  };
 }
 
 async function account(base: string, name: string): Promise<Account> {

@@ -186,7 +186,7 @@ export interface LoadOptions {
   /** Every n-th material entry carries a receipt. */
   receiptEvery: number;
   /** Called after each acknowledged add with the number acknowledged so far in this load. */
-  onAcknowledged?: (count: number) => void;
+  onAcknowledged?: (count: number, add: Add) => void;
 }
 
 export interface LoadResult {
@@ -241,7 +241,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       if (reply.status === 200) {
         add.state = 'acknowledged';
         add.id = reply.body.data.id;
-        options.onAcknowledged?.(++acknowledged);
+        options.onAcknowledged?.(++acknowledged, add);
       } else {
         add.state = 'refused';
       }

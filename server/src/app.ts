@@ -10,10 +10,12 @@ import type { Config } from './config.ts';
 import { HttpError } from './errors.ts';
 import { loadOrCreateSecret } from './lib/secret.ts';
 import auth from './plugins/auth.ts';
+import dailyBackup from './plugins/dailyBackup.ts';
 import database from './plugins/database.ts';
 import errors, { sendEnvelope } from './plugins/errors.ts';
 import services from './plugins/services.ts';
 import web from './plugins/web.ts';
+import accountDeletionRoutes from './routes/accountDeletion.ts';
 import accountRoutes from './routes/accounts.ts';
 import dashboardRoutes from './routes/dashboard.ts';
 import estimateRoutes from './routes/estimate.ts';
@@ -114,6 +116,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(database, { config });
   await app.register(auth, { config, secret });
   await app.register(services, { config });
+  await app.register(dailyBackup, { config });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
@@ -125,6 +128,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register((scope, _options, done) => {
     healthRoutes(scope);
     accountRoutes(scope, config);
+    accountDeletionRoutes(scope, config);
     recoveryRoutes(scope, config, secret);
     dashboardRoutes(scope);
     estimateRoutes(scope);

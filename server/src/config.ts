@@ -26,6 +26,8 @@ export interface Config {
   listCacheBytes: number;
   trustProxy: boolean;
   logLevel: string;
+  /** Daily backups into `dir` (null: none), keeping the newest `keep`. */
+  backup: { dir: string | null; keep: number };
   /** scrypt cost (log2 N). Tests lower it; stored hashes carry their own cost. */
   passwordCost: number;
 }
@@ -163,6 +165,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const,
     'warn',
   );
+  const backupDir = text(env, 'BACKUP_DIR');
   const trustProxy = oneOf(env, 'TRUST_PROXY', ['true', 'false', '1', '0'] as const, 'false');
 
   return {
@@ -182,6 +185,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     listCacheBytes: integer(env, 'LIST_CACHE_MB', 32, 0, 65536) * 1024 * 1024,
     trustProxy: trustProxy === 'true' || trustProxy === '1',
     logLevel,
+    backup: {
+      dir: backupDir === null ? null : path.resolve(backupDir),
+      keep: integer(env, 'BACKUP_KEEP', 7, 1, 3650),
+    },
     passwordCost: 15,
   };
 }

@@ -1,48 +1,8 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from 'jose';
+import { exportJWK, generateKeyPair } from 'jose';
+import { idToken, keySetServer, PROJECT, type Signer } from './googleFake.ts';
 import { Client, databases, registerUser, startServer, type TestServer } from './helpers.ts';
-
-const PROJECT = 'vastrel-test';
-
-/** A stand-in for Google's key set on 127.0.0.1. */
-async function keySetServer(keys: object[]) {
-  const server = http.createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'application/json' });
-    response.end(JSON.stringify({ keys }));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/keys`,
-    close: () => new Promise((resolve) => server.close(resolve)),
-  };
-}
-
-interface Signer {
-  key: CryptoKey;
-  kid: string;
-}
-
-interface TokenOptions {
-  expiresIn?: number;
-  issuer?: string;
-  audience?: string;
-}
-
-async function idToken(signer: Signer, claims: JWTPayload, options: TokenOptions = {}) {
-  const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ email_verified: true, auth_time: now - 10, ...claims })
-    .setProtectedHeader({ alg: 'RS256', kid: signer.kid })
-    .setIssuer(options.issuer ?? `https://securetoken.google.com/${PROJECT}`)
-    .setAudience(options.audience ?? PROJECT)
-    .setSubject('google-user-1')
-    .setIssuedAt(now - 10)
-    .setExpirationTime(options.expiresIn ?? now + 3600)
-    .sign(signer.key);
-}
 
 for (const database of databases()) {
   describe(`Google sign-in (${database})`, () => {

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -268,4 +269,51 @@ export async function sentCodes(config: Config, to: string): Promise<string[]> {
     .map((line) => JSON.parse(line) as { to: string; text: string })
     .filter((message) => message.to === to)
     .map((message) => /(\d{6})$/.exec(message.text)?.[1] ?? '');
+}
+
+/**
+ * Gives the account something in every table: a budget, entries with receipts, a payment and
+ * a reset code. Returns the receipt paths.
+ */
+export async function fillAccount(server: TestServer, user: TestUser): Promise<string[]> {
+  const own = { user_id: String(user.id) };
+  const post = async (route: string, fields: Record<string, string>) => {
+    const reply = await user.client.post(route, { ...own, ...fields });
+    assert.equal(reply.status, 200, `${route}: ${reply.text}`);
+    return reply.body.data;
+  };
+  await post('/api/estimate-update', {
+    estimate: '900000',
+    total_square_feet: '1000',
+    contract_rate: '300',
+    contracter_name: 'Karim',
+  });
+  const receipts: string[] = [];
+  for (const [name, category] of [
+    ['Cement', 'material'],
+    ['Sand', 'material'],
+    ['Permit', 'other'],
+  ]) {
+    const row = await post('/api/matarials/add', {
+      matarial_name: name ?? '',
+      quantity: '1',
+      total_amount: '5000',
+      paid: '1000',
+      category: category ?? '',
+      file: dataUrl(Buffer.concat([IMAGES.png, Buffer.from(name ?? '')])),
+    });
+    receipts.push(row.receipt_photo);
+  }
+  await post('/api/transaction/create', {
+    total_worker: '4',
+    total_amount: '7000',
+    paid: '7000',
+    paid_date: '2024-05-01',
+    category: 'regular',
+  });
+  const code = await new Client(server.app).post(
+    `/api/match_mobile_number?username=${encodeURIComponent(user.mobile)}`,
+  );
+  assert.equal(code.status, 200, code.text);
+  return receipts;
 }

@@ -1,15 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { BackAppBar } from '../common_controls/BackAppBar';
 import { Navigator } from '../kit/Navigator';
 import { colors } from '../kit/theme';
 
@@ -26,23 +17,9 @@ export function RecoveryPage({
   children: React.ReactNode;
 }) {
   const { height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => Navigator.pop()}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          {title}
-        </Text>
-      </View>
+      <BackAppBar title={title} onBack={() => Navigator.pop()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Image
           source={picture}
@@ -60,9 +37,6 @@ export function RecoveryPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  bar: { backgroundColor: colors.accent, flexDirection: 'row', alignItems: 'center' },
-  back: { padding: 16 },
-  title: { color: colors.white, fontSize: 20, fontWeight: '500', flex: 1 },
   content: { paddingTop: 30, paddingBottom: 40 },
   heading: {
     fontWeight: 'bold',

@@ -76,6 +76,50 @@ const entries: readonly (readonly [key: string, english: string, bangla: string]
     'The budget, the totals and every payment with its receipts, to print or share.',
     'বাজেট, মোট হিসাব আর রসিদসহ প্রতিটি পেমেন্ট, ছাপানো বা পাঠানোর জন্য।',
   ],
+  // Deleting the account, opened from the drawer.
+  ['Delete account', 'Delete account', 'অ্যাকাউন্ট মুছে ফেলুন'],
+  ['delete_account_heading', 'Delete your account?', 'আপনার অ্যাকাউন্ট মুছে ফেলবেন?'],
+  [
+    'delete_account_what',
+    'This deletes your account for good: your budget, every material, other and contractor payment, every receipt photo, and your sign-in on every device. It cannot be undone.',
+    'এটি আপনার অ্যাকাউন্ট স্থায়ীভাবে মুছে ফেলবে: আপনার বাজেট, সব কাচামাল, অন্যান্য ও ঠিকাদার পেমেন্ট, সব রসিদের ছবি, এবং সব ডিভাইসে আপনার সাইন-ইন। এটি আর ফেরানো যাবে না।',
+  ],
+  ['delete_account_password', 'Enter your password to confirm.', 'নিশ্চিত করতে আপনার পাসওয়ার্ড দিন।'],
+  [
+    'delete_account_google',
+    'Sign in with Google again to confirm.',
+    'নিশ্চিত করতে আবার Google দিয়ে সাইন ইন করুন।',
+  ],
+  ['Password', 'Password', 'পাসওয়ার্ড'],
+  ['Enter your password', 'Enter your password', 'পাসওয়ার্ড দিন'],
+  ['The password is incorrect.', 'The password is incorrect.', 'পাসওয়ার্ড সঠিক নয়।'],
+  ['DELETE MY ACCOUNT', 'DELETE MY ACCOUNT', 'আমার অ্যাকাউন্ট মুছুন'],
+  ['Confirm with Google', 'Confirm with Google', 'Google দিয়ে নিশ্চিত করুন'],
+  ['Deleting', 'Deleting', 'মুছে ফেলা হচ্ছে'],
+  ['Cancel', 'Cancel', 'বাতিল'],
+  ['Back', 'Back', 'পেছনে'],
+  ['Try again', 'Try again', 'আবার চেষ্টা করুন'],
+  [
+    'Google sign-in failed. Please try again.',
+    'Google sign-in failed. Please try again.',
+    'Google সাইন-ইন হয়নি। আবার চেষ্টা করুন।',
+  ],
+  [
+    'delete_account_offline',
+    'The server could not be reached. Check the connection and try again.',
+    'সার্ভারে পৌঁছানো যায়নি। সংযোগ দেখে আবার চেষ্টা করুন।',
+  ],
+  [
+    'delete_account_signed_out',
+    'Your session has ended. Sign in again to delete the account.',
+    'আপনার সেশন শেষ হয়েছে। অ্যাকাউন্ট মুছতে আবার সাইন ইন করুন।',
+  ],
+  [
+    'delete_account_failed',
+    'The account could not be deleted. Please try again later.',
+    'অ্যাকাউন্টটি মুছে ফেলা যায়নি। পরে আবার চেষ্টা করুন।',
+  ],
+  ['account_deleted', 'Your account has been deleted.', 'আপনার অ্যাকাউন্ট মুছে ফেলা হয়েছে।'],
 ];
 
 export type LocaleName = 'en_US' | 'bn_BD';

@@ -29,19 +29,24 @@ function Entry({ label, icon, onPress }: { label: string; icon: Icon; onPress?: 
   );
 }
 
-/** The home screen's side drawer: the user, "About us ", sign-out, export and the credits. */
+/**
+ * The home screen's side drawer: the user, "About us ", sign-out, export, the account deletion
+ * and the credits.
+ */
 export function HomeDrawer({
   userName,
   onClose,
   onAboutUs,
   onLogout,
   onExport,
+  onDeleteAccount,
 }: {
   userName: string;
   onClose: () => void;
   onAboutUs: () => void;
   onLogout: () => void;
   onExport: () => void;
+  onDeleteAccount: () => void;
 }) {
   const t = useTr();
   return (
@@ -65,6 +70,7 @@ export function HomeDrawer({
           <Entry label="Rate us" icon="star" />
           <Entry label="Logout" icon="logout" onPress={onLogout} />
           <Entry label={t('Export')} icon="file-download" onPress={onExport} />
+          <Entry label={t('Delete account')} icon="delete-forever" onPress={onDeleteAccount} />
           <Text style={styles.credits}>Design & Develop</Text>
           {developers.map((name) => (
             <View key={name} style={styles.developer}>

@@ -12,6 +12,7 @@ import { MyPrefs } from '../Session/MyPrefs';
 import { setLocale, setupTranslations } from '../kit/i18n';
 import { reply } from '../kit/testing/FakeHttp';
 import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { ACCOUNT_DELETED } from '../kit/routes';
 import { HomeScreen } from './home_screen';
 import { homeReply } from './testing/dashboardFixtures';
 
@@ -219,6 +220,7 @@ describe('actions', () => {
       'Rate us',
       'Logout',
       'Export',
+      'Delete account',
     ]);
     fireEvent.press(screen.getByRole('button', { name: 'Export' }));
     expect(fakes.navigator.calls).toEqual([
@@ -257,5 +259,50 @@ describe('actions', () => {
     await act(() => settle());
     expect(fakes.navigator.last()).toEqual({ op: 'replaceAll', name: 'LoginScreen' });
     expect(await MyPrefs.getToken()).toBe('');
+  });
+
+  it.each([
+    ['closed after the deletion', ACCOUNT_DELETED, true],
+    ['left without deleting', undefined, false],
+  ])(
+    '"Delete account" opens the confirmation; %s, signs out with a toast or stays',
+    async (_case, result, signedOut) => {
+      await openHome();
+      fakes.navigator.pushResult = result;
+      fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
+      await act(() => settle());
+      expect(fakes.navigator.calls[0]).toEqual({
+        op: 'push',
+        name: 'DeleteAccount',
+        params: undefined,
+      });
+      expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
+      if (signedOut) {
+        expect(fakes.navigator.last()).toEqual({ op: 'replaceAll', name: 'LoginScreen' });
+        expect(fakes.toaster.texts()).toEqual(['Your account has been deleted.']);
+        expect(await MyPrefs.getToken()).toBe('');
+      } else {
+        expect(fakes.navigator.calls).toHaveLength(1);
+        expect(await MyPrefs.getToken()).toBe('tok');
+      }
+    },
+  );
+
+  it('names the deletion in Bangla, the last entry', async () => {
+    await openHome();
+    await act(() => setLocale('bn', 'BD'));
+    fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+    const labels = screen
+      .getAllByRole('button')
+      .map((button) => button.props.accessibilityLabel as string);
+    expect(labels.slice(labels.indexOf('Profile '))).toEqual([
+      'Profile ',
+      'About us ',
+      'Rate us',
+      'Logout',
+      'এক্সপোর্ট',
+      'অ্যাকাউন্ট মুছে ফেলুন',
+    ]);
   });
 });

@@ -8,7 +8,9 @@ import { useTr } from '../kit/i18n';
 import { money } from '../kit/money';
 import { Navigator } from '../kit/Navigator';
 import { useController } from '../kit/registry';
+import { ACCOUNT_DELETED } from '../kit/routes';
 import { cardShadow, colors } from '../kit/theme';
+import { Toasts } from '../kit/toast';
 import { DashboardAppBar, MenuButton } from './DashboardAppBar';
 import { HomeDrawer } from './HomeDrawer';
 import { dashboardImages } from './dashboardImages';
@@ -212,6 +214,14 @@ export const HomeScreen = observer(function HomeScreen() {
           onExport={() => {
             setDrawerOpen(false);
             void Navigator.push('ExportScreen');
+          }}
+          onDeleteAccount={() => {
+            setDrawerOpen(false);
+            void Navigator.push('DeleteAccount').then((result) => {
+              if (result !== ACCOUNT_DELETED) return;
+              Toasts.show(t('account_deleted'), colors.green, 3);
+              void c.removeValues();
+            });
           }}
         />
       ) : null}

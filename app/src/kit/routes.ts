@@ -28,6 +28,8 @@ export type RouteParams = {
   };
   TransactionList: undefined;
   TransactionlForm: undefined;
+  /** Closes with ACCOUNT_DELETED once the backend has deleted the account. */
+  DeleteAccount: undefined;
   Transaction_View_Update: {
     id: string;
     totalWorker: string;
@@ -38,6 +40,9 @@ export type RouteParams = {
 };
 
 export type RouteName = keyof RouteParams;
+
+/** The result the account deletion screen closes with when the account is gone. */
+export const ACCOUNT_DELETED = 'account-deleted';
 
 /** Arguments of a navigation to `name`: the name alone when it takes no parameters. */
 export type RouteArgs<N extends RouteName> = RouteParams[N] extends undefined

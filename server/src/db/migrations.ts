@@ -179,13 +179,17 @@ const userTotals: Migration = {
   },
 };
 
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return { '0001_initial': initial(dialect), '0002_user_totals': userTotals };
+}
+
+/** The migrations this version knows, in order: the schema version is how many have run. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations('sqlite'));
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   getMigrations(): Promise<Record<string, Migration>> {
-    return Promise.resolve({
-      '0001_initial': initial(this.dialect),
-      '0002_user_totals': userTotals,
-    });
+    return Promise.resolve(migrations(this.dialect));
   }
 }
 

@@ -4,6 +4,8 @@ import { HttpError } from '../errors.ts';
 export interface GoogleIdentity {
   email: string;
   name: string | null;
+  /** When the user last signed in with Google (seconds since 1970), if the token says. */
+  authTime: number | null;
 }
 
 export type IdTokenVerifier = (idToken: string) => Promise<GoogleIdentity | null>;
@@ -36,6 +38,10 @@ export function createIdTokenVerifier(projectId: string, jwksUrl: string): IdTok
     if (typeof sub !== 'string' || sub === '') return null;
     if (typeof authTime === 'number' && authTime > Date.now() / 1000 + 5) return null;
     if (typeof email !== 'string' || verified !== true) return null;
-    return { email: email.toLowerCase(), name: typeof name === 'string' ? name : null };
+    return {
+      email: email.toLowerCase(),
+      name: typeof name === 'string' ? name : null,
+      authTime: typeof authTime === 'number' ? authTime : null,
+    };
   };
 }

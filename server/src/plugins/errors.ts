@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { HttpError, ValidationError } from '../errors.ts';
+import { isForeignKeyViolation } from '../db/database.ts';
+import { HttpError, unauthenticated, ValidationError } from '../errors.ts';
 import { label } from '../lib/fields.ts';
 
 interface Problem {
@@ -67,6 +68,10 @@ function errorsPlugin(app: FastifyInstance, _options: unknown, done: () => void)
       const fields = validationFields(error.validation);
       const first = Object.values(fields)[0]?.[0] ?? 'The given data was invalid.';
       return sendEnvelope(reply, 422, first, fields);
+    }
+    if (isForeignKeyViolation(error)) {
+      // The account was deleted while this request of its token ran.
+      return sendEnvelope(reply, 401, unauthenticated().message);
     }
     const status = error.statusCode ?? 500;
     if (status === 413) {

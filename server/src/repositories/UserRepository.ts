@@ -64,6 +64,41 @@ export class UserRepository {
       .execute();
   }
 
+  /**
+   * Deletes the account and everything it owns, in the caller's transaction: records,
+   * budget, totals, reset codes, then the account itself (which ends every token, since a
+   * token names an account that no longer exists and ids are never given out again).
+   * Returns the receipt paths its entries named, for the receipt store to remove.
+   */
+  async deleteAccount(id: number): Promise<string[] | undefined> {
+    await this.lock(id);
+    const found = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (found === undefined) return undefined;
+    const receipts = await this.db
+      .selectFrom('materials')
+      .select('receipt_photo')
+      .where('user_id', '=', id)
+      .where('receipt_photo', 'is not', null)
+      .execute();
+    // Explicit deletes rather than relying on the cascade: SQLite only cascades with its
+    // foreign-key setting on. Tables added later that reference the account cascade.
+    for (const table of [
+      'materials',
+      'payments',
+      'estimates',
+      'reset_codes',
+      'user_totals',
+    ] as const) {
+      await this.db.deleteFrom(table).where('user_id', '=', id).execute();
+    }
+    await this.db.deleteFrom('users').where('id', '=', id).execute();
+    return receipts.map((row) => row.receipt_photo ?? '');
+  }
+
   async markSetUp(id: number, now: string): Promise<void> {
     await this.db
       .updateTable('users')

@@ -27,6 +27,7 @@ type ScreenTable = Partial<Record<RouteName, React.ComponentType<object>>>;
 
 function screensOf(loaded: Chunk): ScreenTable {
   return {
+    ...loaded.Delete_AccountScreens,
     ...loaded.Main_PageScreens,
     ...loaded.Material_ScreenScreens,
     ...loaded.Transaction_ScreenScreens,

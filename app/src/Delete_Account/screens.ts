@@ -1,0 +1,3 @@
+import { DeleteAccountScreen } from './DeleteAccountScreen';
+
+export const Delete_AccountScreens = { DeleteAccount: DeleteAccountScreen };

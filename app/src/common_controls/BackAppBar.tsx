@@ -1,0 +1,40 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '../kit/theme';
+
+/** The orange title bar of a pushed screen: a back arrow, then the title. */
+export function BackAppBar({
+  title,
+  onBack,
+  backLabel = 'Back',
+}: {
+  title: string;
+  onBack: () => void;
+  backLabel?: string;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={backLabel}
+        onPress={onBack}
+        hitSlop={8}
+        style={styles.back}
+      >
+        <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+      </Pressable>
+      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.accent, flexDirection: 'row', alignItems: 'center' },
+  back: { padding: 16 },
+  title: { color: colors.white, fontSize: 20, fontWeight: '500', flex: 1 },
+});

@@ -1,0 +1,94 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
+import { HttpError, ValidationError } from '../errors.ts';
+import { FieldChecker } from '../lib/fields.ts';
+import { createIdTokenVerifier } from '../lib/firebase.ts';
+import { verifyPassword } from '../lib/passwords.ts';
+import { EmptyObject, Field, ok, replies } from '../wire.ts';
+import { checkOwnUserId, signInLimit } from './common.ts';
+
+/** A Google confirmation must come from a sign-in this recent, not a token kept from before. */
+export const GOOGLE_CONFIRMATION_SECONDS = 5 * 60;
+
+const DeleteBody = Type.Object({
+  user_id: Field(),
+  password: Type.Optional(Field('The account password again (accounts with a mobile number)')),
+  id_token: Type.Optional(Field('A Firebase ID token of a fresh Google sign-in (Google accounts)')),
+});
+
+export default function accountDeletionRoutes(app: FastifyInstance, config: Config) {
+  const verify =
+    config.firebase.projectId === null
+      ? null
+      : createIdTokenVerifier(config.firebase.projectId, config.firebase.jwksUrl);
+
+  /** Asks the account's own proof again: its password, or a new Google sign-in. */
+  async function confirm(userId: number, fields: FieldChecker, body: Static<typeof DeleteBody>) {
+    const user = await app.repos.users.findById(userId);
+    if (user === undefined) throw new HttpError(401, 'Unauthenticated.');
+    if (user.password_hash !== null) {
+      const password = fields.password('password', 1, 1024);
+      fields.check();
+      if (!(await verifyPassword(password, user.password_hash))) {
+        throw ValidationError.of('password', 'The password is incorrect.');
+      }
+      return;
+    }
+    const idToken = fields.text('id_token', 8192);
+    fields.check();
+    if (verify === null)
+      throw new HttpError(503, 'Google sign-in is not configured on this server.');
+    const identity = await verify(idToken);
+    const fresh =
+      identity?.authTime != null &&
+      identity.authTime >= Date.now() / 1000 - GOOGLE_CONFIRMATION_SECONDS;
+    if (identity === null || identity.email !== user.email || !fresh) {
+      throw ValidationError.of(
+        'id_token',
+        body.id_token === undefined || body.id_token.trim() === ''
+          ? 'Sign in with Google again to confirm.'
+          : 'Sign in again with the Google account of this profile to confirm.',
+      );
+    }
+  }
+
+  app.post<{ Body: Static<typeof DeleteBody> }>(
+    '/api/delete-account',
+    {
+      onRequest: app.authenticate,
+      // Each try checks a password: limited like sign-in.
+      ...signInLimit(config),
+      schema: {
+        tags: ['accounts'],
+        security: [{ bearer: [] }],
+        description:
+          'Deletes the signed-in account for good: its budget, every record, every receipt and ' +
+          'reset code, and ends every token. Asks the password again, or, for a Google account, ' +
+          'the ID token of a Google sign-in of the last 5 minutes.',
+        body: DeleteBody,
+        response: replies(EmptyObject),
+      },
+    },
+    async (request) => {
+      const fields = new FieldChecker(request.body);
+      checkOwnUserId(request, fields);
+      await confirm(request.userId, fields, request.body);
+
+      // Rows first, in one transaction; receipt files only after it committed. A crash in
+      // between leaves files no record names, which the start-up sweep removes.
+      const receipts = await app.repos.transaction(async (repos) => {
+        const paths = await repos.users.deleteAccount(request.userId);
+        if (paths === undefined) throw new HttpError(401, 'Unauthenticated.');
+        for (const path of paths) await app.receipts.removeWithin(repos, path);
+        return paths;
+      });
+      for (const path of receipts) {
+        await app.receipts.removeAfterCommit(path).catch((error: unknown) => {
+          request.log.warn({ err: error }, 'removing a deleted account receipt failed');
+        });
+      }
+      return ok('Your account has been deleted.', {});
+    },
+  );
+}

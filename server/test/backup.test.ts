@@ -1,0 +1,300 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import * as tar from 'tar';
+import {
+  ARCHIVE_PATTERN,
+  BackupError,
+  createBackup,
+  restoreBackup,
+  type Manifest,
+} from '../src/backup/archive.ts';
+import type { Config } from '../src/config.ts';
+import {
+  databases,
+  fillAccount,
+  registerUser,
+  startServer,
+  testConfig,
+  type TestServer,
+  type TestUser,
+} from './helpers.ts';
+
+const scratch = () => fs.mkdtemp(path.join(os.tmpdir(), 'vastrel-backup-test-'));
+
+/** Unpacks an archive, lets `change` alter the files, and packs it again. */
+async function repack(
+  archive: string,
+  change: (folder: string, manifest: Manifest) => Promise<Manifest | undefined>,
+): Promise<string> {
+  const folder = await scratch();
+  await tar.x({ file: archive, cwd: folder });
+  const manifestFile = path.join(folder, 'manifest.json');
+  const manifest = JSON.parse(await fs.readFile(manifestFile, 'utf8')) as Manifest;
+  const changed = (await change(folder, manifest)) ?? manifest;
+  await fs.writeFile(manifestFile, JSON.stringify(changed));
+  const out = path.join(await scratch(), 'changed.tar.gz');
+  const members = (await fs.readdir(folder, { recursive: true })).filter(
+    (name) => name !== 'receipts',
+  );
+  await tar.c({ gzip: true, file: out, cwd: folder }, members);
+  return out;
+}
+
+describe('backup and restore (sqlite)', () => {
+  let server: TestServer;
+  let owner: TestUser;
+  let receipts: string[];
+  let neighbourReceipts: string[];
+  let archive: string;
+  let manifest: Manifest;
+  const cleanups: (() => Promise<void>)[] = [];
+
+  /** Settings of a second server with a fresh data folder but the same secret. */
+  async function freshConfig(): Promise<Config> {
+    const { config, cleanup } = await testConfig('sqlite');
+    cleanups.push(cleanup);
+    await fs.rm(config.dataDir, { recursive: true });
+    return { ...config, jwtSecret: server.config.jwtSecret };
+  }
+
+  before(async () => {
+    server = await startServer({ listen: false });
+    owner = await registerUser(server);
+    receipts = await fillAccount(server, owner);
+    neighbourReceipts = await fillAccount(server, await registerUser(server));
+    const folder = await scratch();
+    cleanups.push(() => fs.rm(folder, { recursive: true, force: true }));
+    // Taken while the server runs.
+    const result = await createBackup(server.config, folder);
+    assert.ok(result.file !== null && result.manifest !== null);
+    archive = result.file;
+    manifest = result.manifest;
+  });
+  after(async () => {
+    await server.close();
+    for (const cleanup of cleanups) await cleanup();
+  });
+
+  it('writes one archive with a manifest of counts and checksums', async () => {
+    assert.match(path.basename(archive), ARCHIVE_PATTERN);
+    assert.equal((await fs.stat(archive)).mode & 0o777, 0o600);
+    assert.equal(manifest.database, 'sqlite');
+    assert.equal(manifest.schema_version, 2);
+    assert.deepEqual(manifest.counts, {
+      users: 2,
+      estimates: 2,
+      materials: 6,
+      payments: 2,
+      reset_codes: 2,
+      user_totals: 2,
+      receipts: 6,
+    });
+    assert.deepEqual(
+      Object.keys(manifest.files).sort(),
+      ['vastrel.sqlite', ...receipts, ...neighbourReceipts].sort(),
+    );
+    for (const sum of Object.values(manifest.files)) assert.match(sum.sha256, /^[0-9a-f]{64}$/);
+  });
+
+  it('restores into an empty folder, and a server started on it has everything', async () => {
+    const config = await freshConfig();
+    await restoreBackup(config, archive);
+    const restored = await startServer({ listen: false, config });
+    try {
+      const app = restored.app;
+      const before = await owner.client.get(`/api/home-page-data/${owner.id}`);
+      const home = await app.inject({
+        method: 'GET',
+        url: `/api/home-page-data/${owner.id}`,
+        headers: { authorization: `bearer ${owner.token}` },
+      });
+      assert.equal(home.statusCode, 200);
+      assert.deepEqual(JSON.parse(home.body), before.body);
+      for (const receipt of receipts) {
+        const served = await app.inject({ method: 'GET', url: `/${receipt}` });
+        const original = await server.app.inject({ method: 'GET', url: `/${receipt}` });
+        assert.equal(served.statusCode, 200, receipt);
+        assert.deepEqual(served.rawPayload, original.rawPayload);
+      }
+    } finally {
+      await restored.stop();
+    }
+  });
+
+  const refusals: [string, () => Promise<string>, RegExp][] = [
+    [
+      'a flipped byte',
+      async () => {
+        const bytes = await fs.readFile(archive);
+        const middle = Math.floor(bytes.length / 2);
+        bytes.writeUInt8((bytes.readUInt8(middle) ^ 0xff) & 0xff, middle);
+        const file = path.join(await scratch(), 'flipped.tar.gz');
+        await fs.writeFile(file, bytes);
+        return file;
+      },
+      /damaged|incomplete/,
+    ],
+    [
+      'a cut-off archive',
+      async () => {
+        const bytes = await fs.readFile(archive);
+        const file = path.join(await scratch(), 'cut.tar.gz');
+        await fs.writeFile(file, bytes.subarray(0, Math.floor(bytes.length * 0.6)));
+        return file;
+      },
+      /damaged or incomplete/,
+    ],
+    [
+      'a changed receipt',
+      () =>
+        repack(archive, async (folder) => {
+          await fs.appendFile(path.join(folder, receipts[0] ?? ''), 'x');
+          return undefined;
+        }),
+      /does not match its checksum/,
+    ],
+    [
+      'a missing receipt',
+      () =>
+        repack(archive, async (folder) => {
+          await fs.rm(path.join(folder, receipts[1] ?? ''));
+          return undefined;
+        }),
+      /incomplete: receipts\/.* is missing/,
+    ],
+    [
+      'a wrong count',
+      () =>
+        repack(archive, (_folder, manifest) =>
+          Promise.resolve({ ...manifest, counts: { ...manifest.counts, materials: 5 } }),
+        ),
+      /materials has 6 rows, the manifest says 5/,
+    ],
+    [
+      'a newer schema',
+      () =>
+        repack(archive, (_folder, manifest) =>
+          Promise.resolve({
+            ...manifest,
+            schema_version: 3,
+            migrations: [...manifest.migrations, '0003_future'],
+          }),
+        ),
+      /newer schema \(version 3; this server knows up to 2\)/,
+    ],
+    [
+      'no manifest',
+      async () => {
+        const folder = await scratch();
+        await fs.writeFile(path.join(folder, 'vastrel.sqlite'), 'x');
+        const file = path.join(folder, 'bare.tar.gz');
+        await tar.c({ gzip: true, file, cwd: folder }, ['vastrel.sqlite']);
+        return file;
+      },
+      /has no manifest/,
+    ],
+    [
+      'a file outside the data',
+      async () => {
+        const folder = await scratch();
+        await fs.writeFile(path.join(folder, 'evil.sh'), 'x');
+        const file = path.join(folder, 'evil.tar.gz');
+        await tar.c({ gzip: true, file, cwd: folder }, ['evil.sh']);
+        return file;
+      },
+      /holds files no backup has: evil.sh/,
+    ],
+  ];
+
+  it('refuses a damaged, partial or newer archive and writes nothing', async () => {
+    for (const [why, make, message] of refusals) {
+      const config = await freshConfig();
+      const file = await make();
+      await assert.rejects(
+        restoreBackup(config, file),
+        (error: Error) => error instanceof BackupError && message.test(error.message),
+        why,
+      );
+      await assert.rejects(fs.access(config.dataDir), why);
+      const parent = await fs.readdir(path.dirname(config.dataDir));
+      assert.deepEqual(
+        parent.filter((name) => name.includes('-restore-')),
+        [],
+        `${why}: no staging folder left`,
+      );
+    }
+  });
+
+  it('refuses a data folder that is not empty', async () => {
+    await assert.rejects(restoreBackup(server.config, archive), /is not empty/);
+  });
+});
+
+describe('daily backups', () => {
+  it('takes one soon after the start and keeps the newest BACKUP_KEEP', async () => {
+    const folder = await scratch();
+    const old = ['2025-01-01T00-00-00Z', '2025-01-02T00-00-00Z', '2025-01-03T00-00-00Z'].map(
+      (at) => `vastrel-backup-${at}.tar.gz`,
+    );
+    const longAgo = new Date(Date.now() - 3 * 24 * 3600 * 1000);
+    for (const name of old) {
+      await fs.writeFile(path.join(folder, name), '');
+      await fs.utimes(path.join(folder, name), longAgo, longAgo);
+    }
+    await fs.writeFile(path.join(folder, 'notes.txt'), 'kept');
+    const server = await startServer({
+      listen: false,
+      config: { backup: { dir: folder, keep: 2 } },
+    });
+    try {
+      let names: string[] = [];
+      for (let tries = 0; tries < 100; tries++) {
+        names = (await fs.readdir(folder)).sort();
+        if (names.length === 3 && !names.includes(old[1] ?? '')) break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const fresh = names.filter((name) => ARCHIVE_PATTERN.test(name) && !old.includes(name));
+      assert.equal(fresh.length, 1, names.join(', '));
+      assert.deepEqual(names, [old[2], fresh[0], 'notes.txt'].sort());
+    } finally {
+      await server.close();
+      await fs.rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+if (databases().includes('postgres')) {
+  describe('backup on PostgreSQL', () => {
+    for (const store of ['database', 'folder'] as const) {
+      it(`says how to dump the database, and archives folder receipts (${store} store)`, async () => {
+        const server = await startServer({
+          database: 'postgres',
+          listen: false,
+          config: { receiptStore: store },
+        });
+        const folder = await scratch();
+        try {
+          const receipts = await fillAccount(server, await registerUser(server));
+          const result = await createBackup(server.config, folder);
+          assert.match(result.notes.join('\n'), /pg_dump/);
+          if (store === 'database') {
+            assert.equal(result.file, null);
+            return;
+          }
+          assert.ok(result.manifest !== null && result.file !== null);
+          assert.deepEqual(Object.keys(result.manifest.files).sort(), [...receipts].sort());
+          const sqlite = await testConfig('sqlite');
+          await fs.rm(sqlite.config.dataDir, { recursive: true });
+          await assert.rejects(restoreBackup(sqlite.config, result.file), /PostgreSQL server/);
+          await sqlite.cleanup();
+        } finally {
+          await server.close();
+          await fs.rm(folder, { recursive: true, force: true });
+        }
+      });
+    }
+  });
+}
