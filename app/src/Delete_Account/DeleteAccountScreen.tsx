@@ -66,6 +66,7 @@ export const DeleteAccountScreen = observer(function DeleteAccountScreen() {
               <PasswordField
                 controller={c.passwordController}
                 labelText={passwordLabel}
+                autoComplete="current-password"
                 prefixIcon="password"
                 topMargin={12}
                 validator={(text) => (text === '' ? t('Enter your password') : null)}
