@@ -179,14 +179,18 @@ export async function swipeOpen(page: Page, row: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-/** The six-digit codes sent to `phone`, oldest first, read from the file SMS outbox. */
+/**
+ * The six-digit codes sent to `phone` (a local number, "01…"), oldest first, read from the
+ * file SMS outbox, where the server writes numbers in E.164 ("+8801…").
+ */
 export function smsCodes(stack: Stack, phone: string): string[] {
   if (!existsSync(stack.smsOutbox)) return [];
+  const to = phone.startsWith('0') ? `+880${phone.slice(1)}` : phone;
   return readFileSync(stack.smsOutbox, 'utf8')
     .split('\n')
     .filter(Boolean)
     .map((line) => JSON.parse(line) as { to: string; text: string })
-    .filter((message) => message.to === phone)
+    .filter((message) => message.to === to)
     .map((message) => /(\d{6})/.exec(message.text)?.[1] ?? '')
     .filter(Boolean);
 }

@@ -1,7 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
@@ -13,6 +12,7 @@ import auth from './plugins/auth.ts';
 import dailyBackup from './plugins/dailyBackup.ts';
 import database from './plugins/database.ts';
 import errors, { sendEnvelope } from './plugins/errors.ts';
+import forms from './plugins/forms.ts';
 import services from './plugins/services.ts';
 import web from './plugins/web.ts';
 import accountDeletionRoutes from './routes/accountDeletion.ts';
@@ -64,7 +64,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     requestTimeout: 120_000,
-    ajv: { customOptions: { allErrors: true } },
+    // No coercion: a JSON true or null where a text is due is refused, not stored as "true".
+    ajv: { customOptions: { allErrors: true, coerceTypes: false, allowUnionTypes: true } },
     clientErrorHandler: clientError,
     // Refusals before routing (a path that does not decode, a path value over the length
     // limit) in the envelope too; an unreadable path is bad input like any other.
@@ -101,7 +102,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(forms);
   await app.register(swagger, {
     openapi: {
       info: {

@@ -55,6 +55,13 @@ export function ok<T>(msg: string, data: T) {
 export const Field = (description?: string) =>
   Type.String(description === undefined ? {} : { description });
 
+/** A whole number: text in a form, text or a number in JSON. */
+export const NumberField = (description?: string) =>
+  Type.Unsafe<string | number>({
+    type: ['string', 'number'],
+    ...(description === undefined ? {} : { description }),
+  });
+
 export const EmptyObject = Type.Object({});
 
 export const UserIdParams = Type.Object({

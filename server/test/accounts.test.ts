@@ -5,6 +5,7 @@ import {
   databases,
   registerUser,
   startServer,
+  storedMobile,
   uniqueMobile,
   type TestServer,
 } from './helpers.ts';
@@ -48,8 +49,8 @@ for (const database of databases()) {
       const data = reply.body.data;
       assert.deepEqual(Object.keys(data), LOGIN_KEYS);
       assert.ok(Number.isInteger(data.id));
-      assert.equal(data.mobile, mobile);
-      assert.equal(data.username, mobile);
+      assert.equal(data.mobile, storedMobile(mobile));
+      assert.equal(data.username, storedMobile(mobile));
       assert.equal(data.is_setup, false);
       assert.equal(data.registered_by, 'mobile');
       assert.deepEqual(Object.keys(data.jwt_token), ['headers', 'original', 'exception']);

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
+import { toE164 } from '../src/lib/phones.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -32,6 +33,8 @@ export interface StartOptions {
   config?: Partial<Config>;
   /** Listen on a random port of 127.0.0.1 (default); inject works either way. */
   listen?: boolean;
+  /** Runs on the fresh data folder and database before the server opens them. */
+  prepare?: (config: Config) => Promise<void>;
 }
 
 /** A fresh PostgreSQL database on the test server, dropped again by the returned function. */
@@ -127,6 +130,7 @@ async function launch(
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const { config, cleanup } = await testConfig(options.database, options.config);
   try {
+    await options.prepare?.(config);
     return await launch(config, cleanup, options.listen ?? true);
   } catch (error) {
     await cleanup();
@@ -174,6 +178,22 @@ export class Client {
     return read(response);
   }
 
+  /** A body as given: JSON for an object, else the bytes with the given content type. */
+  async postBody(
+    url: string,
+    body: object | Buffer | string,
+    contentType = 'application/json',
+  ): Promise<Reply<Json>> {
+    const raw = typeof body === 'string' || Buffer.isBuffer(body);
+    const response = await this.app.inject({
+      method: 'POST',
+      url,
+      headers: this.headers({ 'content-type': contentType }),
+      payload: raw ? body : JSON.stringify(body),
+    });
+    return read(response);
+  }
+
   async get(url: string, headers: Record<string, string> = {}): Promise<Reply<Json>> {
     const response = await this.app.inject({ method: 'GET', url, headers: this.headers(headers) });
     return read(response);
@@ -204,6 +224,11 @@ export function uniqueMobile(): string {
   return `017${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
 
+/** A number uniqueMobile() made ("017…"), as the server stores it: "+88017…". */
+export function storedMobile(local: string): string {
+  return `+880${local.slice(1)}`;
+}
+
 /** Registers an account through the API and returns it signed in. */
 export async function registerUser(
   server: Pick<TestServer, 'app'>,
@@ -221,6 +246,19 @@ export async function registerUser(
   const data = reply.body.data;
   const token: string = data.jwt_token.original.access_token;
   return { ...user, id: data.id, token, client: new Client(server.app, token) };
+}
+
+/** How many rows each table holds: what a refused request must leave as it was. */
+export async function rowCounts(server: Pick<TestServer, 'app'>): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of ['users', 'estimates', 'materials', 'payments', 'receipts'] as const) {
+    const row = await server.app.db.kysely
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
+    counts[table] = row.count;
+  }
+  return counts;
 }
 
 /** A tiny valid image of each kind, as the bytes a camera would produce. */
@@ -254,8 +292,9 @@ export function dataUrl(bytes: Buffer, prefix = 'data:image/png;base64,'): strin
   return prefix + bytes.toString('base64');
 }
 
-/** The codes the file SMS driver has sent to a number, oldest first. */
-export async function sentCodes(config: Config, to: string): Promise<string[]> {
+/** The codes the file SMS driver has sent to a number (as typed), oldest first. */
+export async function sentCodes(config: Config, typed: string): Promise<string[]> {
+  const to = toE164(typed) ?? typed;
   if (config.sms.driver !== 'file') throw new Error('the file SMS driver is not in use');
   let text = '';
   try {

@@ -168,7 +168,7 @@ for (const database of databases()) {
         ['total_amount', { total_amount: '-1' }],
         ['total_amount', { total_amount: '' }],
         ['total_amount', { total_amount: '1000000000001' }],
-        ['total_amount', { total_amount: '৫০০' }],
+        ['total_amount', { total_amount: '৫০০.৫' }],
         ['paid', { paid: '1e3' }],
         ['paid', { paid: '25001' }],
         ['buying_date', { buying_date: '31-02-2024' }],

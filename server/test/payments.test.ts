@@ -128,7 +128,7 @@ for (const database of databases()) {
         ['total_worker', { total_worker: '00', category: 'regular' }],
         ['total_worker', { total_worker: '3', category: 'extra' }],
         ['total_worker', { total_worker: '1000001' }],
-        ['total_amount', { total_amount: '12,000' }],
+        ['total_amount', { total_amount: '12,0000' }],
         ['total_amount', { total_amount: ' ' }],
         ['total_amount', { total_amount: '1000000000001' }],
         ['paid', { paid: '12001' }],

@@ -9,6 +9,7 @@ import {
   registerUser,
   sentCodes,
   startServer,
+  storedMobile,
   type TestServer,
   type TestUser,
 } from './helpers.ts';
@@ -71,7 +72,7 @@ for (const database of databases()) {
         'utf8',
       );
       const message = JSON.parse(outbox.trim().split('\n').at(-1) ?? '{}');
-      assert.equal(message.to, user.mobile);
+      assert.equal(message.to, storedMobile(user.mobile));
       assert.match(message.text, /^Your Vastrel code is \d{6}$/);
       assert.ok(!Number.isNaN(Date.parse(message.at)));
       const code = await lastCode();
@@ -229,7 +230,7 @@ describe('SMS gateway driver', () => {
       assert.equal(received.length, 1);
       assert.ok(message);
       assert.equal(message.authorization, 'Bearer gateway-token');
-      assert.equal(message.body.to, user.mobile);
+      assert.equal(message.body.to, storedMobile(user.mobile));
       assert.match(message.body.text, /^Your Vastrel code is \d{6}$/);
 
       const other = await registerUser(server);

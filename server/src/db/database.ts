@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kys
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
 import { GroupCommit } from './GroupCommit.ts';
-import { migrateToLatest, type Dialect } from './migrations.ts';
+import { migrateToLatest, type Dialect, type MigrationLog } from './migrations.ts';
 import type { Database } from './schema.ts';
 
 export interface Db {
@@ -90,15 +90,19 @@ function openSqlite(file: string): Kysely<Database> {
   });
 }
 
+/** Connects to the configured database as it is, without migrating it. */
+export function connect(config: DatabaseConfig): Kysely<Database> {
+  return config.kind === 'postgres'
+    ? openPostgres(config.url, config.poolSize)
+    : openSqlite(config.file);
+}
+
 /** Opens the configured database and brings its schema up to date. */
-export async function openDatabase(config: DatabaseConfig): Promise<Db> {
+export async function openDatabase(config: DatabaseConfig, log?: MigrationLog): Promise<Db> {
   const dialect: Dialect = config.kind;
-  const kysely =
-    config.kind === 'postgres'
-      ? openPostgres(config.url, config.poolSize)
-      : openSqlite(config.file);
+  const kysely = connect(config);
   try {
-    await migrateToLatest(kysely, dialect);
+    await migrateToLatest(kysely, dialect, log);
   } catch (error) {
     await kysely.destroy();
     throw error;

@@ -6,8 +6,12 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
+import { toE164 } from '../lib/phones.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
+
+/** Where a migration reports what it left for a person to look at. */
+export type MigrationLog = (message: string, details: Record<string, unknown>) => void;
 
 // Migrations run before the typed schema exists, so they work on an untyped Kysely.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the schema is being created here
@@ -179,23 +183,75 @@ const userTotals: Migration = {
   },
 };
 
-function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '0001_initial': initial(dialect), '0002_user_totals': userTotals };
+/**
+ * Mobile numbers were stored as typed (without separators), so one number could make
+ * several accounts. They are rewritten in E.164. Accounts whose numbers come to the same
+ * one are all kept as they are, and so are numbers that do not parse; both are logged
+ * here, once, for a person to sort out.
+ */
+function mobilesInE164(log: MigrationLog): Migration {
+  return {
+    async up(db: AnyDb) {
+      const rows = (await db
+        .selectFrom('users')
+        .select(['id', 'mobile'])
+        .where('mobile', 'is not', null)
+        .orderBy('id')
+        .execute()) as { id: number; mobile: string }[];
+      const byNumber = new Map<string, { id: number; mobile: string }[]>();
+      const unreadable: number[] = [];
+      for (const row of rows) {
+        const e164 = toE164(row.mobile);
+        if (e164 === undefined) unreadable.push(row.id);
+        else byNumber.set(e164, [...(byNumber.get(e164) ?? []), row]);
+      }
+      const colliding: number[][] = [];
+      for (const [e164, accounts] of byNumber) {
+        const [only] = accounts;
+        if (accounts.length > 1) colliding.push(accounts.map((account) => account.id));
+        else if (only !== undefined && only.mobile !== e164) {
+          await db.updateTable('users').set({ mobile: e164 }).where('id', '=', only.id).execute();
+        }
+      }
+      if (colliding.length > 0) {
+        const message = 'Accounts whose mobiles are one number written differently were kept';
+        log(message, { accounts: colliding });
+      }
+      if (unreadable.length > 0) {
+        log('Accounts whose mobiles are not valid numbers were kept', { accounts: unreadable });
+      }
+    },
+    // The old spellings are gone; E.164 numbers serve the old code as well.
+    async down() {},
+  };
+}
+
+/** Every migration in order, for this dialect. */
+export function migrations(dialect: Dialect, log: MigrationLog): Record<string, Migration> {
+  return {
+    '0001_initial': initial(dialect),
+    '0002_user_totals': userTotals,
+    '0003_mobiles_in_e164': mobilesInE164(log),
+  };
 }
 
 /** The migrations this version knows, in order: the schema version is how many have run. */
-export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations('sqlite'));
+export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations('sqlite', () => undefined));
 
 class StaticProvider implements MigrationProvider {
-  constructor(private readonly dialect: Dialect) {}
+  constructor(private readonly all: Record<string, Migration>) {}
   getMigrations(): Promise<Record<string, Migration>> {
-    return Promise.resolve(migrations(this.dialect));
+    return Promise.resolve(this.all);
   }
 }
 
 /** Brings the schema up to date; the same migrations serve SQLite and PostgreSQL. */
-export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider(dialect) });
+export async function migrateToLatest(
+  db: AnyDb,
+  dialect: Dialect,
+  log: MigrationLog = () => undefined,
+): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider(migrations(dialect, log)) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {

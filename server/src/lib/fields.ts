@@ -1,5 +1,7 @@
 import { ValidationError } from '../errors.ts';
 import { parseCalendarDate } from './dates.ts';
+import { parseWholeNumber } from './numbers.ts';
+import { toE164 } from './phones.ts';
 
 export const MAX_AMOUNT = 1_000_000_000_000;
 
@@ -20,15 +22,30 @@ function characters(text: string): number {
 
 type Body = Record<string, unknown>;
 
-/** Control characters have no place in a name or a note (and PostgreSQL refuses NUL). */
+/**
+ * Control characters (C0, DEL and C1) have no place in a name or a note (and PostgreSQL
+ * refuses NUL); tabs and line breaks are let through.
+ */
 function hasControl(text: string): boolean {
   for (let index = 0; index < text.length; index++) {
     const unit = text.charCodeAt(index);
-    if ((unit < 0x20 && unit !== 0x09 && unit !== 0x0a && unit !== 0x0d) || unit === 0x7f) {
+    if (
+      (unit < 0x20 && unit !== 0x09 && unit !== 0x0a && unit !== 0x0d) ||
+      (unit >= 0x7f && unit <= 0x9f)
+    ) {
       return true;
     }
   }
   return false;
+}
+
+/** Spaces and characters that show nothing (zero-width spaces and joiners, BOM, …). */
+const INVISIBLE = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}]*$/u;
+
+/** The text trimmed; one that shows nothing at all reads as empty. */
+function visible(text: string): string {
+  const trimmed = text.trim();
+  return INVISIBLE.test(trimmed) ? '' : trimmed;
 }
 
 /**
@@ -56,7 +73,7 @@ export class FieldChecker {
 
   /** A text of 1..max characters, trimmed. */
   text(field: string, max = 255): string {
-    const value = (this.raw(field) ?? '').trim();
+    const value = visible(this.raw(field) ?? '');
     if (value === '') {
       this.fail(field, `The ${label(field)} field is required.`);
     } else {
@@ -67,7 +84,7 @@ export class FieldChecker {
 
   /** A text of 0..max characters, trimmed; absent reads as empty. */
   optionalText(field: string, max = 255): string {
-    const value = (this.raw(field) ?? '').trim();
+    const value = visible(this.raw(field) ?? '');
     this.checkText(field, value, max);
     return value;
   }
@@ -93,23 +110,43 @@ export class FieldChecker {
     return value;
   }
 
-  /** A whole number written in decimal digits, within min..max. */
+  /** A whole number as people type it (see parseWholeNumber), within min..max. */
   wholeNumber(field: string, min: number, max: number): number {
-    const value = (this.raw(field) ?? '').trim();
-    if (value === '') {
-      this.fail(field, `The ${label(field)} field is required.`);
+    const result = parseWholeNumber(this.body[field]);
+    const name = label(field);
+    if (!result.ok) {
+      this.fail(
+        field,
+        {
+          required: `The ${name} field is required.`,
+          decimal: `The ${name} must be a whole number, without decimals.`,
+          negative: `The ${name} may not be negative.`,
+          'not a number': `The ${name} must be a whole number.`,
+          'too long': `The ${name} must be between ${min} and ${max}.`,
+        }[result.problem],
+      );
       return 0;
     }
-    if (!/^\d+$/.test(value)) {
-      this.fail(field, `The ${label(field)} must be a whole number.`);
+    if (result.value < min || result.value > max) {
+      this.fail(field, `The ${name} must be between ${min} and ${max}.`);
       return 0;
     }
-    const number = Number(value.replace(/^0+(?=\d)/, ''));
-    if (value.length > 16 || number < min || number > max) {
-      this.fail(field, `The ${label(field)} must be between ${min} and ${max}.`);
-      return 0;
+    return result.value;
+  }
+
+  /** A phone number as people type it, in E.164. */
+  mobile(field: string): string {
+    const typed = this.text(field, 32);
+    if (this.has(field)) return '';
+    const e164 = toE164(typed);
+    if (e164 === undefined) {
+      this.fail(
+        field,
+        `The ${label(field)} must be a valid phone number, such as 01711000111 or +8801711000111.`,
+      );
+      return '';
     }
-    return number;
+    return e164;
   }
 
   /** A record id: a positive whole number. */

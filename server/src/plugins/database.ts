@@ -13,7 +13,9 @@ declare module 'fastify' {
 
 /** Opens the database (migrating it) and closes it after the last request has finished. */
 async function databasePlugin(app: FastifyInstance, { config }: { config: Config }) {
-  const db = await openDatabase(config.database);
+  const db = await openDatabase(config.database, (message, details) => {
+    app.log.warn(details, message);
+  });
   app.decorate('db', db);
   app.decorate('repos', Repositories.of(db));
   app.addHook('onClose', async () => {

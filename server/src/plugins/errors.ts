@@ -22,7 +22,12 @@ function problemOf(issue: AjvIssue): Problem {
   const name = label(path);
   switch (issue.keyword) {
     case 'type':
-      return { field: path, message: `The ${name} must be a single text value.` };
+      return {
+        field: path,
+        message: String(params.type).includes('number')
+          ? `The ${name} must be a single whole number.`
+          : `The ${name} must be a single text value.`,
+      };
     case 'maxLength':
       return {
         field: path,

@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Dialect } from '../db/migrations.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
+import { spellingsOf, storedSpelling, toE164 } from '../lib/phones.ts';
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Omit<Insertable<UsersTable>, 'id' | 'created_at' | 'updated_at'>;
@@ -20,8 +21,21 @@ export class UserRepository {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  findByMobile(mobile: string): Promise<User | undefined> {
-    return this.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+  /**
+   * The accounts a phone number as typed may name, the likeliest first: the one stored under
+   * exactly that spelling, then the one under its E.164 form, then any under an old spelling
+   * of it. More than one only where old accounts collide (see the E.164 migration).
+   */
+  async findByMobile(typed: string): Promise<User[]> {
+    const e164 = toE164(typed);
+    const spellings = [...new Set([storedSpelling(typed), ...(e164 ? spellingsOf(e164) : [])])];
+    const rows = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('mobile', 'in', spellings)
+      .execute();
+    const rank = (user: User) => spellings.indexOf(user.mobile ?? '');
+    return rows.sort((a, b) => rank(a) - rank(b));
   }
 
   findByEmail(email: string): Promise<User | undefined> {

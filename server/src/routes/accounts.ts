@@ -8,7 +8,7 @@ import { createIdTokenVerifier } from '../lib/firebase.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwords.ts';
 import type { User } from '../repositories/UserRepository.ts';
 import { Field, Nullable, ok, replies } from '../wire.ts';
-import { MOBILE, normaliseMobile, now, signInLimit } from './common.ts';
+import { now, signInLimit } from './common.ts';
 
 const LoginData = Type.Object({
   id: Type.Integer(),
@@ -73,6 +73,21 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
 
   const taken = () => ValidationError.of('mobile', 'The mobile has already been taken.');
 
+  /**
+   * The account whose password this is. Only colliding old accounts make more than one
+   * candidate; with none, a decoy hash costs the same time as a wrong password.
+   */
+  async function withPassword(candidates: User[], password: string): Promise<User | undefined> {
+    let checked = false;
+    for (const user of candidates) {
+      if (user.password_hash == null) continue;
+      checked = true;
+      if (await verifyPassword(password, user.password_hash)) return user;
+    }
+    if (!checked) await verifyAgainstDecoy(password, config.passwordCost);
+    return undefined;
+  }
+
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/api/user_login',
     {
@@ -81,15 +96,11 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
     },
     async (request) => {
       const fields = new FieldChecker(request.body);
-      const mobile = normaliseMobile(fields.text('username'));
+      const typed = fields.text('username');
       const password = fields.password('password', 1, 1024);
       fields.check();
-      const user = MOBILE.test(mobile) ? await app.repos.users.findByMobile(mobile) : undefined;
-      const valid =
-        user?.password_hash != null
-          ? await verifyPassword(password, user.password_hash)
-          : await verifyAgainstDecoy(password, config.passwordCost);
-      if (user === undefined || !valid) {
+      const user = await withPassword(await app.repos.users.findByMobile(typed), password);
+      if (user === undefined) {
         throw new HttpError(401, 'These credentials do not match our records.');
       }
       return ok('Login successful.', signedIn(user));
@@ -105,15 +116,12 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
     async (request) => {
       const fields = new FieldChecker(request.body);
       const name = fields.text('name');
-      const mobile = normaliseMobile(fields.text('mobile', 32));
-      if (!fields.has('mobile') && !MOBILE.test(mobile)) {
-        fields.fail('mobile', 'The mobile must be a phone number of 6 to 15 digits.');
-      }
+      const mobile = fields.mobile('mobile');
       const address = fields.text('address');
       const password = fields.password('password');
       fields.check();
 
-      if ((await app.repos.users.findByMobile(mobile)) !== undefined) throw taken();
+      if ((await app.repos.users.findByMobile(mobile)).length > 0) throw taken();
       const passwordHash = await hashPassword(password, config.passwordCost);
       try {
         const user = await app.repos.users.create(

@@ -26,13 +26,6 @@ export function checkOwnUserId(
 
 export const now = () => new Date().toISOString();
 
-/** Mobile numbers are compared without spaces, dashes, dots and brackets. */
-export function normaliseMobile(input: string): string {
-  return input.trim().replace(/[\s\-.()]/g, '');
-}
-
-export const MOBILE = /^\+?\d{6,15}$/;
-
 /**
  * A record list's whole reply: from the cache while the account's records version is
  * unchanged, otherwise read afresh and kept.

@@ -1,18 +1,18 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { FieldChecker, MAX_AMOUNT } from '../lib/fields.ts';
-import { Field, ok, replies } from '../wire.ts';
+import { Field, NumberField, ok, replies } from '../wire.ts';
 import { checkOwnUserId, now } from './common.ts';
 
 /** Keeps area × rate, and every figure derived from it, exact. */
 export const MAX_CONTRACT_BUDGET = 1_000_000_000_000_000;
 
 const EstimateBody = Type.Object({
-  estimate: Field('Total budget, a whole number above 0'),
-  total_square_feet: Field('House area, a whole number above 0'),
-  contract_rate: Field('Contractor rate per square foot, a whole number above 0'),
+  estimate: NumberField('Total budget, a whole number above 0'),
+  total_square_feet: NumberField('House area, a whole number above 0'),
+  contract_rate: NumberField('Contractor rate per square foot, a whole number above 0'),
   contracter_name: Field('1 to 255 characters'),
-  user_id: Field(),
+  user_id: NumberField(),
 });
 
 const EstimateRecord = Type.Object({

@@ -4,7 +4,7 @@ import { notFound } from '../errors.ts';
 import { FieldChecker, MAX_AMOUNT } from '../lib/fields.ts';
 import { decodeImageDataUrl } from '../lib/images.ts';
 import type { Material, MaterialValues } from '../repositories/MaterialRepository.ts';
-import { EmptyObject, Field, Nullable, ok, replies, sendJsonBytes } from '../wire.ts';
+import { EmptyObject, Field, Nullable, NumberField, ok, replies, sendJsonBytes } from '../wire.ts';
 import { cachedList, checkOwnUserId, now } from './common.ts';
 import { withReceipt } from './receiptWrites.ts';
 
@@ -30,28 +30,31 @@ const MaterialDatum = Type.Object(datumProperties);
 /** "show" answers an entry without its receipt path. */
 const MaterialShown = Type.Omit(MaterialDatum, ['receipt_photo']);
 
-const ListBody = Type.Object({ user_id: Field(), category: Field('"material" or "other"') });
+const ListBody = Type.Object({ user_id: NumberField(), category: Field('"material" or "other"') });
 const entryFields = {
   matarial_name: Field('1 to 255 characters'),
   quantity: Type.Optional(Field('Up to 255 characters')),
-  total_amount: Field('Whole number, 0 to 10^12'),
-  paid: Field('Whole number, 0 to total_amount'),
+  total_amount: NumberField('Whole number, 0 to 10^12'),
+  paid: NumberField('Whole number, 0 to total_amount'),
   buying_date: Type.Optional(Field('dd-MM-yyyy, yyyy-MM-dd or ISO-8601; empty for none')),
   category: Field('"material" or "other"'),
-  user_id: Field(),
+  user_id: NumberField(),
 };
 const AddBody = Type.Object({
   ...entryFields,
   file: Type.Optional(Field('Empty, or a base64 data URL of a PNG, JPEG, WebP, GIF or HEIC image')),
 });
 const UpdateBody = Type.Object({
-  matarial_id: Field(),
+  matarial_id: NumberField(),
   ...entryFields,
   file: Type.Optional(
     Field('A new receipt image as a data URL; absent or empty keeps the current one'),
   ),
 });
-const ShowDeleteBody = Type.Object({ matarial_id: Field(), type: Field('"show" or "delete"') });
+const ShowDeleteBody = Type.Object({
+  matarial_id: NumberField(),
+  type: Field('"show" or "delete"'),
+});
 
 function datum(row: Material) {
   return { ...row, unpaid: row.total_amount - row.paid };

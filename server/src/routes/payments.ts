@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors.ts';
 import { FieldChecker, MAX_AMOUNT } from '../lib/fields.ts';
 import type { Payment, PaymentCategory, PaymentValues } from '../repositories/PaymentRepository.ts';
-import { EmptyObject, Field, Nullable, ok, replies, sendJsonBytes } from '../wire.ts';
+import { EmptyObject, Field, Nullable, NumberField, ok, replies, sendJsonBytes } from '../wire.ts';
 import { cachedList, checkOwnUserId, now } from './common.ts';
 
 const MAX_WORKERS = 1_000_000;
@@ -25,27 +25,27 @@ const PaymentDatum = Type.Object({
 });
 
 const ListBody = Type.Object({
-  user_id: Field(),
+  user_id: NumberField(),
   category: Type.Optional(
     Field('"regular", "extra", or empty / "all" / "matarial" for every payment'),
   ),
 });
 const paymentFields = {
-  total_worker: Field('Workers: at least 1 for a regular payment, 0 for an extra one'),
-  total_amount: Field('Whole number, 0 to 10^12'),
-  paid: Field('Whole number, 0 to total_amount'),
+  total_worker: NumberField('Workers: at least 1 for a regular payment, 0 for an extra one'),
+  total_amount: NumberField('Whole number, 0 to 10^12'),
+  paid: NumberField('Whole number, 0 to total_amount'),
   paid_date: Type.Optional(Field('dd-MM-yyyy, yyyy-MM-dd or ISO-8601; empty for none')),
-  user_id: Field(),
+  user_id: NumberField(),
 };
 const CreateBody = Type.Object({ ...paymentFields, category: Field('"regular" or "extra"') });
 const UpdateBody = Type.Object({
   ...paymentFields,
-  transaction_id: Field(),
+  transaction_id: NumberField(),
   category: Field('"regular" or "extra"'),
 });
 const ShowDeleteBody = Type.Object({
-  transaction_id: Type.Optional(Field('The payment id (or send it as matarial_id)')),
-  matarial_id: Type.Optional(Field('The payment id, as the app names it for "show"')),
+  transaction_id: Type.Optional(NumberField('The payment id (or send it as matarial_id)')),
+  matarial_id: Type.Optional(NumberField('The payment id, as the app names it for "show"')),
   type: Field('"show" or "delete"'),
 });
 

@@ -5,8 +5,10 @@ import type { Config } from '../config.ts';
 import { HttpError, ValidationError } from '../errors.ts';
 import { FieldChecker } from '../lib/fields.ts';
 import { hashPassword } from '../lib/passwords.ts';
-import { Field, Nullable, ok, replies } from '../wire.ts';
-import { MOBILE, normaliseMobile, signInLimit } from './common.ts';
+import { Field, Nullable, NumberField, ok, replies } from '../wire.ts';
+import { asciiDigits } from '../lib/numbers.ts';
+import { toE164 } from '../lib/phones.ts';
+import { signInLimit } from './common.ts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -26,7 +28,7 @@ const RecoveryData = Type.Object({
 
 const MatchQuery = Type.Object({ username: Field('The mobile number of the account') });
 const ChangeBody = Type.Object({
-  userid: Field(),
+  userid: NumberField(),
   password: Field('The new password, 8 to 128 characters'),
   otp: Field('The six-digit code'),
 });
@@ -52,9 +54,9 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
     },
     async (request) => {
       const fields = new FieldChecker(request.query);
-      const mobile = normaliseMobile(fields.text('username', 32));
+      const typed = fields.text('username', 32);
       fields.check();
-      const user = MOBILE.test(mobile) ? await app.repos.users.findByMobile(mobile) : undefined;
+      const [user] = await app.repos.users.findByMobile(typed);
       if (user?.mobile == null) throw new HttpError(404, 'No account uses this mobile number.');
 
       const started = Date.now();
@@ -88,7 +90,10 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
 
       if (outcome.code !== null) {
         try {
-          await app.sms.send(user.mobile, `Your Vastrel code is ${outcome.code.value}`);
+          await app.sms.send(
+            toE164(user.mobile) ?? user.mobile,
+            `Your Vastrel code is ${outcome.code.value}`,
+          );
         } catch (error) {
           request.log.error({ err: error }, 'sending the reset code failed');
           // A code that never left does not count against the number's limit.
@@ -123,7 +128,7 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
       const fields = new FieldChecker(request.body);
       const userId = fields.id('userid');
       const password = fields.password('password');
-      const otp = request.body.otp.trim();
+      const otp = asciiDigits(request.body.otp).trim();
       if (!/^\d{6}$/.test(otp)) fields.fail('otp', 'The otp must be 6 digits.');
       fields.check();
 
