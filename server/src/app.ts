@@ -65,7 +65,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
     requestTimeout: 120_000,
     // No coercion: a JSON true or null where a text is due is refused, not stored as "true".
-    ajv: { customOptions: { allErrors: true, coerceTypes: false, allowUnionTypes: true } },
+    // Every problem at once, each with the value it was found in (for its message).
+    ajv: {
+      customOptions: { allErrors: true, verbose: true, coerceTypes: false, allowUnionTypes: true },
+    },
     clientErrorHandler: clientError,
     // Refusals before routing (a path that does not decode, a path value over the length
     // limit) in the envelope too; an unreadable path is bad input like any other.

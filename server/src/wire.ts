@@ -51,19 +51,114 @@ export function ok<T>(msg: string, data: T) {
   return { error: false as const, msg, data };
 }
 
-/** A form field as sent: always text. */
-export const Field = (description?: string) =>
-  Type.String(description === undefined ? {} : { description });
+/**
+ * What each pattern of the request schemas means, for the 422 message of a value that
+ * does not match it ("The name may not contain control characters.").
+ */
+const patternMessages = new Map<string, string>();
 
-/** A whole number: text in a form, text or a number in JSON. */
-export const NumberField = (description?: string) =>
+function pattern(source: string, message: string): string {
+  patternMessages.set(source, message);
+  return source;
+}
+
+export function patternMessage(source: string): string | undefined {
+  return patternMessages.get(source);
+}
+
+/** C0 controls but tab and line breaks, DEL and C1 (and PostgreSQL refuses NUL). */
+const NO_CONTROL = pattern(
+  '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f]*$',
+  'may not contain control characters.',
+);
+
+type Described = { description?: string };
+
+/**
+ * A text field: at most `max` characters (counted as characters, not UTF-16 halves), no
+ * control characters; with `min` 1 it is required and, trimmed, must show something.
+ */
+export const Text = ({
+  min = 0,
+  max = 255,
+  description,
+}: Described & { min?: number; max?: number }) =>
+  Type.String({
+    ...(min > 0 ? { minLength: min } : {}),
+    maxLength: max,
+    pattern: NO_CONTROL,
+    ...(description === undefined ? {} : { description }),
+  });
+
+/** A password, taken exactly as typed. */
+export const Password = (min: number, max: number, description?: string) =>
+  Type.String({
+    minLength: min,
+    maxLength: max,
+    description: description ?? `${min} to ${max} characters, taken exactly as typed`,
+  });
+
+/** A phone number as people type it (the code reads it into E.164). */
+export const Mobile = (description = 'A phone number') =>
+  Type.String({
+    minLength: 1,
+    maxLength: 32,
+    description:
+      `${description}: 01711000111 and 1711000111 are Bangladeshi; +8801711000111, 8801711000111 ` +
+      'and 00880 1711 000111 carry their country code. Spaces, dashes, dots and brackets are ' +
+      'ignored; Bengali digits read as ASCII ones. Stored in E.164.',
+  });
+
+/** One of a few texts, exactly. */
+export const Choice = <T extends string>(choices: readonly T[], description?: string) =>
+  Type.Unsafe<T>({
+    type: 'string',
+    enum: [...choices],
+    ...(description === undefined ? {} : { description }),
+  });
+
+const WHOLE_NUMBER =
+  'ASCII or Bengali digits (০–৯), spaces around them ignored, commas where they group the ' +
+  'digits (25,00,000 or 2,500,000); in JSON also a number. No decimals, no sign.';
+
+/** A whole number from min to max, as people type it (the code parses it). */
+export const WholeNumber = (min: number, max: number, description?: string) =>
   Type.Unsafe<string | number>({
     type: ['string', 'number'],
-    ...(description === undefined ? {} : { description }),
+    description: `${description === undefined ? '' : `${description}. `}A whole number from ${min} to ${max}: ${WHOLE_NUMBER}`,
+  });
+
+/** A record's or an account's id. */
+export const Id = (description = 'The id') =>
+  Type.Unsafe<string | number>({
+    type: ['string', 'number'],
+    description: `${description}: a whole number from 1 (${WHOLE_NUMBER})`,
+  });
+
+/** A calendar date in the forms the app sends. */
+export const CalendarDate = () =>
+  Type.String({
+    maxLength: 64,
+    description:
+      'dd-MM-yyyy, yyyy-MM-dd, yyyy-MM-dd HH:mm:ss.SSS (with or without Z) or ISO-8601, taken as ' +
+      'the written calendar date, from 2000-01-01 to 2101-01-01; empty for none',
+  });
+
+/** The six digits of a recovery code. */
+export const Otp = () =>
+  Type.String({
+    pattern: pattern('^\\s*[0-9\\u09e6-\\u09ef]{6}\\s*$', 'must be 6 digits.'),
+    description: 'The six-digit code sent by SMS (ASCII or Bengali digits)',
+  });
+
+/** A receipt image as a data URL (the code reads its bytes). */
+export const ImageDataUrl = (description: string) =>
+  Type.String({
+    description: `${description}: a base64 data URL of a PNG, JPEG, WebP, GIF or HEIC image of at most 10 MiB (the type is read from the bytes)`,
   });
 
 export const EmptyObject = Type.Object({});
 
 export const UserIdParams = Type.Object({
-  user_id: Type.String({ description: 'The account id' }),
+  user_id: Type.String({ description: 'The account id, a whole number from 1' }),
 });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { MaterialRow } from '../src/domain/rows.ts';
 import {
   databases,
   dataUrl,
@@ -10,20 +11,8 @@ import {
   type TestUser,
 } from './helpers.ts';
 
-const DATUM_KEYS = [
-  'id',
-  'matarial_name',
-  'quantity',
-  'total_amount',
-  'paid',
-  'unpaid',
-  'category',
-  'buying_date',
-  'receipt_photo',
-  'user_id',
-  'created_at',
-  'updated_at',
-];
+/** The reply's keys in wire order: the app reads the rows of the lists and the single replies alike. */
+const DATUM_KEYS = Object.keys(MaterialRow.schema.properties);
 
 for (const database of databases()) {
   describe(`materials and other costs (${database})`, () => {
@@ -74,6 +63,7 @@ for (const database of databases()) {
         unknown
       >;
       assert.deepEqual(Object.keys(row), DATUM_KEYS);
+      assert.deepEqual(Object.keys(added.body.data), DATUM_KEYS, 'one row replies like the list');
       assert.deepEqual(
         { ...row, id: 0, created_at: '', updated_at: '' },
         {

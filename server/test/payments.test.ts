@@ -1,19 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { PaymentRow } from '../src/domain/rows.ts';
 import { databases, registerUser, startServer, type TestServer, type TestUser } from './helpers.ts';
 
-const DATUM_KEYS = [
-  'id',
-  'total_worker',
-  'total_amount',
-  'paid',
-  'unpaid',
-  'category',
-  'paid_date',
-  'created_at',
-  'updated_at',
-  'user_id',
-];
+/** The reply's keys in wire order: the app reads the rows of the lists and the single replies alike. */
+const DATUM_KEYS = Object.keys(PaymentRow.schema.properties);
 
 for (const database of databases()) {
   describe(`contractor payments (${database})`, () => {
@@ -60,6 +51,7 @@ for (const database of databases()) {
       );
       const first = rows.find((row) => row.id === regular.body.data.id) ?? {};
       assert.deepEqual(Object.keys(first), DATUM_KEYS);
+      assert.deepEqual(Object.keys(regular.body.data), DATUM_KEYS, 'one row replies like the list');
       assert.deepEqual(
         { ...first, id: 0, created_at: '', updated_at: '' },
         {

@@ -1,6 +1,7 @@
 import { ValidationError } from '../errors.ts';
 import { parseCalendarDate } from './dates.ts';
-import { parseWholeNumber } from './numbers.ts';
+import { decodeImageDataUrl, type DecodedImage } from './images.ts';
+import { asciiDigits, parseWholeNumber } from './numbers.ts';
 import { toE164 } from './phones.ts';
 
 export const MAX_AMOUNT = 1_000_000_000_000;
@@ -8,35 +9,6 @@ export const MAX_AMOUNT = 1_000_000_000_000;
 /** "total_amount" → "total amount", as the messages name a field. */
 export function label(field: string): string {
   return field.replace(/_/g, ' ');
-}
-
-/** Length in characters: a character outside the BMP counts once, not as two halves. */
-function characters(text: string): number {
-  let count = 0;
-  for (let index = 0; index < text.length; index++) {
-    const unit = text.charCodeAt(index);
-    if (unit < 0xdc00 || unit > 0xdfff) count++;
-  }
-  return count;
-}
-
-type Body = Record<string, unknown>;
-
-/**
- * Control characters (C0, DEL and C1) have no place in a name or a note (and PostgreSQL
- * refuses NUL); tabs and line breaks are let through.
- */
-function hasControl(text: string): boolean {
-  for (let index = 0; index < text.length; index++) {
-    const unit = text.charCodeAt(index);
-    if (
-      (unit < 0x20 && unit !== 0x09 && unit !== 0x0a && unit !== 0x0d) ||
-      (unit >= 0x7f && unit <= 0x9f)
-    ) {
-      return true;
-    }
-  }
-  return false;
 }
 
 /** Spaces and characters that show nothing (zero-width spaces and joiners, BOM, …). */
@@ -48,139 +20,149 @@ function visible(text: string): string {
   return INVISIBLE.test(trimmed) ? '' : trimmed;
 }
 
+/** Readings with every failed one (undefined) gone: what `FieldReader.valid` hands back. */
+export type Valid<T> = { [K in keyof T]: Exclude<T[K], undefined> };
+
 /**
- * Collects every problem of a request's fields, then throws them together as one 422.
- * The readers return a placeholder for a field that failed; `check()` throws before any
- * placeholder can be used.
+ * Reads a request's fields into values, after its route schema has checked what a schema
+ * can (types, lengths, patterns, choices) and handed over what it found. What is left is
+ * parsing: each reader returns the value, or undefined when the field cannot be read,
+ * noting the problem (a field the schema refused is not read again). `valid()` then throws
+ * every problem together as one 422, or hands back the values.
  */
-export class FieldChecker {
-  private readonly problems: Record<string, string[]> = {};
+export class FieldReader {
+  private readonly body: Record<string, unknown>;
+  private readonly problems: Record<string, string[]>;
 
-  constructor(private readonly body: Body) {}
+  constructor(source: unknown, schemaProblems: Record<string, string[]> = {}) {
+    this.body = typeof source === 'object' && source !== null ? (source as typeof this.body) : {};
+    this.problems = { ...schemaProblems };
+  }
 
-  fail(field: string, message: string): void {
+  /** Notes a problem of a field, for rules across fields. */
+  problem(field: string, message: string): void {
     (this.problems[field] ??= []).push(message);
   }
 
-  has(field: string): boolean {
-    return field in this.problems;
+  /** Whether the field was sent at all. */
+  sent(field: string): boolean {
+    return this.body[field] !== undefined;
   }
 
+  /** The field's text, or undefined where the schema refused it (or the whole request). */
   private raw(field: string): string | undefined {
+    if (field in this.problems || 'request' in this.problems) return undefined;
     const value = this.body[field];
-    return typeof value === 'string' ? value : undefined;
+    return typeof value === 'string' ? value : '';
   }
 
-  /** A text of 1..max characters, trimmed. */
-  text(field: string, max = 255): string {
-    const value = visible(this.raw(field) ?? '');
-    if (value === '') {
-      this.fail(field, `The ${label(field)} field is required.`);
-    } else {
-      this.checkText(field, value, max);
-    }
-    return value;
+  /** A text that must show something, trimmed. */
+  text(field: string): string | undefined {
+    const raw = this.raw(field);
+    if (raw === undefined) return undefined;
+    const value = visible(raw);
+    if (value !== '') return value;
+    this.problem(field, `The ${label(field)} field is required.`);
+    return undefined;
   }
 
-  /** A text of 0..max characters, trimmed; absent reads as empty. */
-  optionalText(field: string, max = 255): string {
-    const value = visible(this.raw(field) ?? '');
-    this.checkText(field, value, max);
-    return value;
+  /** A text that may be empty or absent, trimmed. */
+  optionalText(field: string): string | undefined {
+    const raw = this.raw(field);
+    return raw === undefined ? undefined : visible(raw);
   }
 
-  private checkText(field: string, value: string, max: number): void {
-    if (characters(value) > max) {
-      this.fail(field, `The ${label(field)} may not be greater than ${max} characters.`);
-    } else if (hasControl(value)) {
-      this.fail(field, `The ${label(field)} may not contain control characters.`);
-    }
-  }
-
-  /** A password taken exactly as typed. */
-  password(field: string, min = 8, max = 128): string {
-    const value = this.raw(field) ?? '';
-    const length = characters(value);
-    if (value === '') this.fail(field, `The ${label(field)} field is required.`);
-    else if (length < min)
-      this.fail(field, `The ${label(field)} must be at least ${min} characters.`);
-    else if (length > max) {
-      this.fail(field, `The ${label(field)} may not be greater than ${max} characters.`);
-    }
-    return value;
+  /** A text taken exactly as typed (a password). */
+  exact(field: string): string | undefined {
+    return this.raw(field);
   }
 
   /** A whole number as people type it (see parseWholeNumber), within min..max. */
-  wholeNumber(field: string, min: number, max: number): number {
+  wholeNumber(field: string, min: number, max: number): number | undefined {
+    if (this.raw(field) === undefined) return undefined;
     const result = parseWholeNumber(this.body[field]);
     const name = label(field);
-    if (!result.ok) {
-      this.fail(
-        field,
-        {
-          required: `The ${name} field is required.`,
-          decimal: `The ${name} must be a whole number, without decimals.`,
-          negative: `The ${name} may not be negative.`,
-          'not a number': `The ${name} must be a whole number.`,
-          'too long': `The ${name} must be between ${min} and ${max}.`,
-        }[result.problem],
-      );
-      return 0;
-    }
-    if (result.value < min || result.value > max) {
-      this.fail(field, `The ${name} must be between ${min} and ${max}.`);
-      return 0;
-    }
-    return result.value;
+    if (result.ok && result.value >= min && result.value <= max) return result.value;
+    const problem = result.ok ? 'out of range' : result.problem;
+    this.problem(
+      field,
+      {
+        required: `The ${name} field is required.`,
+        decimal: `The ${name} must be a whole number, without decimals.`,
+        negative: `The ${name} may not be negative.`,
+        'not a number': `The ${name} must be a whole number.`,
+        'too long': `The ${name} must be between ${min} and ${max}.`,
+        'out of range': `The ${name} must be between ${min} and ${max}.`,
+      }[problem],
+    );
+    return undefined;
+  }
+
+  /** A record id: a positive whole number. */
+  id(field: string): number | undefined {
+    return this.wholeNumber(field, 1, Number.MAX_SAFE_INTEGER);
   }
 
   /** A phone number as people type it, in E.164. */
-  mobile(field: string): string {
-    const typed = this.text(field, 32);
-    if (this.has(field)) return '';
+  mobile(field: string): string | undefined {
+    const typed = this.text(field);
+    if (typed === undefined) return undefined;
     const e164 = toE164(typed);
     if (e164 === undefined) {
-      this.fail(
+      this.problem(
         field,
         `The ${label(field)} must be a valid phone number, such as 01711000111 or +8801711000111.`,
       );
-      return '';
     }
     return e164;
   }
 
-  /** A record id: a positive whole number. */
-  id(field: string): number {
-    return this.wholeNumber(field, 1, Number.MAX_SAFE_INTEGER);
+  /** A code of digits (ASCII or Bengali; the schema checks how many), in ASCII. */
+  digits(field: string): string | undefined {
+    const raw = this.raw(field);
+    return raw === undefined ? undefined : asciiDigits(raw).trim();
   }
 
-  oneOf<T extends string>(field: string, choices: readonly T[]): T {
-    const value = (this.raw(field) ?? '').trim();
+  /** One of the choices the schema lists. */
+  choice<T extends string>(field: string, choices: readonly T[]): T | undefined {
+    const value = this.raw(field);
+    if (value === undefined) return undefined;
     const found = choices.find((choice) => choice === value);
     if (found === undefined) {
-      this.fail(
-        field,
-        value === ''
-          ? `The ${label(field)} field is required.`
-          : `The ${label(field)} must be one of: ${choices.join(', ')}.`,
-      );
-      return choices[0] as T;
+      this.problem(field, `The ${label(field)} must be one of: ${choices.join(', ')}.`);
     }
     return found;
   }
 
-  /** A calendar date in any accepted form, or null when empty or absent. */
-  date(field: string): string | null {
-    const result = parseCalendarDate(this.raw(field));
-    if (!result.ok) {
-      this.fail(field, `The ${label(field)} ${result.message}.`);
-      return null;
-    }
-    return result.value;
+  /** A calendar date in any accepted form; null when empty or absent. */
+  date(field: string): string | null | undefined {
+    return this.parsed(field, parseCalendarDate);
   }
 
-  /** Throws the collected problems, if any. */
-  check(): void {
+  /** A receipt image as a data URL; null when empty or absent. */
+  image(field: string): DecodedImage | null | undefined {
+    return this.parsed(field, (raw) => {
+      const result = decodeImageDataUrl(raw);
+      return result.ok ? { ok: true, value: result.image } : result;
+    });
+  }
+
+  /** The field read by a parser whose refusals complete "The <field> …". */
+  private parsed<V>(
+    field: string,
+    parse: (raw: string) => { ok: true; value: V } | { ok: false; message: string },
+  ): V | undefined {
+    const raw = this.raw(field);
+    if (raw === undefined) return undefined;
+    const result = parse(raw);
+    if (result.ok) return result.value;
+    this.problem(field, `The ${label(field)} ${result.message}.`);
+    return undefined;
+  }
+
+  /** The readings, once every field has read well; otherwise the 422 of all problems. */
+  valid<T extends Record<string, unknown>>(readings: T): Valid<T> {
     if (Object.keys(this.problems).length > 0) throw new ValidationError(this.problems);
+    return readings as Valid<T>;
   }
 }

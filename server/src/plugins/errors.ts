@@ -3,14 +3,17 @@ import fp from 'fastify-plugin';
 import { isForeignKeyViolation } from '../db/database.ts';
 import { HttpError, unauthenticated, ValidationError } from '../errors.ts';
 import { label } from '../lib/fields.ts';
+import { patternMessage } from '../wire.ts';
 
 interface Problem {
   field: string;
   message: string;
 }
 
-type AjvIssue = NonNullable<FastifyError['validation']>[number];
+/** A schema problem as Ajv reports it; `verbose` adds the value it was found in. */
+type AjvIssue = NonNullable<FastifyError['validation']>[number] & { data?: unknown };
 
+/** The 422 message of a schema rule a field broke, worded as the field readers word theirs. */
 function problemOf(issue: AjvIssue): Problem {
   const params = issue.params;
   const path = issue.instancePath.replace(/^\//, '').split('/')[0] ?? '';
@@ -20,25 +23,35 @@ function problemOf(issue: AjvIssue): Problem {
   }
   if (path === '') return { field: 'request', message: 'The request must be a URL-encoded form.' };
   const name = label(path);
+  const problem = (message: string) => ({ field: path, message: `The ${name} ${message}` });
+  // Empty text breaks minLength and enum alike: it is a required field left empty.
+  if (issue.data === '' && (issue.keyword === 'minLength' || issue.keyword === 'enum')) {
+    return problem('field is required.');
+  }
   switch (issue.keyword) {
     case 'type':
-      return {
-        field: path,
-        message: String(params.type).includes('number')
-          ? `The ${name} must be a single whole number.`
-          : `The ${name} must be a single text value.`,
-      };
+      return problem(
+        String(params.type).includes('number')
+          ? 'must be a single whole number.'
+          : 'must be a single text value.',
+      );
+    case 'minLength':
+      return problem(`must be at least ${String(params.limit)} characters.`);
     case 'maxLength':
-      return {
-        field: path,
-        message: `The ${name} may not be greater than ${String(params.limit)} characters.`,
-      };
+      return problem(`may not be greater than ${String(params.limit)} characters.`);
+    case 'pattern':
+      return problem(patternMessage(String(params.pattern)) ?? 'is invalid.');
+    case 'enum':
+      return problem(
+        `must be one of: ${(params.allowedValues as unknown[]).filter((value) => value !== '').join(', ')}.`,
+      );
     default:
-      return { field: path, message: `The ${name} is invalid.` };
+      return problem('is invalid.');
   }
 }
 
-function validationFields(issues: AjvIssue[]): Record<string, string[]> {
+/** Every field a request's schema found fault with, and its messages. */
+export function validationFields(issues: AjvIssue[]): Record<string, string[]> {
   const fields: Record<string, string[]> = {};
   for (const { field, message } of issues.map(problemOf)) {
     const messages = (fields[field] ??= []);

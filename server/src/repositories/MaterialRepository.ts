@@ -1,7 +1,8 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Dialect } from '../db/migrations.ts';
 import type { Database, MaterialsTable } from '../db/schema.ts';
-import { column, jsonRows } from './jsonRows.ts';
+import { MaterialRow } from '../domain/rows.ts';
+import { jsonRows } from './jsonRows.ts';
 import type { TotalsDelta, TotalsRepository } from './TotalsRepository.ts';
 import type { UserRepository } from './UserRepository.ts';
 
@@ -54,22 +55,7 @@ export class MaterialRepository {
   async listJson(userId: number, category: MaterialCategory): Promise<string> {
     const row = await this.db
       .selectFrom('materials')
-      .select(
-        jsonRows(this.dialect, [
-          ['id', column('id')],
-          ['matarial_name', column('matarial_name')],
-          ['quantity', column('quantity')],
-          ['total_amount', column('total_amount')],
-          ['paid', column('paid')],
-          ['unpaid', sql`total_amount - paid`],
-          ['category', column('category')],
-          ['buying_date', column('buying_date')],
-          ['receipt_photo', column('receipt_photo')],
-          ['user_id', column('user_id')],
-          ['created_at', column('created_at')],
-          ['updated_at', column('updated_at')],
-        ]).as('rows'),
-      )
+      .select(jsonRows(this.dialect, MaterialRow.columns).as('rows'))
       .where('user_id', '=', userId)
       .where('category', '=', category)
       .executeTakeFirstOrThrow();

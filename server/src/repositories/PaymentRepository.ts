@@ -1,7 +1,8 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Dialect } from '../db/migrations.ts';
 import type { Database, PaymentsTable } from '../db/schema.ts';
-import { column, jsonRows } from './jsonRows.ts';
+import { PaymentRow } from '../domain/rows.ts';
+import { jsonRows } from './jsonRows.ts';
 import { sumDeltas } from './MaterialRepository.ts';
 import type { TotalsDelta, TotalsRepository } from './TotalsRepository.ts';
 import type { UserRepository } from './UserRepository.ts';
@@ -49,20 +50,7 @@ export class PaymentRepository {
   async listJson(userId: number, category: PaymentCategory | null): Promise<string> {
     let query = this.db
       .selectFrom('payments')
-      .select(
-        jsonRows(this.dialect, [
-          ['id', column('id')],
-          ['total_worker', column('total_worker')],
-          ['total_amount', column('total_amount')],
-          ['paid', column('paid')],
-          ['unpaid', sql`total_amount - paid`],
-          ['category', column('category')],
-          ['paid_date', column('paid_date')],
-          ['created_at', column('created_at')],
-          ['updated_at', column('updated_at')],
-          ['user_id', column('user_id')],
-        ]).as('rows'),
-      )
+      .select(jsonRows(this.dialect, PaymentRow.columns).as('rows'))
       .where('user_id', '=', userId);
     if (category !== null) query = query.where('category', '=', category);
     const row = await query.executeTakeFirstOrThrow();

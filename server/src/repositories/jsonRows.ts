@@ -15,5 +15,3 @@ export function jsonRows(
     ? sql<string>`coalesce(json_agg(json_build_object(${pairs}) order by id desc), '[]'::json)::text`
     : sql<string>`coalesce(json_group_array(json_object(${pairs}) order by id desc), '[]')`;
 }
-
-export const column = (name: string) => sql.ref(name);

@@ -3,12 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { HttpError, ValidationError } from '../errors.ts';
-import { FieldChecker } from '../lib/fields.ts';
 import { createIdTokenVerifier } from '../lib/firebase.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwords.ts';
 import type { User } from '../repositories/UserRepository.ts';
-import { Field, Nullable, ok, replies } from '../wire.ts';
-import { now, signInLimit } from './common.ts';
+import { Mobile, Nullable, ok, Password, replies, Text } from '../wire.ts';
+import { fieldsOf, now, readsFields, signInLimit } from './common.ts';
 
 const LoginData = Type.Object({
   id: Type.Integer(),
@@ -33,18 +32,29 @@ const LoginData = Type.Object({
   }),
 });
 
-const LoginBody = Type.Object({ username: Field('The mobile number'), password: Field() });
+const LoginBody = Type.Object({
+  username: Mobile('The mobile number of the account, in any spelling'),
+  password: Password(1, 1024, 'The password, exactly as typed'),
+});
 const RegistrationBody = Type.Object({
-  name: Field(),
-  mobile: Field(),
-  address: Field(),
-  password: Field('8 to 128 characters'),
+  name: Text({ min: 1, description: 'The name, 1 to 255 characters' }),
+  mobile: Mobile(),
+  address: Text({ min: 1, description: 'The address, 1 to 255 characters' }),
+  password: Password(8, 128),
 });
 const GoogleBody = Type.Object({
-  name: Type.Optional(Field()),
-  email: Field(),
-  registered_by: Type.Optional(Field('Ignored: such accounts are always "google"')),
-  id_token: Field('The Firebase ID token of the signed-in Google user'),
+  name: Type.Optional(
+    Text({ description: 'The name shown; the Google name or the e-mail without it' }),
+  ),
+  email: Text({ min: 1, description: 'The verified e-mail of the Google account' }),
+  registered_by: Type.Optional(
+    Type.String({ description: 'Ignored: such accounts are always "google"' }),
+  ),
+  id_token: Type.String({
+    minLength: 1,
+    maxLength: 8192,
+    description: 'The Firebase ID token of the signed-in Google user',
+  }),
 });
 
 export default function accountRoutes(app: FastifyInstance, config: Config) {
@@ -92,13 +102,15 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
     '/api/user_login',
     {
       ...signInLimit(config),
+      ...readsFields,
       schema: { tags: ['accounts'], body: LoginBody, response: replies(LoginData) },
     },
     async (request) => {
-      const fields = new FieldChecker(request.body);
-      const typed = fields.text('username');
-      const password = fields.password('password', 1, 1024);
-      fields.check();
+      const fields = fieldsOf(request);
+      const { typed, password } = fields.valid({
+        typed: fields.text('username'),
+        password: fields.exact('password'),
+      });
       const user = await withPassword(await app.repos.users.findByMobile(typed), password);
       if (user === undefined) {
         throw new HttpError(401, 'These credentials do not match our records.');
@@ -111,15 +123,17 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
     '/api/user_registration',
     {
       ...signInLimit(config),
+      ...readsFields,
       schema: { tags: ['accounts'], body: RegistrationBody, response: replies(LoginData) },
     },
     async (request) => {
-      const fields = new FieldChecker(request.body);
-      const name = fields.text('name');
-      const mobile = fields.mobile('mobile');
-      const address = fields.text('address');
-      const password = fields.password('password');
-      fields.check();
+      const fields = fieldsOf(request);
+      const { name, mobile, address, password } = fields.valid({
+        name: fields.text('name'),
+        mobile: fields.mobile('mobile'),
+        address: fields.text('address'),
+        password: fields.exact('password'),
+      });
 
       if ((await app.repos.users.findByMobile(mobile)).length > 0) throw taken();
       const passwordHash = await hashPassword(password, config.passwordCost);
@@ -152,6 +166,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
     '/api/LoginWithThirdPartyApi',
     {
       ...signInLimit(config),
+      ...readsFields,
       // Unconfigured, say so before looking at the request at all.
       preValidation: (_request, _reply, done) => {
         done(
@@ -170,11 +185,14 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
     },
     async (request) => {
       if (verify === null) throw new HttpError(503, 'Google sign-in is not configured.');
-      const fields = new FieldChecker(request.body);
-      const email = fields.text('email').toLowerCase();
-      const idToken = fields.text('id_token', 8192);
-      const name = fields.optionalText('name');
-      fields.check();
+      const fields = fieldsOf(request);
+      const readings = fields.valid({
+        email: fields.text('email'),
+        idToken: fields.text('id_token'),
+        name: fields.optionalText('name'),
+      });
+      const { idToken, name } = readings;
+      const email = readings.email.toLowerCase();
 
       const identity = await verify(idToken);
       if (identity?.email !== email) {

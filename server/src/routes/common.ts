@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { forbidden } from '../errors.ts';
-import type { FieldChecker } from '../lib/fields.ts';
+import { FieldReader } from '../lib/fields.ts';
+import { validationFields } from '../plugins/errors.ts';
 import { envelopeBytes } from '../wire.ts';
 
 /** Route options that apply the per-client limit of the sign-in and recovery routes. */
@@ -11,17 +12,40 @@ export function signInLimit(config: Config) {
     : {};
 }
 
+/** Options of a route that reads its fields with `fieldsOf`. */
+export const readsFields = { attachValidation: true } as const;
+
+/**
+ * The reader of a request's body (or query, or path), starting from what its route schema
+ * found: such routes set `attachValidation` (`readsFields`), so that the schema's problems
+ * and the readers' go out together in one 422.
+ */
+export function fieldsOf(
+  request: FastifyRequest,
+  part: 'body' | 'query' | 'params' = 'body',
+): FieldReader {
+  const issues = (request.validationError as FastifyError | undefined)?.validation;
+  return new FieldReader(request[part], issues === undefined ? {} : validationFields(issues));
+}
+
 /**
  * Reads "user_id" and refuses (403) one that is not the signed-in account's. A missing
- * or malformed id is left to the checker's 422.
+ * or malformed id is left to the reader's 422.
  */
-export function checkOwnUserId(
-  request: FastifyRequest,
-  fields: FieldChecker,
-  name = 'user_id',
-): void {
+export function ownUserId(request: FastifyRequest, fields: FieldReader, name = 'user_id'): void {
   const userId = fields.id(name);
-  if (!fields.has(name) && userId !== request.userId) throw forbidden();
+  if (userId !== undefined && userId !== request.userId) throw forbidden();
+}
+
+/** A record's amounts: what is paid may not exceed the total (material and payment alike). */
+export function paidWithinTotal(
+  fields: FieldReader,
+  total: number | undefined,
+  paid: number | undefined,
+): void {
+  if (total !== undefined && paid !== undefined && paid > total) {
+    fields.problem('paid', 'The paid may not be greater than the total amount.');
+  }
 }
 
 export const now = () => new Date().toISOString();

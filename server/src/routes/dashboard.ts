@@ -2,8 +2,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { forbidden } from '../errors.ts';
 import { categoryFigures, homeFigures } from '../domain/figures.ts';
-import { FieldChecker } from '../lib/fields.ts';
 import { Nullable, ok, replies, UserIdParams } from '../wire.ts';
+import { fieldsOf, readsFields } from './common.ts';
 
 const Int = Type.Integer();
 
@@ -56,9 +56,8 @@ type Params = { Params: Static<typeof UserIdParams> };
 
 /** The path's account, which must be the signed-in one. */
 function pathUser(request: FastifyRequest<Params>): number {
-  const fields = new FieldChecker(request.params);
-  const userId = fields.id('user_id');
-  fields.check();
+  const fields = fieldsOf(request, 'params');
+  const { userId } = fields.valid({ userId: fields.id('user_id') });
   if (userId !== request.userId) throw forbidden();
   return userId;
 }
@@ -68,6 +67,7 @@ export default function dashboardRoutes(app: FastifyInstance) {
     '/api/home-page-data/:user_id',
     {
       onRequest: app.authenticate,
+      ...readsFields,
       schema: {
         tags: ['dashboard'],
         security: [{ bearer: [] }],
@@ -86,6 +86,7 @@ export default function dashboardRoutes(app: FastifyInstance) {
     '/api/category-list/:user_id',
     {
       onRequest: app.authenticate,
+      ...readsFields,
       schema: {
         tags: ['dashboard'],
         security: [{ bearer: [] }],

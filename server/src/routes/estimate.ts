@@ -1,19 +1,37 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { FieldChecker, MAX_AMOUNT } from '../lib/fields.ts';
-import { Field, NumberField, ok, replies } from '../wire.ts';
-import { checkOwnUserId, now } from './common.ts';
+import { FieldReader, MAX_AMOUNT } from '../lib/fields.ts';
+import { Id, ok, replies, Text, WholeNumber } from '../wire.ts';
+import { fieldsOf, now, ownUserId, readsFields } from './common.ts';
 
 /** Keeps area × rate, and every figure derived from it, exact. */
 export const MAX_CONTRACT_BUDGET = 1_000_000_000_000_000;
 
 const EstimateBody = Type.Object({
-  estimate: NumberField('Total budget, a whole number above 0'),
-  total_square_feet: NumberField('House area, a whole number above 0'),
-  contract_rate: NumberField('Contractor rate per square foot, a whole number above 0'),
-  contracter_name: Field('1 to 255 characters'),
-  user_id: NumberField(),
+  estimate: WholeNumber(1, MAX_AMOUNT, 'The total budget in taka'),
+  total_square_feet: WholeNumber(1, MAX_AMOUNT, 'The house area in square feet'),
+  contract_rate: WholeNumber(
+    1,
+    MAX_AMOUNT,
+    `The contractor's rate per square foot in taka; area × rate at most ${MAX_CONTRACT_BUDGET}`,
+  ),
+  contracter_name: Text({ min: 1, description: "The contractor's name, 1 to 255 characters" }),
+  user_id: Id('The account id'),
 });
+
+/** Area × rate, and every figure derived from it, must stay exact. */
+function budgetWithinLimit(
+  fields: FieldReader,
+  area: number | undefined,
+  rate: number | undefined,
+) {
+  if (area !== undefined && rate !== undefined && area * rate > MAX_CONTRACT_BUDGET) {
+    fields.problem(
+      'contract_rate',
+      `The total square feet times the contract rate may not be greater than ${MAX_CONTRACT_BUDGET}.`,
+    );
+  }
+}
 
 const EstimateRecord = Type.Object({
   id: Type.Integer(),
@@ -31,6 +49,7 @@ export default function estimateRoutes(app: FastifyInstance) {
     '/api/estimate-update',
     {
       onRequest: app.authenticate,
+      ...readsFields,
       schema: {
         tags: ['estimate'],
         description: "Creates or replaces the account's estimate and marks the account as set up.",
@@ -40,31 +59,20 @@ export default function estimateRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const fields = new FieldChecker(request.body);
-      checkOwnUserId(request, fields);
-      const estimate = fields.wholeNumber('estimate', 1, MAX_AMOUNT);
-      const area = fields.wholeNumber('total_square_feet', 1, MAX_AMOUNT);
-      const rate = fields.wholeNumber('contract_rate', 1, MAX_AMOUNT);
-      const name = fields.text('contracter_name');
-      if (
-        !fields.has('total_square_feet') &&
-        !fields.has('contract_rate') &&
-        area * rate > MAX_CONTRACT_BUDGET
-      ) {
-        fields.fail(
-          'contract_rate',
-          `The total square feet times the contract rate may not be greater than ${MAX_CONTRACT_BUDGET}.`,
-        );
-      }
-      fields.check();
+      const fields = fieldsOf(request);
+      ownUserId(request, fields);
+      const readings = {
+        estimate: fields.wholeNumber('estimate', 1, MAX_AMOUNT),
+        total_square_feet: fields.wholeNumber('total_square_feet', 1, MAX_AMOUNT),
+        contract_rate: fields.wholeNumber('contract_rate', 1, MAX_AMOUNT),
+        contructer_name: fields.text('contracter_name'),
+      };
+      budgetWithinLimit(fields, readings.total_square_feet, readings.contract_rate);
+      const values = fields.valid(readings);
 
       const stamp = now();
       const saved = await app.repos.transaction(async (repos) => {
-        const row = await repos.estimates.save(
-          request.userId,
-          { estimate, total_square_feet: area, contract_rate: rate, contructer_name: name },
-          stamp,
-        );
+        const row = await repos.estimates.save(request.userId, values, stamp);
         await repos.users.markSetUp(request.userId, stamp);
         return row;
       });

@@ -1,86 +1,65 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { MaterialRow } from '../domain/rows.ts';
 import { notFound } from '../errors.ts';
-import { FieldChecker, MAX_AMOUNT } from '../lib/fields.ts';
-import { decodeImageDataUrl } from '../lib/images.ts';
-import type { Material, MaterialValues } from '../repositories/MaterialRepository.ts';
-import { EmptyObject, Field, Nullable, NumberField, ok, replies, sendJsonBytes } from '../wire.ts';
-import { cachedList, checkOwnUserId, now } from './common.ts';
+import { FieldReader, MAX_AMOUNT } from '../lib/fields.ts';
+import {
+  CalendarDate,
+  Choice,
+  EmptyObject,
+  Id,
+  ImageDataUrl,
+  ok,
+  replies,
+  sendJsonBytes,
+  Text,
+  WholeNumber,
+} from '../wire.ts';
+import { cachedList, fieldsOf, now, ownUserId, paidWithinTotal, readsFields } from './common.ts';
 import { withReceipt } from './receiptWrites.ts';
 
 const CATEGORIES = ['material', 'other'] as const;
 
-const datumProperties = {
-  id: Type.Integer(),
-  matarial_name: Type.String(),
-  quantity: Type.String(),
-  total_amount: Type.Integer(),
-  paid: Type.Integer(),
-  unpaid: Type.Integer(),
-  category: Type.String(),
-  buying_date: Nullable(Type.String({ description: 'yyyy-MM-dd' })),
-  receipt_photo: Nullable(
-    Type.String({ description: 'Path of the image, relative to the server' }),
-  ),
-  user_id: Type.Integer(),
-  created_at: Type.String(),
-  updated_at: Type.String(),
-};
-const MaterialDatum = Type.Object(datumProperties);
 /** "show" answers an entry without its receipt path. */
-const MaterialShown = Type.Omit(MaterialDatum, ['receipt_photo']);
+const MaterialShown = Type.Omit(MaterialRow.schema, ['receipt_photo']);
 
-const ListBody = Type.Object({ user_id: NumberField(), category: Field('"material" or "other"') });
+const ListBody = Type.Object({ user_id: Id('The account id'), category: Choice(CATEGORIES) });
 const entryFields = {
-  matarial_name: Field('1 to 255 characters'),
-  quantity: Type.Optional(Field('Up to 255 characters')),
-  total_amount: NumberField('Whole number, 0 to 10^12'),
-  paid: NumberField('Whole number, 0 to total_amount'),
-  buying_date: Type.Optional(Field('dd-MM-yyyy, yyyy-MM-dd or ISO-8601; empty for none')),
-  category: Field('"material" or "other"'),
-  user_id: NumberField(),
+  matarial_name: Text({ min: 1, description: 'The material or cost, 1 to 255 characters' }),
+  quantity: Type.Optional(Text({ description: 'Up to 255 characters' })),
+  total_amount: WholeNumber(0, MAX_AMOUNT, 'The cost in taka'),
+  paid: WholeNumber(0, MAX_AMOUNT, 'What is paid of it, at most total_amount'),
+  buying_date: Type.Optional(CalendarDate()),
+  category: Choice(CATEGORIES),
+  user_id: Id('The account id'),
 };
 const AddBody = Type.Object({
   ...entryFields,
-  file: Type.Optional(Field('Empty, or a base64 data URL of a PNG, JPEG, WebP, GIF or HEIC image')),
+  file: Type.Optional(ImageDataUrl('The receipt, or empty for none')),
 });
 const UpdateBody = Type.Object({
-  matarial_id: NumberField(),
+  matarial_id: Id('The entry id'),
   ...entryFields,
-  file: Type.Optional(
-    Field('A new receipt image as a data URL; absent or empty keeps the current one'),
-  ),
+  file: Type.Optional(ImageDataUrl('A new receipt; absent or empty keeps the current one')),
 });
 const ShowDeleteBody = Type.Object({
-  matarial_id: NumberField(),
-  type: Field('"show" or "delete"'),
+  matarial_id: Id('The entry id'),
+  type: Choice(['show', 'delete'] as const),
 });
 
-function datum(row: Material) {
-  return { ...row, unpaid: row.total_amount - row.paid };
-}
-
-/** Reads and checks the fields shared by add and update. */
-function entryValues(fields: FieldChecker): MaterialValues {
-  const values: MaterialValues = {
+/** Reads the fields shared by add and update: the entry's values and its receipt image. */
+function entryOf(fields: FieldReader) {
+  const entry = {
     matarial_name: fields.text('matarial_name'),
     quantity: fields.optionalText('quantity'),
     total_amount: fields.wholeNumber('total_amount', 0, MAX_AMOUNT),
     paid: fields.wholeNumber('paid', 0, MAX_AMOUNT),
     buying_date: fields.date('buying_date'),
-    category: fields.oneOf('category', CATEGORIES),
+    category: fields.choice('category', CATEGORIES),
+    image: fields.image('file'),
   };
-  if (!fields.has('total_amount') && !fields.has('paid') && values.paid > values.total_amount) {
-    fields.fail('paid', 'The paid may not be greater than the total amount.');
-  }
-  return values;
-}
-
-function receiptOf(fields: FieldChecker, file: string | undefined) {
-  const decoded = decodeImageDataUrl(file);
-  if (decoded.ok) return decoded.image;
-  fields.fail('file', `The file ${decoded.message}.`);
-  return null;
+  paidWithinTotal(fields, entry.total_amount, entry.paid);
+  return entry;
 }
 
 export default function materialRoutes(app: FastifyInstance) {
@@ -92,13 +71,18 @@ export default function materialRoutes(app: FastifyInstance) {
     '/api/matarials/list',
     {
       ...auth,
-      schema: { tags, security, body: ListBody, response: replies(Type.Array(MaterialDatum)) },
+      ...readsFields,
+      schema: {
+        tags,
+        security,
+        body: ListBody,
+        response: replies(Type.Array(MaterialRow.schema)),
+      },
     },
     async (request, reply) => {
-      const fields = new FieldChecker(request.body);
-      checkOwnUserId(request, fields);
-      const category = fields.oneOf('category', CATEGORIES);
-      fields.check();
+      const fields = fieldsOf(request);
+      ownUserId(request, fields);
+      const { category } = fields.valid({ category: fields.choice('category', CATEGORIES) });
       const body = await cachedList(
         app,
         request.userId,
@@ -112,13 +96,15 @@ export default function materialRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof AddBody> }>(
     '/api/matarials/add',
-    { ...auth, schema: { tags, security, body: AddBody, response: replies(MaterialDatum) } },
+    {
+      ...auth,
+      ...readsFields,
+      schema: { tags, security, body: AddBody, response: replies(MaterialRow.schema) },
+    },
     async (request) => {
-      const fields = new FieldChecker(request.body);
-      checkOwnUserId(request, fields);
-      const values = entryValues(fields);
-      const image = receiptOf(fields, request.body.file);
-      fields.check();
+      const fields = fieldsOf(request);
+      ownUserId(request, fields);
+      const { image, ...values } = fields.valid(entryOf(fields));
       const stamp = now();
       const row = await withReceipt(
         app,
@@ -134,20 +120,24 @@ export default function materialRoutes(app: FastifyInstance) {
         }),
         stamp,
       );
-      return ok('Data added successfully.', datum(row));
+      return ok('Data added successfully.', MaterialRow.reply(row));
     },
   );
 
   app.post<{ Body: Static<typeof UpdateBody> }>(
     '/api/matarial/update',
-    { ...auth, schema: { tags, security, body: UpdateBody, response: replies(MaterialDatum) } },
+    {
+      ...auth,
+      ...readsFields,
+      schema: { tags, security, body: UpdateBody, response: replies(MaterialRow.schema) },
+    },
     async (request) => {
-      const fields = new FieldChecker(request.body);
-      checkOwnUserId(request, fields);
-      const id = fields.id('matarial_id');
-      const values = entryValues(fields);
-      const image = receiptOf(fields, request.body.file);
-      fields.check();
+      const fields = fieldsOf(request);
+      ownUserId(request, fields);
+      const { id, image, ...values } = fields.valid({
+        id: fields.id('matarial_id'),
+        ...entryOf(fields),
+      });
       const stamp = now();
       const row = await withReceipt(
         app,
@@ -166,7 +156,7 @@ export default function materialRoutes(app: FastifyInstance) {
         },
         stamp,
       );
-      return ok('Data updated successfully.', datum(row));
+      return ok('Data updated successfully.', MaterialRow.reply(row));
     },
   );
 
@@ -174,6 +164,7 @@ export default function materialRoutes(app: FastifyInstance) {
     '/api/matarial/show_and_delete',
     {
       ...auth,
+      ...readsFields,
       schema: {
         tags,
         security,
@@ -183,14 +174,15 @@ export default function materialRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const fields = new FieldChecker(request.body);
-      const id = fields.id('matarial_id');
-      const type = fields.oneOf('type', ['show', 'delete'] as const);
-      fields.check();
+      const fields = fieldsOf(request);
+      const { id, type } = fields.valid({
+        id: fields.id('matarial_id'),
+        type: fields.choice('type', ['show', 'delete'] as const),
+      });
       if (type === 'show') {
         const row = await app.repos.materials.find(request.userId, id);
         if (row === undefined) throw notFound();
-        return ok('Material details.', datum(row));
+        return ok('Material details.', MaterialRow.reply(row));
       }
       await withReceipt(
         app,

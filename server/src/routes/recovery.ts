@@ -3,12 +3,10 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { HttpError, ValidationError } from '../errors.ts';
-import { FieldChecker } from '../lib/fields.ts';
 import { hashPassword } from '../lib/passwords.ts';
-import { Field, Nullable, NumberField, ok, replies } from '../wire.ts';
-import { asciiDigits } from '../lib/numbers.ts';
+import { Id, Mobile, Nullable, ok, Otp, Password, replies } from '../wire.ts';
 import { toE164 } from '../lib/phones.ts';
-import { signInLimit } from './common.ts';
+import { fieldsOf, readsFields, signInLimit } from './common.ts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -26,11 +24,13 @@ const RecoveryData = Type.Object({
   otp: Type.Null({ description: 'Always null: the code goes only by SMS' }),
 });
 
-const MatchQuery = Type.Object({ username: Field('The mobile number of the account') });
+const MatchQuery = Type.Object({
+  username: Mobile('The mobile number of the account, in any spelling'),
+});
 const ChangeBody = Type.Object({
-  userid: NumberField(),
-  password: Field('The new password, 8 to 128 characters'),
-  otp: Field('The six-digit code'),
+  userid: Id('The account id the code request answered'),
+  password: Password(8, 128, 'The new password, 8 to 128 characters'),
+  otp: Otp(),
 });
 
 export default function recoveryRoutes(app: FastifyInstance, config: Config, secret: string) {
@@ -43,6 +43,7 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
     '/api/match_mobile_number',
     {
       ...signInLimit(config),
+      ...readsFields,
       schema: {
         tags: ['recovery'],
         description:
@@ -53,9 +54,8 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
       },
     },
     async (request) => {
-      const fields = new FieldChecker(request.query);
-      const typed = fields.text('username', 32);
-      fields.check();
+      const fields = fieldsOf(request, 'query');
+      const { typed } = fields.valid({ typed: fields.text('username') });
       const [user] = await app.repos.users.findByMobile(typed);
       if (user?.mobile == null) throw new HttpError(404, 'No account uses this mobile number.');
 
@@ -115,6 +115,7 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
     '/api/code_combination',
     {
       ...signInLimit(config),
+      ...readsFields,
       schema: {
         tags: ['recovery'],
         description:
@@ -125,12 +126,12 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
       },
     },
     async (request) => {
-      const fields = new FieldChecker(request.body);
-      const userId = fields.id('userid');
-      const password = fields.password('password');
-      const otp = asciiDigits(request.body.otp).trim();
-      if (!/^\d{6}$/.test(otp)) fields.fail('otp', 'The otp must be 6 digits.');
-      fields.check();
+      const fields = fieldsOf(request);
+      const { userId, password, otp } = fields.valid({
+        userId: fields.id('userid'),
+        password: fields.exact('password'),
+        otp: fields.digits('otp'),
+      });
 
       const latest = await app.repos.resetCodes.latest(userId);
       if (latest === undefined) throw invalidCode();
