@@ -25,7 +25,7 @@ import materialRoutes from './routes/materials.ts';
 import paymentRoutes from './routes/payments.ts';
 import receiptRoutes from './routes/receipts.ts';
 import recoveryRoutes from './routes/recovery.ts';
-import { ErrorEnvelope } from './wire.ts';
+import { ErrorEnvelope, ValidationErrorEnvelope } from './wire.ts';
 
 /** Bodies carry a receipt of up to 10 MiB as base64 in a form: 16 MiB leaves room for that. */
 export const BODY_LIMIT = 16 * 1024 * 1024;
@@ -108,13 +108,41 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(forms);
   await app.register(swagger, {
     openapi: {
+      openapi: '3.1.0',
       info: {
         title: 'Vastrel API',
         version: '1.0.0',
         description:
-          'Requests send URL-encoded forms; every reply is {"error", "msg", "data"}. Status 200 is success.',
+          'Requests send URL-encoded forms (UTF-8) or JSON; every reply but a receipt image is ' +
+          '{"error", "msg", "data"} as JSON. 200 is success; every failure carries data null, ' +
+          'except 422 (invalid input), whose data holds every field with its problems.',
       },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      servers: [{ url: '/', description: 'This server' }],
+      tags: [
+        { name: 'health', description: 'Reachability' },
+        { name: 'accounts', description: 'Registration and sign-in (mobile number or Google)' },
+        { name: 'recovery', description: 'A new password with a code sent by SMS' },
+        { name: 'dashboard', description: 'Running totals, all worked out here' },
+        { name: 'estimate', description: 'The construction budget' },
+        { name: 'materials', description: 'Material and other-cost entries, with receipts' },
+        { name: 'contractor payments', description: 'Payments to the contractor' },
+        { name: 'receipts', description: 'Receipt images' },
+      ],
+      components: {
+        securitySchemes: {
+          bearer: {
+            type: 'http',
+            scheme: 'bearer',
+            bearerFormat: 'JWT',
+            description: 'The access_token of the sign-in reply',
+          },
+        },
+      },
+    },
+    // Shared schemas keep their own names ("ErrorEnvelope") in the document.
+    refResolver: {
+      buildLocalReference: (json, _baseUri, _fragment, index) =>
+        typeof json.$id === 'string' ? json.$id : `def-${index}`,
     },
   });
   await app.register(database, { config });
@@ -129,6 +157,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(web, { config });
 
   app.addSchema(ErrorEnvelope);
+  app.addSchema(ValidationErrorEnvelope);
   await app.register((scope, _options, done) => {
     healthRoutes(scope);
     accountRoutes(scope, config);

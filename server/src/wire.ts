@@ -6,34 +6,79 @@ export function Nullable<T extends TSchema & { type: string }>(schema: T) {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
 
-/** The reply envelope of every endpoint. */
+/** The reply envelope of every success. */
 export function Envelope<T extends TSchema>(data: T) {
-  return Type.Object({ error: Type.Boolean(), msg: Type.String(), data });
+  return Type.Object({ error: Type.Literal(false), msg: Type.String(), data });
 }
 
+/** The reply of every failure but invalid input. */
 export const ErrorEnvelope = Type.Object(
   {
     error: Type.Literal(true),
-    msg: Type.String(),
-    data: Type.Unsafe<Record<string, string[]> | null>({
-      type: ['object', 'null'],
-      additionalProperties: { type: 'array', items: { type: 'string' } },
-      description: 'For 422: every field with its problems. Otherwise null.',
-    }),
+    msg: Type.String({ description: 'What went wrong, to show as it is' }),
+    data: Type.Null(),
   },
-  { $id: 'ErrorEnvelope' },
+  { $id: 'ErrorEnvelope', description: 'A failure' },
 );
 
-const ErrorRef = Type.Unsafe<Static<typeof ErrorEnvelope>>(Type.Ref('ErrorEnvelope'));
+/** The reply of invalid input (422). */
+export const ValidationErrorEnvelope = Type.Object(
+  {
+    error: Type.Literal(true),
+    msg: Type.String({ description: 'The first problem' }),
+    data: Type.Unsafe<Record<string, string[]>>({
+      type: 'object',
+      additionalProperties: { type: 'array', items: { type: 'string' } },
+      description: 'Every field with its problems ("request" for the request as a whole)',
+    }),
+  },
+  { $id: 'ValidationErrorEnvelope', description: 'Invalid input' },
+);
 
-/** Response schemas of a route: its success record and the shared failure envelope. */
-export function replies<T extends TSchema>(data: T) {
+const failure = (description: string) => ({ $ref: 'ErrorEnvelope', description });
+
+/** The failures a route can answer, each with what it means there. */
+export type Failures = Partial<Record<401 | 403 | 404 | 413 | 415 | 429 | 503, string>>;
+
+/** Failures shared by many routes. */
+export const FAILS = {
+  /** Any route that reads a body. */
+  body: {
+    413: 'The body is over 16 MiB',
+    415: 'The body is neither a URL-encoded form nor JSON',
+  },
+  /** Any route behind the bearer token. */
+  token: { 401: 'The token is missing, invalid, expired or superseded: "Unauthenticated."' },
+  /** Any route that names the account. */
+  owner: { 403: 'The user_id is another account' },
+  /** Any route that names a record. */
+  record: { 404: 'No such record in this account' },
+  /** The sign-in, registration, recovery and Google routes. */
+  limited: { 429: 'Too many attempts from this address in a minute' },
+} satisfies Record<string, Failures>;
+
+/**
+ * Response schemas of a route: its success record in the envelope, invalid input (422), a
+ * server error (500) and the other failures it can answer, each in the envelope of failures.
+ */
+export function replies<T extends TSchema>(data: T, description: string, ...failures: Failures[]) {
+  const failed: Record<string, unknown> = {};
+  for (const [status, meaning] of Object.entries(Object.assign({}, ...failures) as Failures)) {
+    failed[status] = failure(meaning);
+  }
   return {
-    200: Envelope(data),
-    '4xx': ErrorRef,
-    '5xx': ErrorRef,
+    200: { ...Envelope(data), description },
+    422: {
+      $ref: 'ValidationErrorEnvelope',
+      description: 'Invalid input: nothing was stored; data holds every problem',
+    },
+    ...failed,
+    500: failure('Server error (no internals)'),
   };
 }
+
+/** The ways a request body may come. */
+export const FORM_OR_JSON = ['application/x-www-form-urlencoded', 'application/json'];
 
 /**
  * The success envelope around data the database already wrote as JSON text (the record

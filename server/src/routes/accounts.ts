@@ -6,7 +6,7 @@ import { HttpError, ValidationError } from '../errors.ts';
 import { createIdTokenVerifier } from '../lib/firebase.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwords.ts';
 import type { User } from '../repositories/UserRepository.ts';
-import { Mobile, Nullable, ok, Password, replies, Text } from '../wire.ts';
+import { FAILS, FORM_OR_JSON, Mobile, Nullable, ok, Password, replies, Text } from '../wire.ts';
 import { fieldsOf, now, readsFields, signInLimit } from './common.ts';
 
 const LoginData = Type.Object({
@@ -103,7 +103,23 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
     {
       ...signInLimit(config),
       ...readsFields,
-      schema: { tags: ['accounts'], body: LoginBody, response: replies(LoginData) },
+      schema: {
+        operationId: 'login',
+        summary: 'Sign in with a mobile number and password',
+        tags: ['accounts'],
+        security: [],
+        consumes: FORM_OR_JSON,
+        body: LoginBody,
+        response: replies(
+          LoginData,
+          'Signed in: the account and its token',
+          FAILS.body,
+          FAILS.limited,
+          {
+            401: 'No account of this number has this password',
+          },
+        ),
+      },
     },
     async (request) => {
       const fields = fieldsOf(request);
@@ -124,7 +140,17 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
     {
       ...signInLimit(config),
       ...readsFields,
-      schema: { tags: ['accounts'], body: RegistrationBody, response: replies(LoginData) },
+      schema: {
+        operationId: 'register',
+        summary: 'Create an account and sign in',
+        description:
+          'A number taken in any spelling answers 422 "The mobile has already been taken."',
+        tags: ['accounts'],
+        security: [],
+        consumes: FORM_OR_JSON,
+        body: RegistrationBody,
+        response: replies(LoginData, 'Registered and signed in', FAILS.body, FAILS.limited),
+      },
     },
     async (request) => {
       const fields = fieldsOf(request);
@@ -176,11 +202,24 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
         );
       },
       schema: {
-        tags: ['accounts'],
+        operationId: 'googleSignIn',
+        summary: 'Sign in with Google',
         description:
-          'Google sign-in. The Firebase ID token is verified; the account is found or created by its e-mail.',
+          'The Firebase ID token is verified; the account is found or created by its e-mail.',
+        tags: ['accounts'],
+        security: [],
+        consumes: FORM_OR_JSON,
         body: GoogleBody,
-        response: replies(LoginData),
+        response: replies(
+          LoginData,
+          'Signed in (or registered): the account and its token',
+          FAILS.body,
+          FAILS.limited,
+          {
+            401: 'The ID token could not be verified for this e-mail',
+            503: 'Google sign-in is not configured on this server',
+          },
+        ),
       },
     },
     async (request) => {

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { forbidden } from '../errors.ts';
 import { categoryFigures, homeFigures } from '../domain/figures.ts';
-import { Nullable, ok, replies, UserIdParams } from '../wire.ts';
+import { FAILS, Nullable, ok, replies, UserIdParams } from '../wire.ts';
 import { fieldsOf, readsFields } from './common.ts';
 
 const Int = Type.Integer();
@@ -69,10 +69,12 @@ export default function dashboardRoutes(app: FastifyInstance) {
       onRequest: app.authenticate,
       ...readsFields,
       schema: {
+        operationId: 'homePageData',
+        summary: "The account's estimate and every running total",
         tags: ['dashboard'],
         security: [{ bearer: [] }],
         params: UserIdParams,
-        response: replies(HomePageData),
+        response: replies(HomePageData, 'The home page figures', FAILS.token, FAILS.owner),
       },
     },
     async (request) => {
@@ -88,10 +90,12 @@ export default function dashboardRoutes(app: FastifyInstance) {
       onRequest: app.authenticate,
       ...readsFields,
       schema: {
+        operationId: 'categoryList',
+        summary: 'Count and cost of each kind of record',
         tags: ['dashboard'],
         security: [{ bearer: [] }],
         params: UserIdParams,
-        response: replies(MaterialCount),
+        response: replies(MaterialCount, 'The figures per category', FAILS.token, FAILS.owner),
       },
     },
     async (request) => {

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { FieldReader, MAX_AMOUNT } from '../lib/fields.ts';
-import { Id, ok, replies, Text, WholeNumber } from '../wire.ts';
+import { FAILS, FORM_OR_JSON, Id, ok, replies, Text, WholeNumber } from '../wire.ts';
 import { fieldsOf, now, ownUserId, readsFields } from './common.ts';
 
 /** Keeps area × rate, and every figure derived from it, exact. */
@@ -51,11 +51,20 @@ export default function estimateRoutes(app: FastifyInstance) {
       onRequest: app.authenticate,
       ...readsFields,
       schema: {
-        tags: ['estimate'],
+        operationId: 'saveEstimate',
+        summary: "Save the account's construction budget",
         description: "Creates or replaces the account's estimate and marks the account as set up.",
+        tags: ['estimate'],
         security: [{ bearer: [] }],
+        consumes: FORM_OR_JSON,
         body: EstimateBody,
-        response: replies(EstimateRecord),
+        response: replies(
+          EstimateRecord,
+          'The saved estimate',
+          FAILS.body,
+          FAILS.token,
+          FAILS.owner,
+        ),
       },
     },
     async (request) => {

@@ -3,7 +3,15 @@ import type { FastifyInstance } from 'fastify';
 export default function healthRoutes(app: FastifyInstance) {
   app.get(
     '/health',
-    { schema: { tags: ['health'], description: 'Reachability check: 204, no body.' } },
+    {
+      schema: {
+        operationId: 'health',
+        summary: 'Reachability check',
+        tags: ['health'],
+        security: [],
+        response: { 204: { type: 'null', description: 'The server is up (no body)' } },
+      },
+    },
     async (_request, reply) => reply.code(204).send(),
   );
 }

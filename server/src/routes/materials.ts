@@ -5,6 +5,8 @@ import { notFound } from '../errors.ts';
 import { FieldReader, MAX_AMOUNT } from '../lib/fields.ts';
 import {
   CalendarDate,
+  FAILS,
+  FORM_OR_JSON,
   Choice,
   EmptyObject,
   Id,
@@ -64,8 +66,7 @@ function entryOf(fields: FieldReader) {
 
 export default function materialRoutes(app: FastifyInstance) {
   const auth = { onRequest: app.authenticate };
-  const tags = ['materials'];
-  const security = [{ bearer: [] }];
+  const described = { tags: ['materials'], security: [{ bearer: [] }], consumes: FORM_OR_JSON };
 
   app.post<{ Body: Static<typeof ListBody> }>(
     '/api/matarials/list',
@@ -73,10 +74,17 @@ export default function materialRoutes(app: FastifyInstance) {
       ...auth,
       ...readsFields,
       schema: {
-        tags,
-        security,
+        ...described,
+        operationId: 'listMaterials',
+        summary: 'The material or other-cost entries of the account, newest first',
         body: ListBody,
-        response: replies(Type.Array(MaterialRow.schema)),
+        response: replies(
+          Type.Array(MaterialRow.schema),
+          'The entries',
+          FAILS.body,
+          FAILS.token,
+          FAILS.owner,
+        ),
       },
     },
     async (request, reply) => {
@@ -99,7 +107,19 @@ export default function materialRoutes(app: FastifyInstance) {
     {
       ...auth,
       ...readsFields,
-      schema: { tags, security, body: AddBody, response: replies(MaterialRow.schema) },
+      schema: {
+        ...described,
+        operationId: 'addMaterial',
+        summary: 'Add a material or other-cost entry, with its receipt',
+        body: AddBody,
+        response: replies(
+          MaterialRow.schema,
+          'The entry added',
+          FAILS.body,
+          FAILS.token,
+          FAILS.owner,
+        ),
+      },
     },
     async (request) => {
       const fields = fieldsOf(request);
@@ -129,7 +149,20 @@ export default function materialRoutes(app: FastifyInstance) {
     {
       ...auth,
       ...readsFields,
-      schema: { tags, security, body: UpdateBody, response: replies(MaterialRow.schema) },
+      schema: {
+        ...described,
+        operationId: 'updateMaterial',
+        summary: 'Change an entry (and its receipt)',
+        body: UpdateBody,
+        response: replies(
+          MaterialRow.schema,
+          'The entry as changed',
+          FAILS.body,
+          FAILS.token,
+          FAILS.owner,
+          FAILS.record,
+        ),
+      },
     },
     async (request) => {
       const fields = fieldsOf(request);
@@ -166,11 +199,18 @@ export default function materialRoutes(app: FastifyInstance) {
       ...auth,
       ...readsFields,
       schema: {
-        tags,
-        security,
+        ...described,
+        operationId: 'showOrDeleteMaterial',
+        summary: 'Show or delete an entry',
         description: 'type "show" answers the entry; type "delete" removes it and its receipt.',
         body: ShowDeleteBody,
-        response: replies(Type.Union([MaterialShown, EmptyObject])),
+        response: replies(
+          Type.Union([MaterialShown, EmptyObject]),
+          'The entry (show, without its receipt path) or {} (delete)',
+          FAILS.body,
+          FAILS.token,
+          FAILS.record,
+        ),
       },
     },
     async (request) => {

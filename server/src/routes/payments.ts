@@ -6,6 +6,8 @@ import { FieldReader, MAX_AMOUNT } from '../lib/fields.ts';
 import type { PaymentCategory } from '../repositories/PaymentRepository.ts';
 import {
   CalendarDate,
+  FAILS,
+  FORM_OR_JSON,
   Choice,
   EmptyObject,
   Id,
@@ -81,8 +83,11 @@ function paymentOf(fields: FieldReader) {
 
 export default function paymentRoutes(app: FastifyInstance) {
   const auth = { onRequest: app.authenticate };
-  const tags = ['contractor payments'];
-  const security = [{ bearer: [] }];
+  const described = {
+    tags: ['contractor payments'],
+    security: [{ bearer: [] }],
+    consumes: FORM_OR_JSON,
+  };
 
   app.post<{ Body: Static<typeof ListBody> }>(
     '/api/transaction/list',
@@ -90,10 +95,17 @@ export default function paymentRoutes(app: FastifyInstance) {
       ...auth,
       ...readsFields,
       schema: {
-        tags,
-        security,
+        ...described,
+        operationId: 'listPayments',
+        summary: 'The contractor payments of the account, newest first',
         body: ListBody,
-        response: replies(Type.Array(PaymentRow.schema)),
+        response: replies(
+          Type.Array(PaymentRow.schema),
+          'The payments',
+          FAILS.body,
+          FAILS.token,
+          FAILS.owner,
+        ),
       },
     },
     async (request, reply) => {
@@ -117,7 +129,19 @@ export default function paymentRoutes(app: FastifyInstance) {
     {
       ...auth,
       ...readsFields,
-      schema: { tags, security, body: CreateBody, response: replies(PaymentRow.schema) },
+      schema: {
+        ...described,
+        operationId: 'createPayment',
+        summary: 'Add a contractor payment',
+        body: CreateBody,
+        response: replies(
+          PaymentRow.schema,
+          'The payment added',
+          FAILS.body,
+          FAILS.token,
+          FAILS.owner,
+        ),
+      },
     },
     async (request) => {
       const fields = fieldsOf(request);
@@ -135,7 +159,20 @@ export default function paymentRoutes(app: FastifyInstance) {
     {
       ...auth,
       ...readsFields,
-      schema: { tags, security, body: UpdateBody, response: replies(PaymentRow.schema) },
+      schema: {
+        ...described,
+        operationId: 'updatePayment',
+        summary: 'Change a contractor payment',
+        body: UpdateBody,
+        response: replies(
+          PaymentRow.schema,
+          'The payment as changed',
+          FAILS.body,
+          FAILS.token,
+          FAILS.owner,
+          FAILS.record,
+        ),
+      },
     },
     async (request) => {
       const fields = fieldsOf(request);
@@ -158,11 +195,18 @@ export default function paymentRoutes(app: FastifyInstance) {
       ...auth,
       ...readsFields,
       schema: {
-        tags,
-        security,
+        ...described,
+        operationId: 'showOrDeletePayment',
+        summary: 'Show or delete a contractor payment',
         description: 'type "show" answers the payment; type "delete" removes it.',
         body: ShowDeleteBody,
-        response: replies(Type.Union([PaymentRow.schema, EmptyObject])),
+        response: replies(
+          Type.Union([PaymentRow.schema, EmptyObject]),
+          'The payment (show) or {} (delete)',
+          FAILS.body,
+          FAILS.token,
+          FAILS.record,
+        ),
       },
     },
     async (request) => {

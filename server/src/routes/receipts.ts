@@ -3,7 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors.ts';
 import { CONTENT_TYPES, RECEIPT_NAME } from '../lib/ReceiptStore.ts';
 
-const Params = Type.Object({ name: Type.String() });
+const Params = Type.Object({
+  name: Type.String({
+    description: 'The name from receipt_photo without "receipts/": 32 hex digits and the extension',
+  }),
+});
+
+const inJson = (description: string) => ({
+  description,
+  content: { 'application/json': { schema: { $ref: 'ErrorEnvelope' } } },
+});
 
 /**
  * Serves a receipt image by its random name (the name is the capability: 128 random bits).
@@ -12,7 +21,31 @@ const Params = Type.Object({ name: Type.String() });
 export default function receiptRoutes(app: FastifyInstance) {
   app.get<{ Params: Static<typeof Params> }>(
     '/receipts/:name',
-    { schema: { tags: ['receipts'], params: Params, produces: Object.values(CONTENT_TYPES) } },
+    {
+      schema: {
+        operationId: 'receipt',
+        summary: 'A receipt image',
+        description:
+          'The random 128-bit name is the key: no token is needed, and nothing is listed. ' +
+          'Cached privately for a year; the type is the one read from the bytes.',
+        tags: ['receipts'],
+        security: [],
+        params: Params,
+        response: {
+          200: {
+            description: 'The image',
+            content: Object.fromEntries(
+              Object.values(CONTENT_TYPES).map((type) => [
+                type,
+                { schema: { type: 'string', contentMediaType: type } },
+              ]),
+            ),
+          },
+          404: inJson('No receipt of this name'),
+          500: inJson('Server error (no internals)'),
+        },
+      },
+    },
     async (request, reply) => {
       const { name } = request.params;
       const content = RECEIPT_NAME.test(name) ? await app.receipts.read(app.repos, name) : null;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { HttpError, ValidationError } from '../errors.ts';
 import { hashPassword } from '../lib/passwords.ts';
-import { Id, Mobile, Nullable, ok, Otp, Password, replies } from '../wire.ts';
+import { FAILS, FORM_OR_JSON, Id, Mobile, Nullable, ok, Otp, Password, replies } from '../wire.ts';
 import { toE164 } from '../lib/phones.ts';
 import { fieldsOf, readsFields, signInLimit } from './common.ts';
 
@@ -45,12 +45,24 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
       ...signInLimit(config),
       ...readsFields,
       schema: {
-        tags: ['recovery'],
+        operationId: 'sendRecoveryCode',
+        summary: 'Send a password recovery code by SMS',
         description:
           'Sends a six-digit code by SMS to the account of this mobile number. Within 60 s of a code, ' +
           'no new code is sent; at most 3 codes per number in 10 minutes.',
+        tags: ['recovery'],
+        security: [],
         querystring: MatchQuery,
-        response: replies(RecoveryData),
+        response: replies(
+          RecoveryData,
+          'A code was sent (or, within 60 s of one, none)',
+          FAILS.body,
+          {
+            404: 'No account uses this mobile number',
+            429: 'Too many attempts from this address, or too many codes to this number',
+            503: 'The SMS could not be sent',
+          },
+        ),
       },
     },
     async (request) => {
@@ -117,12 +129,16 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
       ...signInLimit(config),
       ...readsFields,
       schema: {
-        tags: ['recovery'],
+        operationId: 'changePassword',
+        summary: 'Set a new password with the code sent by SMS',
         description:
-          'Sets a new password with the code sent by SMS. A code is valid 10 minutes, once, and ' +
-          'for 5 tries. Every token issued before the change stops working.',
+          'A code is valid 10 minutes, once, and for 5 tries; a wrong or spent one answers 422 ' +
+          '"The code is invalid or has expired." Every token issued before the change stops working.',
+        tags: ['recovery'],
+        security: [],
+        consumes: FORM_OR_JSON,
         body: ChangeBody,
-        response: replies(RecoveryData),
+        response: replies(RecoveryData, 'The password was changed', FAILS.body, FAILS.limited),
       },
     },
     async (request) => {
