@@ -148,6 +148,7 @@ export const Mobile = (description = 'A phone number') =>
   Type.String({
     minLength: 1,
     maxLength: 32,
+    pattern: NO_CONTROL,
     description:
       `${description}: 01711000111 and 1711000111 are Bangladeshi; +8801711000111, 8801711000111 ` +
       'and 00880 1711 000111 carry their country code. Spaces, dashes, dots and brackets are ' +

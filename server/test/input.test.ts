@@ -359,6 +359,34 @@ for (const database of databases()) {
         }
       });
 
+      it('refuses a phone number with control characters everywhere with 422', async () => {
+        const message = {
+          mobile: ['The mobile may not contain control characters.'],
+          username: ['The username may not contain control characters.'],
+        };
+        for (const typed of ['\u0000', '0171\u00001000111', '01711000111\u0085']) {
+          const registration = await refusedOrStored(() =>
+            anonymous.post('/api/user_registration', {
+              name: 'Nobody',
+              address: 'Dhaka',
+              password: 'long enough',
+              mobile: typed,
+            }),
+          );
+          assert.deepEqual(registration.body.data, { mobile: message.mobile }, typed);
+          const login = await anonymous.post('/api/user_login', {
+            username: typed,
+            password: 'long enough',
+          });
+          assert.deepEqual(login.body.data, { username: message.username }, typed);
+          const recovery = await anonymous.post(
+            `/api/match_mobile_number?username=${encodeURIComponent(typed)}`,
+          );
+          assert.equal(recovery.status, 422, typed);
+          assert.deepEqual(recovery.body.data, { username: message.username }, typed);
+        }
+      });
+
       it('refuses what is not a phone number in registration, login and recovery', async () => {
         for (const typed of [
           '12345',

@@ -20,13 +20,17 @@ export function toE164(input: string): string | undefined {
   return number?.isValid() === true ? number.number : undefined;
 }
 
+/** What the old code stored: up to 15 digits, perhaps after "+". */
+const OLD_FORM = /^\+?\d{6,15}$/;
+
 /**
  * Numbers were once stored as typed, without spaces, dashes, dots and brackets. Accounts
  * whose old spellings came to the same number keep them (the migration logs them), so
- * lookups also try that form of the input.
+ * lookups also try that form of the input; undefined where the old code stored no such form.
  */
-export function storedSpelling(input: string): string {
-  return input.trim().replace(/[\s\-.()]/g, '');
+export function storedSpelling(input: string): string | undefined {
+  const spelling = input.trim().replace(/[\s\-.()]/g, '');
+  return OLD_FORM.test(spelling) ? spelling : undefined;
 }
 
 /**

@@ -28,7 +28,11 @@ export class UserRepository {
    */
   async findByMobile(typed: string): Promise<User[]> {
     const e164 = toE164(typed);
-    const spellings = [...new Set([storedSpelling(typed), ...(e164 ? spellingsOf(e164) : [])])];
+    const exact = storedSpelling(typed);
+    const spellings = [
+      ...new Set([...(exact === undefined ? [] : [exact]), ...(e164 ? spellingsOf(e164) : [])]),
+    ];
+    if (spellings.length === 0) return [];
     const rows = await this.db
       .selectFrom('users')
       .selectAll()
