@@ -113,9 +113,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
         title: 'Vastrel API',
         version: '1.0.0',
         description:
-          'Requests send URL-encoded forms (UTF-8) or JSON; every reply but a receipt image is ' +
-          '{"error", "msg", "data"} as JSON. 200 is success; every failure carries data null, ' +
-          'except 422 (invalid input), whose data holds every field with its problems.',
+          'Requests send URL-encoded forms (UTF-8) or JSON; every reply but a file (a receipt, ' +
+          'an export) is {"error", "msg", "data"} as JSON. 200 is success; every failure ' +
+          'carries data null, except 422 (invalid input), whose data holds every field with ' +
+          'its problems.',
       },
       servers: [{ url: '/', description: 'This server' }],
       tags: [
@@ -127,6 +128,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
         { name: 'materials', description: 'Material and other-cost entries, with receipts' },
         { name: 'contractor payments', description: 'Payments to the contractor' },
         { name: 'receipts', description: 'Receipt images' },
+        { name: 'export', description: 'The records as files to keep or share' },
       ],
       components: {
         securitySchemes: {

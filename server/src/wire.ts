@@ -35,13 +35,13 @@ export const ValidationErrorEnvelope = Type.Object(
   { $id: 'ValidationErrorEnvelope', description: 'Invalid input' },
 );
 
-const failure = (description: string) => ({ $ref: 'ErrorEnvelope', description });
-
 /** The failures a route can answer, each with what it means there. */
-export type Failures = Partial<Record<401 | 403 | 404 | 413 | 415 | 429 | 503, string>>;
+export type Failures = Partial<Record<401 | 403 | 404 | 413 | 415 | 422 | 429 | 503, string>>;
 
 /** Failures shared by many routes. */
 export const FAILS = {
+  /** Any route that reads fields. */
+  invalid: { 422: 'Invalid input: nothing was stored; data holds every problem' },
   /** Any route that reads a body. */
   body: {
     413: 'The body is over 16 MiB',
@@ -57,24 +57,40 @@ export const FAILS = {
   limited: { 429: 'Too many attempts from this address in a minute' },
 } satisfies Record<string, Failures>;
 
+/** Each failure in its envelope (422 in the one with every problem), and a server error. */
+function failureReplies(failures: Failures[]) {
+  const replies: Record<string, unknown> = {};
+  const all: Failures = Object.assign({}, ...failures) as Failures;
+  for (const [status, description] of Object.entries({
+    ...all,
+    500: 'Server error (no internals)',
+  })) {
+    const envelope = status === '422' ? 'ValidationErrorEnvelope' : 'ErrorEnvelope';
+    replies[status] = {
+      description,
+      content: { 'application/json': { schema: { $ref: envelope } } },
+    };
+  }
+  return replies;
+}
+
 /**
  * Response schemas of a route: its success record in the envelope, invalid input (422), a
- * server error (500) and the other failures it can answer, each in the envelope of failures.
+ * server error (500) and the other failures it can answer.
  */
 export function replies<T extends TSchema>(data: T, description: string, ...failures: Failures[]) {
-  const failed: Record<string, unknown> = {};
-  for (const [status, meaning] of Object.entries(Object.assign({}, ...failures) as Failures)) {
-    failed[status] = failure(meaning);
-  }
   return {
     200: { ...Envelope(data), description },
-    422: {
-      $ref: 'ValidationErrorEnvelope',
-      description: 'Invalid input: nothing was stored; data holds every problem',
-    },
-    ...failed,
-    500: failure('Server error (no internals)'),
+    ...failureReplies([FAILS.invalid, ...failures]),
   };
+}
+
+/** Response schemas of a route that answers a file of one of these types, or a failure. */
+export function fileReplies(types: string[], description: string, ...failures: Failures[]) {
+  const content = Object.fromEntries(
+    types.map((type) => [type, { schema: { type: 'string', contentMediaType: type } }]),
+  );
+  return { 200: { description, content }, ...failureReplies(failures) };
 }
 
 /** The ways a request body may come. */

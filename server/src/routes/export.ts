@@ -5,13 +5,17 @@ import { spreadsheet } from '../export/spreadsheet.ts';
 import { statement } from '../export/statement.ts';
 import { LANGUAGES, type Language } from '../export/texts.ts';
 import { thumbnails } from '../export/thumbnails.ts';
-import { FieldChecker } from '../lib/fields.ts';
-import { replies } from '../wire.ts';
+import type { FieldReader } from '../lib/fields.ts';
+import { Choice, FAILS, fileReplies } from '../wire.ts';
+import { fieldsOf, readsFields } from './common.ts';
 
 const Query = Type.Object({
-  lang: Type.Optional(Type.String({ description: '"en_US" (the default) or "bn_BD"' })),
+  lang: Type.Optional(
+    Choice(['', ...LANGUAGES], '"en_US" (the default, also when empty) or "bn_BD"'),
+  ),
   utc_offset: Type.Optional(
     Type.String({
+      maxLength: 16,
       description:
         "The reader's offset from UTC in minutes (-840 to 840; Bangladesh: 360), for the date the file was made",
     }),
@@ -21,23 +25,24 @@ type Request = FastifyRequest<{ Querystring: Static<typeof Query> }>;
 
 const MAX_OFFSET = 14 * 60;
 
-function languageOf(fields: FieldChecker, query: Static<typeof Query>): Language {
-  return query.lang === undefined || query.lang === '' ? 'en_US' : fields.oneOf('lang', LANGUAGES);
+/** The language of the files; absent or empty reads as English. */
+function languageOf(fields: FieldReader): Language | undefined {
+  const language = fields.choice('lang', ['', ...LANGUAGES]);
+  return language === '' ? 'en_US' : language;
 }
 
 /** Minutes east of UTC, signed; absent reads as 0. */
-function offsetOf(fields: FieldChecker, raw: string | undefined): number {
-  const text = (raw ?? '').trim();
+function offsetOf(fields: FieldReader): number | undefined {
+  const text = fields.exact('utc_offset')?.trim();
+  if (text === undefined) return undefined;
   if (text === '') return 0;
   const minutes = /^[+-]?\d{1,4}$/.test(text) ? Number(text) : Number.NaN;
-  if (!(Math.abs(minutes) <= MAX_OFFSET)) {
-    fields.fail(
-      'utc_offset',
-      `The utc offset must be a whole number of minutes from -${MAX_OFFSET} to ${MAX_OFFSET}.`,
-    );
-    return 0;
-  }
-  return minutes;
+  if (Math.abs(minutes) <= MAX_OFFSET) return minutes;
+  fields.problem(
+    'utc_offset',
+    `The utc offset must be a whole number of minutes from -${MAX_OFFSET} to ${MAX_OFFSET}.`,
+  );
+  return undefined;
 }
 
 /** "yyyy-MM-dd HH:mm" of now, at the reader's offset from UTC. */
@@ -61,10 +66,11 @@ function sendFile(reply: FastifyReply, type: string, name: string, body: string 
 
 /** The settings both files take: the language and the reader's offset from UTC. */
 function settingsOf(request: Request): { language: Language; madeAt: string } {
-  const fields = new FieldChecker(request.query);
-  const language = languageOf(fields, request.query);
-  const offset = offsetOf(fields, request.query.utc_offset);
-  fields.check();
+  const fields = fieldsOf(request, 'query');
+  const { language, offset } = fields.valid({
+    language: languageOf(fields),
+    offset: offsetOf(fields),
+  });
   return { language, madeAt: localTime(offset) };
 }
 
@@ -73,21 +79,30 @@ function settingsOf(request: Request): { language: Language; madeAt: string } {
  * statement. Both are read in one snapshot with the dashboard's own running totals.
  */
 export default function exportRoutes(app: FastifyInstance) {
-  const options = (description: string, type: string) => ({
+  const options = (operationId: string, summary: string, description: string, type: string) => ({
     onRequest: app.authenticate,
+    ...readsFields,
     schema: {
+      operationId,
+      summary,
+      description,
       tags: ['export'],
       security: [{ bearer: [] }],
       querystring: Query,
-      description,
-      produces: [type],
-      response: { '4xx': replies(Type.Null())['4xx'] },
+      response: fileReplies(
+        [type],
+        'The file, to save (Content-Disposition: attachment)',
+        FAILS.invalid,
+        FAILS.token,
+      ),
     },
   });
 
   app.get(
     '/api/export/spreadsheet',
     options(
+      'exportSpreadsheet',
+      'Every record as a spreadsheet (CSV)',
       'Every record of the account as CSV (UTF-8 with a byte-order mark), one row each, with a header row in the language.',
       'text/csv',
     ),
@@ -103,6 +118,8 @@ export default function exportRoutes(app: FastifyInstance) {
   app.get(
     '/api/export/statement',
     options(
+      'exportStatement',
+      'The statement (PDF)',
       'The statement as a PDF: the construction information, the dashboard figures, each ledger with its entries, totals and receipts.',
       'application/pdf',
     ),

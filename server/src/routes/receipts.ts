@@ -2,16 +2,12 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors.ts';
 import { CONTENT_TYPES, RECEIPT_NAME } from '../lib/ReceiptStore.ts';
+import { fileReplies } from '../wire.ts';
 
 const Params = Type.Object({
   name: Type.String({
     description: 'The name from receipt_photo without "receipts/": 32 hex digits and the extension',
   }),
-});
-
-const inJson = (description: string) => ({
-  description,
-  content: { 'application/json': { schema: { $ref: 'ErrorEnvelope' } } },
 });
 
 /**
@@ -31,19 +27,9 @@ export default function receiptRoutes(app: FastifyInstance) {
         tags: ['receipts'],
         security: [],
         params: Params,
-        response: {
-          200: {
-            description: 'The image',
-            content: Object.fromEntries(
-              Object.values(CONTENT_TYPES).map((type) => [
-                type,
-                { schema: { type: 'string', contentMediaType: type } },
-              ]),
-            ),
-          },
-          404: inJson('No receipt of this name'),
-          500: inJson('Server error (no internals)'),
-        },
+        response: fileReplies(Object.values(CONTENT_TYPES), 'The image', {
+          404: 'No receipt of this name',
+        }),
       },
     },
     async (request, reply) => {
