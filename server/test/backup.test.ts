@@ -82,7 +82,7 @@ describe('backup and restore (sqlite)', () => {
     assert.match(path.basename(archive), ARCHIVE_PATTERN);
     assert.equal((await fs.stat(archive)).mode & 0o777, 0o600);
     assert.equal(manifest.database, 'sqlite');
-    assert.equal(manifest.schema_version, 2);
+    assert.equal(manifest.schema_version, 3);
     assert.deepEqual(manifest.counts, {
       users: 2,
       estimates: 2,
@@ -179,11 +179,11 @@ describe('backup and restore (sqlite)', () => {
         repack(archive, (_folder, manifest) =>
           Promise.resolve({
             ...manifest,
-            schema_version: 3,
-            migrations: [...manifest.migrations, '0003_future'],
+            schema_version: 4,
+            migrations: [...manifest.migrations, '0004_future'],
           }),
         ),
-      /newer schema \(version 3; this server knows up to 2\)/,
+      /newer schema \(version 4; this server knows up to 3\)/,
     ],
     [
       'no manifest',

@@ -236,7 +236,9 @@ export function migrations(dialect: Dialect, log: MigrationLog): Record<string, 
 }
 
 /** The migrations this version knows, in order: the schema version is how many have run. */
-export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations('sqlite', () => undefined));
+export const MIGRATION_NAMES: readonly string[] = Object.keys(
+  migrations('sqlite', () => undefined),
+);
 
 class StaticProvider implements MigrationProvider {
   constructor(private readonly all: Record<string, Migration>) {}

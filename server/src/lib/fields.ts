@@ -77,6 +77,14 @@ export class FieldReader {
     return this.raw(field);
   }
 
+  /** A password that must be given, taken exactly as typed. */
+  password(field: string): string | undefined {
+    const value = this.raw(field);
+    if (value !== '') return value;
+    this.problem(field, `The ${label(field)} field is required.`);
+    return undefined;
+  }
+
   /** A whole number as people type it (see parseWholeNumber), within min..max. */
   wholeNumber(field: string, min: number, max: number): number | undefined {
     if (this.raw(field) === undefined) return undefined;
