@@ -221,7 +221,8 @@ describe('backup and restore (sqlite)', () => {
       await assert.rejects(fs.access(config.dataDir), why);
       const parent = await fs.readdir(path.dirname(config.dataDir));
       assert.deepEqual(
-        parent.filter((name) => name.includes('-restore-')),
+        // Only this restore's staging folder: other runs share the temporary folder.
+        parent.filter((name) => name.startsWith(`.${path.basename(config.dataDir)}-restore-`)),
         [],
         `${why}: no staging folder left`,
       );
