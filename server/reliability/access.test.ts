@@ -286,6 +286,8 @@ for (const database of databases()) {
     });
 
     it("keeps the first account's records out of the second account's exports", async () => {
+      // An account of its own: the property test above may have changed or deleted B's records.
+      const c = await withRecords(server, 'Chandra', 3_330_000);
       for (const url of [
         '/api/export/spreadsheet',
         `/api/export/spreadsheet?lang=bn_BD&user_id=${a.user.id}`,
@@ -294,12 +296,12 @@ for (const database of databases()) {
         const reply = await server.app.inject({
           method: 'GET',
           url,
-          headers: { authorization: `bearer ${b.user.token}` },
+          headers: { authorization: `bearer ${c.user.token}` },
         });
         assert.equal(reply.statusCode, 200, url);
         const text = url.includes('statement') ? pdfText(reply.rawPayload) : reply.body;
         for (const mark of a.marks) assert.ok(!text.includes(mark), `A's data in ${url}`);
-        assert.ok(text.includes(b.marks[1] ?? '-'), `B's own records in ${url}`);
+        assert.ok(text.includes(c.marks[1] ?? '-'), `the account's own records in ${url}`);
       }
     });
 
