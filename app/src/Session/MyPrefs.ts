@@ -1,4 +1,5 @@
 import { platform } from '../kit/platform';
+import type { KeyValueStore } from '../kit/platform/KeyValueStore';
 
 // The session on the device. The token lives in the protected storage, everything else in the
 // preferences store. The first operation loads every key into one in-memory copy; reads answer
@@ -9,61 +10,76 @@ const plainKeys = ['userIdKH', 'user_name', 'true', 'false'] as const;
 
 export type SessionKey = typeof tokenKey | (typeof plainKeys)[number];
 
-let memory: Map<SessionKey, string> | null = null;
-let loading: Promise<Map<SessionKey, string>> | null = null;
-let persisting: Promise<void> = Promise.resolve();
-
-function storeOf(key: SessionKey) {
+function storeOf(key: SessionKey): KeyValueStore {
   return key === tokenKey ? platform.protectedStorage : platform.preferences;
 }
 
-async function load(): Promise<Map<SessionKey, string>> {
-  if (memory) return memory;
-  loading ??= (async () => {
-    const copy = new Map<SessionKey, string>();
-    const read = async (keys: readonly SessionKey[], store: typeof platform.preferences) => {
-      try {
-        const values = await store.getAll(keys);
-        for (const key of keys) {
-          const value = values[key];
-          if (typeof value === 'string') copy.set(key, value);
-        }
-      } catch {
-        // An unreadable store starts empty: the user signs in again.
-      }
-    };
-    await Promise.all([
-      read([tokenKey], platform.protectedStorage),
-      read(plainKeys, platform.preferences),
-    ]);
-    memory = copy;
-    return copy;
-  })();
-  return loading;
+async function readInto(
+  cache: Map<SessionKey, string>,
+  store: KeyValueStore,
+  keys: readonly SessionKey[],
+): Promise<void> {
+  try {
+    const values = await store.getAll(keys);
+    for (const key of keys) {
+      const value = values[key];
+      if (typeof value === 'string') cache.set(key, value);
+    }
+  } catch {
+    // An unreadable store starts empty: the user signs in again.
+  }
 }
 
-// Changes are queued in the order issued, so that one issued later never overtakes another.
-let changes: Promise<void> = Promise.resolve();
+class SessionStore {
+  // Every operation awaits this one promise first, so they resume in the order they were issued.
+  private cache: Promise<Map<SessionKey, string>> | null = null;
+  // Persisting jobs, one after the other.
+  private queue: Promise<void> = Promise.resolve();
 
-function change(apply: (copy: Map<SessionKey, string>) => () => Promise<void>): Promise<void> {
-  const done = changes.then(async () => {
-    const job = apply(await load());
-    persisting = persisting.then(job).catch(() => undefined);
-  });
-  changes = done.catch(() => undefined);
-  return done;
+  private loaded(): Promise<Map<SessionKey, string>> {
+    this.cache ??= (async () => {
+      const cache = new Map<SessionKey, string>();
+      await Promise.all([
+        readInto(cache, platform.protectedStorage, [tokenKey]),
+        readInto(cache, platform.preferences, plainKeys),
+      ]);
+      return cache;
+    })();
+    return this.cache;
+  }
+
+  async read(key: SessionKey): Promise<string | undefined> {
+    return (await this.loaded()).get(key);
+  }
+
+  /** Changes the copy at once and queues the store's write (`null` removes the key). */
+  async write(key: SessionKey, value: string | null): Promise<{ persisted: Promise<void> }> {
+    const cache = await this.loaded();
+    if (value === null) cache.delete(key);
+    else cache.set(key, value);
+    const store = storeOf(key);
+    const persisted = this.queue.then(() =>
+      value === null ? store.remove(key) : store.set(key, value),
+    );
+    this.queue = persisted.catch(() => undefined);
+    return { persisted };
+  }
+
+  async flush(): Promise<void> {
+    await this.loaded();
+    await this.queue;
+  }
 }
 
-function write(key: SessionKey, value: string): Promise<void> {
-  return change((copy) => {
-    copy.set(key, value);
-    return () => storeOf(key).set(key, value);
-  });
+let store = new SessionStore();
+
+// Writes resolve once the copy holds the change; the store's own write continues behind them.
+async function write(key: SessionKey, value: string | null): Promise<void> {
+  await store.write(key, value);
 }
 
 async function read(key: SessionKey): Promise<string> {
-  await changes;
-  return (await load()).get(key) ?? '';
+  return (await store.read(key)) ?? '';
 }
 
 export class MyPrefs {
@@ -78,12 +94,9 @@ export class MyPrefs {
 
   /** Stores the language flag (true for Bangla); answers whether the store took it. */
   static async set_language(bangla: boolean): Promise<boolean> {
-    await change((copy) => {
-      copy.set('false', String(bangla));
-      return () => Promise.resolve();
-    });
     try {
-      await platform.preferences.set('false', String(bangla));
+      const { persisted } = await store.write('false', String(bangla));
+      await persisted;
       return true;
     } catch {
       return false;
@@ -91,30 +104,18 @@ export class MyPrefs {
   }
 
   static async get_language(): Promise<boolean | null> {
-    await changes;
-    const value = (await load()).get('false');
+    const value = await store.read('false');
     return value === undefined ? null : value === 'true';
   }
 
   /** Removes one key (logout removes the session's keys one after the other). */
-  static remove(key: SessionKey): Promise<void> {
-    return change((copy) => {
-      copy.delete(key);
-      return () => storeOf(key).remove(key);
-    });
-  }
+  static remove = (key: SessionKey) => write(key, null);
 
   /** Waits until every change issued so far has reached the stores. */
-  static async flush(): Promise<void> {
-    await changes;
-    await persisting;
-  }
+  static flush = () => store.flush();
 
   /** Tests: forgets the in-memory copy so that the next operation loads the stores again. */
   static resetForTests(): void {
-    memory = null;
-    loading = null;
-    changes = Promise.resolve();
-    persisting = Promise.resolve();
+    store = new SessionStore();
   }
 }
