@@ -80,7 +80,7 @@ export class EstimateController implements Controller {
           ['contracter_name', this.contracterNameController.text],
           ['user_id', this.userId],
         ],
-        decode: EstimateData.fromJson,
+        decode: EstimateData.decode,
       });
       // No reply, an unreadable one or a refusal in the reply is a failed save as much as
       // another status is; the toast gives the backend's reason when it sent one.

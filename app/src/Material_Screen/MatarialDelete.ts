@@ -1,38 +1,8 @@
-import { asObject, readBool, readRecord, readString, type JsonObject } from '../kit/wire';
-
-/** The payload of a delete reply: its content is not used. */
-export class Data {
-  static fromJson(_json: JsonObject): Data {
-    return new Data();
-  }
-
-  toJson(): JsonObject {
-    return {};
-  }
-}
+import { EmptyReply } from '../kit/EmptyReply';
+import type { JsonObject } from '../kit/wire';
 
 /** The reply of the delete request. */
-export class MatarialDelete {
-  constructor(
-    readonly error: boolean | null = null,
-    readonly msg: string | null = null,
-    readonly data: Data | null = null,
-  ) {}
-
-  static fromJson(json: JsonObject): MatarialDelete {
-    return new MatarialDelete(
-      readBool(json, 'error'),
-      readString(json, 'msg'),
-      readRecord(json, 'data', Data.fromJson),
-    );
-  }
-
-  /** Reads a whole reply body; anything but a JSON object fails to decode. */
-  static decode(json: unknown): MatarialDelete {
-    return MatarialDelete.fromJson(asObject(json, 'reply'));
-  }
-
-  toJson(): JsonObject {
-    return { error: this.error, msg: this.msg, data: this.data?.toJson() ?? null };
-  }
+export class MatarialDelete extends EmptyReply {
+  static readonly fromJson = (json: JsonObject) => EmptyReply.readAs(MatarialDelete, json);
+  static readonly decode = (json: unknown) => EmptyReply.decodeAs(MatarialDelete, json);
 }

@@ -247,7 +247,7 @@ const RECORDS: RecordCase[] = [
   {
     name: 'EstimateData',
     template: TEMPLATES.estimate,
-    anyValue: true,
+    anyValue: false,
     fromJson: EstimateData.fromJson,
   },
   {
@@ -492,7 +492,7 @@ const OPERATIONS: Operation[] = [
     method: 'POST',
     path: '/api/estimate-update',
     template: TEMPLATES.estimate,
-    decode: EstimateData.fromJson,
+    decode: EstimateData.decode,
     expected: toastUnlessDecoded,
     start(fakes) {
       const c = new EstimateController();
