@@ -1,12 +1,26 @@
+import { Delete_AccountScreens } from './Delete_Account/screens';
+import { Estimate_UpdateScreens } from './Estimate_Update/screens';
+import { ExportScreens } from './Export/screens';
+import { Forget_PasswordScreens } from './Forget_Password/screens';
+import { Main_PageScreens } from './Main_Page/screens';
+import { Material_ScreenScreens } from './Material_Screen/screens';
+import { ResitationScreens } from './Resitation/screens';
+import { ScreenScreens } from './Screen/screens';
+import { Transaction_ScreenScreens } from './Transaction_Screen/screens';
+
 // The screens after the login, loaded together in one chunk on first use (see MyApp): keeping
-// them in one chunk keeps gesture handling, animation and the lists out of the first load.
+// them in one chunk keeps gesture handling, animation and the lists out of the first load. A
+// feature whose screens come later adds its table here.
 export { GestureHandlerRootView } from 'react-native-gesture-handler';
-export { Delete_AccountScreens } from './Delete_Account/screens';
-export { Estimate_UpdateScreens } from './Estimate_Update/screens';
-export { ExportScreens } from './Export/screens';
-export { Forget_PasswordScreens } from './Forget_Password/screens';
-export { Main_PageScreens } from './Main_Page/screens';
-export { Material_ScreenScreens } from './Material_Screen/screens';
-export { ResitationScreens } from './Resitation/screens';
-export { ScreenScreens } from './Screen/screens';
-export { Transaction_ScreenScreens } from './Transaction_Screen/screens';
+
+export const screens = {
+  ...Delete_AccountScreens,
+  ...Estimate_UpdateScreens,
+  ...ExportScreens,
+  ...Forget_PasswordScreens,
+  ...Main_PageScreens,
+  ...Material_ScreenScreens,
+  ...ResitationScreens,
+  ...ScreenScreens,
+  ...Transaction_ScreenScreens,
+};

@@ -45,6 +45,31 @@ export function lazyScreen<C extends LazyChunk>(
   };
 }
 
+type Screen = React.ComponentType<object>;
+
+/**
+ * The root's table of every route's screen: from `first`, loaded with the first paint, or else
+ * from the chunk's `screens`, loaded on first use. The chunk's table must hold every other route.
+ */
+export function screenTable<N extends string, F extends Partial<Record<N, Screen>>>(
+  names: Record<N, unknown>,
+  first: F,
+  chunk: () => Promise<LazyChunk & { screens: Record<Exclude<N, keyof F>, Screen> }>,
+): Record<N, Screen> {
+  const table = {} as Record<N, Screen>;
+  for (const name of Object.keys(names) as N[]) {
+    table[name] =
+      first[name] ??
+      lazyScreen(chunk, (loaded) => (loaded.screens as Partial<Record<N, Screen>>)[name] ?? Gone);
+  }
+  return table;
+}
+
+/** What a lazy route shows if the chunk lacks its screen (the types rule it out). */
+function Gone() {
+  return null;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'stretch', justifyContent: 'center', backgroundColor: colors.white },
 });

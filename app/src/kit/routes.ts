@@ -1,23 +1,26 @@
-// The screens of the application and the parameters each takes. The table that maps these names
-// to screen components is in MyApp.
+// The screens of the application and the parameters each takes: one entry per screen. Each
+// feature lists its screen components in its `screens` module; the root maps these names to them.
 export type Category = 'material' | 'other';
 
-export type RouteParams = {
-  SplashScreen: undefined;
-  InternetError: undefined;
-  LoginScreen: undefined;
-  SignUpScreen: undefined;
-  GetPhoneNumber: undefined;
-  PinCodeVerificationScreen: { phoneNumber: string };
-  PasswordChange: { code: string };
-  MainPage: undefined;
-  SchedulePage: undefined;
-  ExportScreen: undefined;
-  EstimateForm: undefined;
-  MaterialList: { category: Category };
-  MaterialForm: { category: Category };
+/** A route's entry: the type of its parameters (nothing at run time). */
+const takes = <Params = undefined>() => undefined as Params;
+
+export const routes = {
+  SplashScreen: takes(),
+  InternetError: takes(),
+  LoginScreen: takes(),
+  SignUpScreen: takes(),
+  GetPhoneNumber: takes(),
+  PinCodeVerificationScreen: takes<{ phoneNumber: string }>(),
+  PasswordChange: takes<{ code: string }>(),
+  MainPage: takes(),
+  SchedulePage: takes(),
+  ExportScreen: takes(),
+  EstimateForm: takes(),
+  MaterialList: takes<{ category: Category }>(),
+  MaterialForm: takes<{ category: Category }>(),
   /** The entry's values as texts ("" for an absent one); the date in the default date-time text. */
-  Matarial_View_Update: {
+  Matarial_View_Update: takes<{
     id: string;
     name: string;
     quantity: string;
@@ -25,19 +28,21 @@ export type RouteParams = {
     paid: string;
     buyingDate: string;
     category: Category;
-  };
-  TransactionList: undefined;
-  TransactionlForm: undefined;
+  }>(),
+  TransactionList: takes(),
+  TransactionlForm: takes(),
   /** Closes with ACCOUNT_DELETED once the backend has deleted the account. */
-  DeleteAccount: undefined;
-  Transaction_View_Update: {
+  DeleteAccount: takes(),
+  Transaction_View_Update: takes<{
     id: string;
     totalWorker: string;
     totalAmount: string;
     paid: string;
     paidDate: string;
-  };
+  }>(),
 };
+
+export type RouteParams = typeof routes;
 
 export type RouteName = keyof RouteParams;
 

@@ -25,15 +25,6 @@ const chunk = (): Promise<Chunk> =>
 
 type ScreenTable = Partial<Record<RouteName, React.ComponentType<object>>>;
 
-function screensOf(loaded: Chunk): ScreenTable {
-  return {
-    ...loaded.Delete_AccountScreens,
-    ...loaded.Main_PageScreens,
-    ...loaded.Material_ScreenScreens,
-    ...loaded.Transaction_ScreenScreens,
-  } as ScreenTable;
-}
-
 type TestRoutes = RouteParams & { Opener: undefined };
 type TestRouteName = keyof TestRoutes;
 export type TestRoute = {
@@ -52,7 +43,7 @@ export function lazy(
   wrap: (Screen: React.ComponentType<object>) => React.ComponentType<object> = (Screen) => Screen,
 ): React.ComponentType<object> {
   return lazyScreen<Chunk & LazyChunk>(chunk, (loaded) => {
-    const Screen = screensOf(loaded)[name];
+    const Screen = (loaded.screens as ScreenTable)[name];
     if (!Screen) throw new Error(`${name} is not among the screens of the chunk`);
     return wrap(Screen);
   });
