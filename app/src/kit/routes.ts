@@ -5,18 +5,23 @@ export type Category = 'material' | 'other';
 /** A route's entry: the type of its parameters (nothing at run time). */
 const takes = <Params = undefined>() => undefined as Params;
 
+// Routes without parameters first, then those with.
 export const routes = {
-  SplashScreen: takes(),
-  InternetError: takes(),
-  LoginScreen: takes(),
-  SignUpScreen: takes(),
-  GetPhoneNumber: takes(),
+  SplashScreen: undefined,
+  InternetError: undefined,
+  LoginScreen: undefined,
+  SignUpScreen: undefined,
+  GetPhoneNumber: undefined,
+  MainPage: undefined,
+  SchedulePage: undefined,
+  ExportScreen: undefined,
+  EstimateForm: undefined,
+  TransactionList: undefined,
+  TransactionlForm: undefined,
+  /** Closes with ACCOUNT_DELETED once the backend has deleted the account. */
+  DeleteAccount: undefined,
   PinCodeVerificationScreen: takes<{ phoneNumber: string }>(),
   PasswordChange: takes<{ code: string }>(),
-  MainPage: takes(),
-  SchedulePage: takes(),
-  ExportScreen: takes(),
-  EstimateForm: takes(),
   MaterialList: takes<{ category: Category }>(),
   MaterialForm: takes<{ category: Category }>(),
   /** The entry's values as texts ("" for an absent one); the date in the default date-time text. */
@@ -29,10 +34,6 @@ export const routes = {
     buyingDate: string;
     category: Category;
   }>(),
-  TransactionList: takes(),
-  TransactionlForm: takes(),
-  /** Closes with ACCOUNT_DELETED once the backend has deleted the account. */
-  DeleteAccount: takes(),
   Transaction_View_Update: takes<{
     id: string;
     totalWorker: string;
