@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { gated } from '../Login/signInFixtures';
+import { gated } from '../kit/testing/signInFixtures';
 import { registry } from '../kit/registry';
 import { reply } from '../kit/testing/FakeHttp';
 import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';

@@ -3,7 +3,7 @@ import React from 'react';
 import { reply } from '../kit/testing/FakeHttp';
 import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';
 import { LoginScreen } from './LoginScreen';
-import { gated, signInReply } from './signInFixtures';
+import { gated, signInReply } from '../kit/testing/signInFixtures';
 
 describe('LoginScreen', () => {
   let fakes: Fakes;

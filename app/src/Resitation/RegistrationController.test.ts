@@ -1,4 +1,4 @@
-import { recordSessionWrites, refusals, signInReply } from '../Login/signInFixtures';
+import { recordSessionWrites, refusals, signInReply } from '../kit/testing/signInFixtures';
 import { reply, type FakeReply } from '../kit/testing/FakeHttp';
 import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';
 import { RegistrationController } from './RegistrationController';

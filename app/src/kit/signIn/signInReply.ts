@@ -1,5 +1,5 @@
-import { MyPrefs } from '../Session/MyPrefs';
-import type { Result } from '../backend/request';
+import { MyPrefs } from '../../Session/MyPrefs';
+import type { Result } from '../../backend/request';
 import type { Loginmodel, SignedIn } from './Loginmodel';
 
 // What the three sign-ins share: reading the reply into a session, and writing that session.

@@ -1,5 +1,7 @@
-import { reply, type FakeReply } from '../kit/testing/FakeHttp';
-import type { Fakes } from '../kit/testing/fakes';
+import { Loginmodel } from '../signIn/Loginmodel';
+import { reply, type FakeReply } from './FakeHttp';
+import type { Fakes } from './fakes';
+import { navigated, type Operation, type Outcome, type ReplyKind } from './randomReplies';
 
 // Replies and helpers shared by the sign-in tests (login, Google, registration).
 
@@ -88,3 +90,32 @@ export const refusals: [string, FakeReply, string | null][] = [
   ['no reply', 'no-reply', null],
   ['a body that is not JSON', { status: 200, body: '<html>', contentType: 'text/html' }, null],
 ];
+
+/** The template of the property tests: a sign-in reply with every key the backend sends. */
+export const loginTemplate = signInReply({
+  firstname: null,
+  lastname: null,
+  username: '01711111111',
+  address: 'Dhaka',
+});
+
+const signInExpected = (kind: ReplyKind, value: unknown): Outcome | 'toast' =>
+  kind === 'success' && (value as Loginmodel).signedIn() !== null ? 'success' : 'toast';
+
+/** A sign-in operation of the property tests: it succeeds only by opening the next screen. */
+export const signInOperation = (
+  name: string,
+  path: string,
+  make: () => { busy(): boolean; call(): Promise<unknown> },
+): Operation => ({
+  name,
+  method: 'POST',
+  path,
+  template: loginTemplate,
+  decode: Loginmodel.decode,
+  expected: signInExpected,
+  start(fakes) {
+    const run = make();
+    return { ...run, outcome: () => (navigated(fakes) ? 'success' : 'failure') };
+  },
+});
