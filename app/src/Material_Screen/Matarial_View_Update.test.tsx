@@ -76,7 +76,9 @@ describe('Matarial_View_Update', () => {
   it('sends a picked date as dd-MM-yyyy and edited inputs as typed', async () => {
     await openUpdate();
     fireEvent.changeText(screen.getByLabelText('Quantity'), '');
-    act(() => screen.UNSAFE_getByType(DateField).props.onPick(new Date(2024, 5, 1)));
+    act(() => {
+      screen.UNSAFE_getByType(DateField).props.onPick(new Date(2024, 5, 1));
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     await act(settle);
     expect(sentFields()?.[2]).toEqual(['quantity', '']);

@@ -73,7 +73,9 @@ describe('MaterialForm', () => {
     type('Enter Raw Material name', 'Paint');
     type('Enter Total_amount', '500');
     type('Enter Paid amount', '200');
-    act(() => screen.UNSAFE_getByType(DateField).props.onPick(new Date(2024, 2, 5)));
+    act(() => {
+      screen.UNSAFE_getByType(DateField).props.onPick(new Date(2024, 2, 5));
+    });
     expect(screen.getByText('05-03-2024')).toBeTruthy();
     fakes.imagePicker.next = { uri: 'file:///first.jpg', dataUrl: 'data:image/png;base64,AAAA' };
     fireEvent.press(screen.getByRole('button', { name: 'Take a photo' }));

@@ -13,5 +13,6 @@ export function jsonText(value: unknown): string {
     );
     return `{${members.join(', ')}}`;
   }
-  return String(value);
+  // What is left (a bigint, a function) never comes from JSON.
+  return typeof value === 'bigint' ? value.toString() : 'null';
 }

@@ -90,6 +90,9 @@ function useDrawIn(ms: number): number {
   return progress;
 }
 
+// Rect's and Text's x and y are SVG positions; react-native-svg's types mark the transform
+// shorthands of the same names deprecated.
+/* eslint-disable @typescript-eslint/no-deprecated */
 function PercentLabel({ text, svg }: { text: string; svg: ChartLibrary['svg'] }) {
   const { G, Rect, Text: SvgText } = svg;
   return (
@@ -116,6 +119,7 @@ function PercentLabel({ text, svg }: { text: string; svg: ChartLibrary['svg'] })
     </G>
   );
 }
+/* eslint-enable @typescript-eslint/no-deprecated */
 
 /**
  * The ring: one segment per category above 0 with its share outside the ring, the centre text,

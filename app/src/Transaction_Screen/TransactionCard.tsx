@@ -7,7 +7,7 @@ import { SwipeableRow } from '../kit/SwipeableRow';
 import { cardShadow, colors } from '../kit/theme';
 import type { Datum } from './TransactionListData';
 
-const contractorIcon = require('../../assete/images/contactor_icon.png');
+const contractorIcon = require('../../assete/images/contactor_icon.png') as number;
 
 /** "Total worker (3)" for a regular payment, "Extra Money" for any other. */
 export function workerLabel(datum: Datum): string {

@@ -71,7 +71,7 @@ describe('Transaction_View_Update', () => {
     fireEvent.changeText(screen.getByLabelText('Paid'), '');
     fireEvent.press(screen.getByLabelText('Buying Date'));
     act(() => {
-      screen.UNSAFE_getByType(DateTimePicker).props.onChange({}, new Date(2025, 0, 9));
+      screen.UNSAFE_getByType(DateTimePicker).props.onValueChange({}, new Date(2025, 0, 9));
     });
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.getByText('09-01-2025')).toBeTruthy();

@@ -21,7 +21,8 @@ const noParams: Params = { id: '', totalWorker: '', totalAmount: '', paid: '', p
 
 /** One contractor payment in editable inputs, sent back by "Update". */
 export const Transaction_View_Update = observer(function Transaction_View_Update() {
-  const params = useRoute<RouteProp<RouteParams, 'Transaction_View_Update'>>().params ?? noParams;
+  const route = useRoute<RouteProp<RouteParams, 'Transaction_View_Update'>>();
+  const params = (route.params as Params | undefined) ?? noParams;
   const controller = useController(TransactionController, () => new TransactionController(), {
     lifetime: 'screen',
   });

@@ -19,7 +19,8 @@ function devMachineUrl(): string | null {
 
 function defaultBaseUrl(): string {
   if (Platform.OS === 'web') {
-    const origin = globalThis.location?.origin;
+    // No location on a phone, whatever the DOM types say.
+    const origin = (globalThis as { location?: Location }).location?.origin;
     if (origin && origin !== 'null') return origin;
   }
   return devMachineUrl() ?? 'http://127.0.0.1:8080';
@@ -29,10 +30,18 @@ let override: { baseUrl?: string; websiteUrl?: string } = {};
 
 export const backendSettings = {
   baseUrl(): string {
-    return trimSlash(override.baseUrl ?? process.env.EXPO_PUBLIC_API_BASE_URL ?? defaultBaseUrl());
+    return trimSlash(
+      override.baseUrl ??
+        (process.env.EXPO_PUBLIC_API_BASE_URL as string | undefined) ??
+        defaultBaseUrl(),
+    );
   },
   websiteUrl(): string {
-    return override.websiteUrl ?? process.env.EXPO_PUBLIC_WEBSITE_URL ?? `${this.baseUrl()}/about/`;
+    return (
+      override.websiteUrl ??
+      (process.env.EXPO_PUBLIC_WEBSITE_URL as string | undefined) ??
+      `${this.baseUrl()}/about/`
+    );
   },
   /** Tests: fixes the settings. */
   set(next: { baseUrl?: string; websiteUrl?: string }): void {

@@ -3,6 +3,7 @@
 export type Category = 'material' | 'other';
 
 /** A route's entry: the type of its parameters (nothing at run time). */
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the type is the point
 const takes = <Params = undefined>() => undefined as Params;
 
 // Routes without parameters first, then those with.

@@ -1,7 +1,4 @@
-import DateTimePicker, {
-  DateTimePickerAndroid,
-  type DateTimePickerEvent,
-} from '@react-native-community/datetimepicker';
+import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import React, { useState } from 'react';
 import { Modal, Platform, Pressable, Text, View } from 'react-native';
 import { firstPickerDate, lastPickerDate } from '../dates';
@@ -43,9 +40,7 @@ export function DateField({
         mode: 'date',
         minimumDate: firstPickerDate,
         maximumDate: lastPickerDate,
-        onChange: (event: DateTimePickerEvent, date?: Date) => {
-          if (event.type === 'set' && date) onPick(date);
-        },
+        onValueChange: (_event, date) => onPick(date),
       });
     } else {
       setIosDate(initial);
@@ -71,7 +66,7 @@ export function DateField({
               display="inline"
               minimumDate={firstPickerDate}
               maximumDate={lastPickerDate}
-              onChange={(_event, date) => date && setIosDate(date)}
+              onValueChange={(_event, date) => setIosDate(date)}
             />
             <Pressable
               accessibilityRole="button"

@@ -4,12 +4,12 @@ import { getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from '
 
 export function firebaseOptions(): FirebaseOptions | null {
   const options: FirebaseOptions = {
-    apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
-    authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
-    projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
-    appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
-    messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
-    storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY as string | undefined,
+    authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN as string | undefined,
+    projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID as string | undefined,
+    appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID as string | undefined,
+    messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID as string | undefined,
+    storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET as string | undefined,
   };
   return options.apiKey && options.projectId && options.appId ? options : null;
 }

@@ -30,8 +30,8 @@ function load(): Promise<Loaded> {
     loading = (async () => {
       const [google, authLib] = await Promise.all([importGoogleSignin(), importFirebaseAuth()]);
       google.GoogleSignin.configure({
-        webClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
-        iosClientId: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
+        webClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID as string | undefined,
+        iosClientId: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID as string | undefined,
       });
       let auth: Auth;
       try {

@@ -6,7 +6,8 @@ const prefix = 'vastrel.protected.';
 
 function storage(): Storage | null {
   try {
-    return globalThis.localStorage ?? null;
+    // Absent outside a browser (server rendering), whatever the DOM types say.
+    return (globalThis as { localStorage?: Storage }).localStorage ?? null;
   } catch {
     return null;
   }

@@ -210,8 +210,16 @@ export function setupFakes(): Fakes {
     google,
     imagePicker,
     files,
-    appCloser: { close: () => void closes.count++ },
-    haptics: { selectionClick: () => void haptics.clicks++ },
+    appCloser: {
+      close: () => {
+        closes.count++;
+      },
+    },
+    haptics: {
+      selectionClick: () => {
+        haptics.clicks++;
+      },
+    },
   });
   return {
     http,
