@@ -102,8 +102,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   try {
     await waitForHealth(baseUrl, child, () => output);
   } catch (error) {
@@ -133,6 +133,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
         const exited = new Promise((done) => child.once('exit', done));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
+        // Still running after the wait: the exit code changes while awaiting.
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
         if (child.exitCode === null) child.kill('SIGKILL');
       }
       rmSync(dataDir, { recursive: true, force: true });

@@ -50,7 +50,7 @@ function runPart(title, command, args, { cwd = root, timeoutMs }) {
     const timer = setTimeout(() => {
       timedOut = true;
       try {
-        process.kill(-child.pid, 'SIGKILL');
+        if (child.pid) process.kill(-child.pid, 'SIGKILL');
       } catch {
         // already gone
       }
@@ -380,21 +380,22 @@ const refreshRows = (scaleMd ?? '')
       line,
     ),
   )
-  .filter(Boolean)
-  .map(([, database, needed, served, most]) => ({
+  .filter((match) => match !== null)
+  .map(([, database, needed = '', served = '', most = '']) => ({
     database,
     needed: Number(needed.replace(/,/g, '')),
     served: Number(served.replace(/,/g, '')),
     most: Number(most.replace(/,/g, '')),
   }));
-if (refreshRows.length) {
+const firstRefresh = refreshRows[0];
+if (firstRefresh) {
   groups.push({
     title: 'The 2-second refresh of 1,000 clients, requests per second',
     bars: [
       {
         label: 'Needed (1,000 clients / 2 s)',
-        value: refreshRows[0].needed,
-        text: refreshRows[0].needed.toLocaleString('en-US'),
+        value: firstRefresh.needed,
+        text: firstRefresh.needed.toLocaleString('en-US'),
         color: grey,
       },
       ...refreshRows.map((r) => ({
@@ -548,6 +549,7 @@ if (!webResults) {
       'the network to 9 Mbit/s down, 1.5 Mbit/s up and 165 ms latency, and the CPU 4× slower.',
     '',
   );
+  /** @type {[string, string, string][]} */
   const measures = [
     ['blank app', 'first contentful paint', 'Blank app: first paint'],
     ['blank app', 'text', 'Blank app: its text shown'],

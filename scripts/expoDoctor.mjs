@@ -27,8 +27,8 @@ const result = spawnSync('npx', ['expo-doctor', '--verbose'], {
   },
 });
 const output = `${result.stdout}${result.stderr}`;
-const passed = [...output.matchAll(/^✔ (.+)$/gm)].map((m) => m[1].trim());
-const failed = [...new Set([...output.matchAll(/^✖ (.+)$/gm)].map((m) => m[1].trim()))];
+const passed = [...output.matchAll(/^✔ (.+)$/gm)].map((m) => (m[1] ?? '').trim());
+const failed = [...new Set([...output.matchAll(/^✖ (.+)$/gm)].map((m) => (m[1] ?? '').trim()))];
 const skipped = failed.filter((check) => {
   const error = output.indexOf(`Unexpected error while running '${check}' check:`);
   const ignored = output.indexOf('Ignoring network error for this check.', error);

@@ -27,7 +27,7 @@ const root = resolve(import.meta.dirname, '..');
 const appDir = join(root, 'app');
 const requireFromApp = createRequire(join(appDir, 'package.json'));
 const plist = createRequire(requireFromApp.resolve('expo/config-plugins'))('@expo/plist').default;
-const { EasJsonAccessor, EasJsonUtils } = await import('@expo/eas-json');
+const { EasJsonAccessor, EasJsonUtils, Platform } = await import('@expo/eas-json');
 const { appConfig: withSettings, googleUrlScheme } = await import(join(appDir, 'app.config.ts'));
 const staticConfig = JSON.parse(readFileSync(join(appDir, 'app.json'), 'utf8')).expo;
 const appConfig = (env) => withSettings(env, staticConfig);
@@ -39,6 +39,7 @@ const iosClientId = '1234-abcdef.apps.googleusercontent.com';
 const reversedFromPlist = 'com.googleusercontent.apps.5678-fromplist';
 
 describe('app config settings', () => {
+  /** @type {[Record<string, string>, RegExp][]} */
   const cases = [
     [{ APP_VARIANT: 'staging' }, /APP_VARIANT is "staging": use one of development, preview/],
     [{ APP_VARIANT: 'preview' }, /EXPO_PUBLIC_API_BASE_URL.*unset/],
@@ -97,7 +98,7 @@ describe('EAS build profiles (app/eas.json)', () => {
       'preview',
       'production',
     ]);
-    for (const platform of ['android', 'ios']) {
+    for (const platform of [Platform.ANDROID, Platform.IOS]) {
       for (const name of ['development', 'preview', 'production']) {
         const profile = await EasJsonUtils.getBuildProfileAsync(eas, platform, name);
         assert.equal(profile.env?.APP_VARIANT, name, `${platform} ${name}`);
@@ -107,14 +108,18 @@ describe('EAS build profiles (app/eas.json)', () => {
   });
 
   it('make a development client and an installable APK for preview', async () => {
-    const development = await EasJsonUtils.getBuildProfileAsync(eas, 'android', 'development');
+    const development = await EasJsonUtils.getBuildProfileAsync(
+      eas,
+      Platform.ANDROID,
+      'development',
+    );
     assert.equal(development.developmentClient, true);
     const app = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
     assert.ok(app.dependencies['expo-dev-client'], 'a development client needs expo-dev-client');
-    const preview = await EasJsonUtils.getBuildProfileAsync(eas, 'android', 'preview');
+    const preview = await EasJsonUtils.getBuildProfileAsync(eas, Platform.ANDROID, 'preview');
     assert.equal(preview.buildType, 'apk');
     assert.equal(preview.distribution, 'internal');
-    const production = await EasJsonUtils.getBuildProfileAsync(eas, 'android', 'production');
+    const production = await EasJsonUtils.getBuildProfileAsync(eas, Platform.ANDROID, 'production');
     assert.equal(production.distribution ?? 'store', 'store');
   });
 });
@@ -204,6 +209,7 @@ before(async () => {
       const project = cleanCopy(join(work, `project-${index}`));
       // No request leaves this machine: prebuild works from the installed packages alone.
       const offline = `--import=${pathToFileURL(join(root, 'scripts', 'offlineFetch.mjs'))}`;
+      /** @type {NodeJS.ProcessEnv} */
       const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', NODE_OPTIONS: offline };
       for (const key of Object.keys(setups['production with Firebase platform files'])) {
         delete env[key];
@@ -329,7 +335,10 @@ describe('native projects from expo prebuild', () => {
     assert.deepEqual(
       JSON.parse(read(project, 'android/app/google-services.json')),
       JSON.parse(
-        readFileSync(setups['production with Firebase platform files'].GOOGLE_SERVICES_JSON),
+        readFileSync(
+          setups['production with Firebase platform files'].GOOGLE_SERVICES_JSON,
+          'utf8',
+        ),
       ),
     );
     assert.match(read(project, 'android/app/build.gradle'), /com\.google\.gms\.google-services/);

@@ -24,8 +24,8 @@ function run(title, command, args, cwd = root) {
   console.log(`✔ ${title} (${seconds} s)`);
 }
 
-run('typecheck', 'npm', ['run', 'typecheck', '--workspaces', '--if-present']);
-run('lint', 'npm', ['run', 'lint', '--workspaces', '--if-present']);
+run('typecheck', 'npm', ['run', 'typecheck']);
+run('lint', 'npm', ['run', 'lint']);
 run('format', 'npx', ['prettier', '--check', '.']);
 run('app tests', 'npx', ['jest', '--ci'], join(root, 'app'));
 run('server tests', 'npm', ['test', '-w', 'server']);

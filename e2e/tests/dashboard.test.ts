@@ -67,7 +67,8 @@ describe('the dashboard', () => {
     await page.reload();
   });
   after(async () => {
-    await context?.close();
+    // Unset when the set-up failed before opening it.
+    await (context as BrowserContext | undefined)?.close();
     await stack.close();
   });
 

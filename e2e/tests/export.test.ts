@@ -57,7 +57,8 @@ describe('export', () => {
     ({ context, page } = await openSignedIn(stack, account));
   });
   after(async () => {
-    await context?.close();
+    // Unset when the set-up failed before opening it.
+    await (context as BrowserContext | undefined)?.close();
     await stack.close();
   });
 
