@@ -14,3 +14,16 @@ jest.mock('react-native-webview', () => {
   WebView.displayName = 'WebView';
   return { __esModule: true, default: WebView, WebView };
 });
+// Tests have no UI thread: every gesture callback runs on the JS thread, worklet or not (the
+// library's check would otherwise report gestures that mix the two: the precompiled swipeable
+// brings worklets).
+for (const mockGesture of [
+  'react-native-gesture-handler/src/handlers/gestures/gesture',
+  'react-native-gesture-handler/lib/commonjs/handlers/gestures/gesture',
+]) {
+  jest.mock(mockGesture, () => {
+    const actual = jest.requireActual(mockGesture);
+    actual.BaseGesture.prototype.isWorklet = () => false;
+    return actual;
+  });
+}

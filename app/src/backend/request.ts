@@ -108,6 +108,8 @@ function withTimeLimit<T>(promise: Promise<T>, ms: number, onExpire: () => void)
       onExpire();
       reject(new Error('time limit'));
     }, ms);
+    // Where timers can hold a process open (Node, under tests), the limit alone does not.
+    (timer as { unref?: () => void }).unref?.();
     promise.then(
       (value) => {
         clearTimeout(timer);

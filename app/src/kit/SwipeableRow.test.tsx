@@ -1,9 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { SwipeableRow } from './SwipeableRow';
+import { settle } from './testing/fakes';
 
-function renderRow() {
+/** Renders a row and lets its icons finish loading their font. */
+async function renderRow() {
   const onUpdate = jest.fn();
   const onDelete = jest.fn();
   render(
@@ -11,6 +13,7 @@ function renderRow() {
       <Text>Cement</Text>
     </SwipeableRow>,
   );
+  await act(settle);
   return { onUpdate, onDelete };
 }
 
@@ -18,8 +21,8 @@ describe('SwipeableRow', () => {
   it.each([
     ['update', 'onUpdate'],
     ['delete', 'onDelete'],
-  ] as const)('calls back when the %s button is pressed', (label, callback) => {
-    const calls = renderRow();
+  ] as const)('calls back when the %s button is pressed', async (label, callback) => {
+    const calls = await renderRow();
     expect(screen.getByText('Cement')).toBeTruthy();
     fireEvent.press(screen.getByLabelText(label, { includeHiddenElements: true }));
     expect(calls[callback]).toHaveBeenCalledTimes(1);
@@ -30,8 +33,8 @@ describe('SwipeableRow', () => {
   it.each([
     ['update', 'onUpdate'],
     ['delete', 'onDelete'],
-  ] as const)('offers %s as an accessibility action of the row', (action, callback) => {
-    const calls = renderRow();
+  ] as const)('offers %s as an accessibility action of the row', async (action, callback) => {
+    const calls = await renderRow();
     const row = screen.getByLabelText('Cement');
     expect(row.props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual([
       'update',
@@ -41,8 +44,8 @@ describe('SwipeableRow', () => {
     expect(calls[callback]).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the closed pane away from screen readers', () => {
-    renderRow();
+  it('keeps the closed pane away from screen readers', async () => {
+    await renderRow();
     expect(screen.queryByRole('button', { name: 'update' })).toBeNull();
   });
 });
