@@ -41,6 +41,8 @@ module.exports = defineConfig([
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/no-non-null-assertion': 'off',
+      // `jest.mocked(object.method)` and `expect(object.method)` look at a mock, never call it.
+      '@typescript-eslint/unbound-method': 'off',
       // Suspense tests throw a promise, as React's protocol for a suspended render asks.
       '@typescript-eslint/only-throw-error': [
         'error',

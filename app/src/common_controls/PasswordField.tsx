@@ -21,6 +21,8 @@ export const newPasswordLength = { min: 8, max: 128 } as const;
  */
 export function newPasswordMessage(text: string, emptyMessage: string): string | null {
   if (text === '') return emptyMessage;
+  // Characters as the server counts them: code points.
+  // eslint-disable-next-line @typescript-eslint/no-misused-spread
   const length = [...text].length;
   if (length < newPasswordLength.min) return 'Password too short: use 8 to 128 characters';
   if (length > newPasswordLength.max) return 'Password too long: use 8 to 128 characters';

@@ -7,7 +7,7 @@ import { DateField } from './DateField.web';
 // input beneath holds that date or nothing.
 
 function show(text: string, showLabel = true) {
-  const onPick = jest.fn<void, [Date | null]>();
+  const onPick = jest.fn((_date: Date | null) => undefined);
   const view = render(
     <DateField
       label="Buying Date"
@@ -18,8 +18,11 @@ function show(text: string, showLabel = true) {
     />,
   );
   const input = () => view.UNSAFE_getByType('input' as never);
-  const change = (value: string) =>
-    act(() => input().props.onChange({ target: { value } }) as void);
+  const change = (value: string) => {
+    act(() => {
+      input().props.onChange({ target: { value } });
+    });
+  };
   return { onPick, input, change };
 }
 
