@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { gated } from '../Login/signInFixtures';
+import { gated } from '../kit/testing/FakeHttp';
 import { MyPrefs } from '../Session/MyPrefs';
 import { setLocale, setupTranslations } from '../kit/i18n';
 import { ACCOUNT_DELETED } from '../kit/routes';

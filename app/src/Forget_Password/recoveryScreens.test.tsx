@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { gated } from '../kit/testing/signInFixtures';
+import { gated, reply } from '../kit/testing/FakeHttp';
 import { registry } from '../kit/registry';
-import { reply } from '../kit/testing/FakeHttp';
 import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';
 import { ForgetController } from './ForgetController';
 import { GetPhoneNumber } from './GetPhoneNumber';

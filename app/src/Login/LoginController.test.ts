@@ -1,8 +1,8 @@
 import { readingSeconds } from '../kit/refusal';
-import { reply } from '../kit/testing/FakeHttp';
+import { reply, gated } from '../kit/testing/FakeHttp';
 import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';
 import { LoginController } from './LoginController';
-import { gated, recordSessionWrites, refusals, signInReply } from '../kit/testing/signInFixtures';
+import { recordSessionWrites, refusals, signInReply } from '../kit/testing/signInFixtures';
 
 describe('password login', () => {
   let fakes: Fakes;

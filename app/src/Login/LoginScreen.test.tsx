@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { reply } from '../kit/testing/FakeHttp';
+import { reply, gated } from '../kit/testing/FakeHttp';
 import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';
 import { LoginScreen } from './LoginScreen';
-import { gated, signInReply } from '../kit/testing/signInFixtures';
+import { signInReply } from '../kit/testing/signInFixtures';
 
 describe('LoginScreen', () => {
   let fakes: Fakes;

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { gated } from '../kit/testing/signInFixtures';
-import { reply } from '../kit/testing/FakeHttp';
+import { gated, reply } from '../kit/testing/FakeHttp';
 import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';
 import { SignUpScreen } from './SignUpScreen';
 

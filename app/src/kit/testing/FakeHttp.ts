@@ -43,6 +43,19 @@ export function reply(status: number, json?: unknown): FakeReply {
   return { status, json };
 }
 
+/** Answers once `release()` is called, so that a test can look at the busy state in between. */
+export function gated(answer: FakeReply): { handler: () => Promise<FakeReply>; release(): void } {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    handler: async () => {
+      await gate;
+      return answer;
+    },
+    release: () => release(),
+  };
+}
+
 export class FakeHttp {
   readonly requests: SentRequest[] = [];
   private handlers: { method: string; path: string | RegExp; handler: Handler }[] = [];

@@ -42,19 +42,6 @@ export function recordSessionWrites(fakes: Fakes): string[] {
   return order;
 }
 
-/** Answers once `release()` is called, so that a test can look at the busy state in between. */
-export function gated(answer: FakeReply): { handler: () => Promise<FakeReply>; release(): void } {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return {
-    handler: async () => {
-      await gate;
-      return answer;
-    },
-    release: () => release(),
-  };
-}
-
 const noToken = {
   jwt_token: { headers: {}, original: { token_type: 'bearer' }, exception: null },
 };
