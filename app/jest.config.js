@@ -7,7 +7,7 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|mobx|mobx-react-lite|gifted-charts-core|react-native-gifted-charts|firebase|@firebase|@shopify/flash-list|react-native-toast-message|react-native-confirmation-code-field|react-native-gesture-image-viewer|@react-native-google-signin|@react-native-picker))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|mobx|mobx-react-lite|gifted-charts-core|react-native-gifted-charts|firebase|@firebase|@shopify/flash-list|react-native-toast-message|react-native-confirmation-code-field|react-native-gesture-image-viewer|@react-native-google-signin))',
   ],
   moduleNameMapper: {
     '^@firebase/util/dist/postinstall\\.mjs$': '@firebase/util/dist/postinstall.js',
