@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 
 // The browser journeys, the performance report and the runners. The app and the server have
 // configurations of their own.
+const nodeTest = { from: 'package', package: 'node:test', name: ['describe', 'it', 'test'] };
+
 export default tseslint.config(
   { ignores: ['app/', 'server/', '**/node_modules/', 'bench/tmp/'] },
   js.configs.recommended,
@@ -21,17 +23,12 @@ export default tseslint.config(
     },
   },
   {
-    // The journeys read reply bodies and page values as untyped JSON and assert on them.
+    // Journeys run on node:test, whose describe/it promises the runner itself awaits; they
+    // assert what they look up in the page.
     files: ['e2e/**/*.ts', 'bench/**/*.ts'],
     rules: {
-      '@typescript-eslint/no-floating-promises': [
-        'error',
-        {
-          allowForKnownSafeCalls: [
-            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
-          ],
-        },
-      ],
+      '@typescript-eslint/no-floating-promises': ['error', { allowForKnownSafeCalls: [nodeTest] }],
+      '@typescript-eslint/no-non-null-assertion': 'off',
     },
   },
   {

@@ -35,11 +35,12 @@ module.exports = defineConfig([
     // Tests and benchmarks read untyped JSON and mock modules, and assert what they look up.
     files: ['**/*.test.ts', '**/*.test.tsx', 'src/kit/testing/**', 'bench/**'],
     rules: {
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
+      ...Object.fromEntries(
+        ['member-access', 'assignment', 'argument', 'call', 'return'].map((what) => [
+          `@typescript-eslint/no-unsafe-${what}`,
+          'off',
+        ]),
+      ),
       '@typescript-eslint/no-non-null-assertion': 'off',
       // `jest.mocked(object.method)` and `expect(object.method)` look at a mock, never call it.
       '@typescript-eslint/unbound-method': 'off',
