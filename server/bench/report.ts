@@ -11,7 +11,6 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import pg from 'pg';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
@@ -20,6 +19,8 @@ import { Repositories } from '../src/repositories/Repositories.ts';
 import { signToken } from '../reliability/http.ts';
 import { startProcess, type ServerProcess } from '../reliability/serverProcess.ts';
 import { createStorage, type Storage } from '../reliability/storage.ts';
+import { drive as driveLoad, type Figure, type RequestShape } from './load.ts';
+import { openProbe, type Probed } from './pgProbe.ts';
 import type { DatabaseKind } from '../test/helpers.ts';
 
 const USERS = 1000;
@@ -32,6 +33,11 @@ const POLLING_CLIENTS = 1000;
 const POLL_PERIOD_S = 2;
 /** Seconds the whole script may take: PostgreSQL is skipped when it would not fit. */
 const BUDGET_S = Number(process.env.BENCH_SCALE_BUDGET_S ?? 420);
+/** The databases to measure, "sqlite,postgres" unless set. */
+const DATABASES = (process.env.BENCH_SCALE_DATABASES ?? 'sqlite,postgres').split(',');
+/** 0 leaves out the growth and the refresh (for a quick look at the main routes). */
+const FULL = process.env.BENCH_SCALE_FULL !== '0';
+const SCALE_OUT = process.env.BENCH_SCALE_OUT !== '0';
 
 const here = import.meta.dirname;
 const started = Date.now();
@@ -41,19 +47,17 @@ interface Account {
   token: string;
 }
 
-interface Figure {
-  rps: number;
-  p50: number;
-  p99: number;
-}
-
 interface Measured {
   database: DatabaseKind;
   describe: string;
   seedSeconds: number;
-  routes: { name: string; figure: Figure }[];
+  routes: { name: string; figure: Figure; probed?: Probed }[];
+  /** PostgreSQL only: one statement's round trip, in ms. */
+  roundTripMs?: number;
+  /** Reads from one server instance and from two on the same database. */
+  scaleOut: { name: string; one: Figure; two: Figure }[];
   growth: { route: string; size: number; figure: Figure }[];
-  refresh: {
+  refresh?: {
     target: number;
     polled: Figure;
     polledCpu: number;
@@ -181,13 +185,6 @@ async function seed(storage: Storage): Promise<{ main: Account[]; sized: Map<num
 // ---------------------------------------------------------------------------------------------
 // Load
 
-interface RequestShape {
-  method: 'GET' | 'POST';
-  path: string;
-  headers: Record<string, string>;
-  body?: string;
-}
-
 type Shape = (account: Account) => RequestShape;
 
 const form = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -254,58 +251,29 @@ interface Drive {
   connections?: number;
   seconds?: number;
   overallRate?: number;
-  /** Each connection one account, as many clients each on their own (the path must not vary). */
+  /** Each connection one account, as many clients each on their own. */
   clientPerAccount?: boolean;
 }
 
-interface Client {
-  setHeadersAndBody(headers: Record<string, string>, body: string | undefined): void;
-}
-
-type Options = Parameters<typeof autocannon>[0] & {
-  overallRate?: number;
-  requests?: RequestShape[];
-  setupClient?: (client: Client) => void;
-};
+/** Load processes for a run; they sit beside the server's process on the same machine. */
+const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 2);
 
 /**
- * Drives `shape` over the accounts: every connection goes through them in turn (requests
- * built once), or, with `clientPerAccount`, each connection is one account. Any failure or
- * non-2xx answer ends the bench.
+ * Drives `shape` over the accounts from load processes of their own: every request is for the
+ * next account, or, with `clientPerAccount`, each connection is one account. `bases` are the
+ * server instances, driven equally.
  */
-async function drive(base: string, shape: Shape, accounts: Account[], drive: Drive = {}) {
-  const first = shape(accounts[0] as Account);
-  let next = 0;
-  const options: Options = {
-    url: base + first.path,
-    connections: drive.connections ?? CONNECTIONS,
-    duration: drive.seconds ?? SECONDS,
-    method: first.method,
-    headers: first.headers,
-    ...(first.body === undefined ? {} : { body: first.body }),
-    ...(drive.overallRate === undefined ? {} : { overallRate: drive.overallRate }),
-    ...(drive.clientPerAccount === true
-      ? {
-          setupClient: (client: Client) => {
-            const request = shape(accounts[next++ % accounts.length] as Account);
-            client.setHeadersAndBody(request.headers, request.body);
-          },
-        }
-      : accounts.length > 1
-        ? { requests: accounts.map(shape) }
-        : {}),
-  };
-  const result = await autocannon(options);
-  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
-    throw new Error(
-      `${first.path}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
-    );
-  }
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-  };
+function drive(bases: string | string[], shape: Shape, accounts: Account[], options: Drive = {}) {
+  const servers = typeof bases === 'string' ? [bases] : bases;
+  return driveLoad({
+    bases: servers,
+    requests: accounts.map(shape),
+    connections: options.connections ?? CONNECTIONS,
+    seconds: options.seconds ?? SECONDS,
+    ...(options.overallRate === undefined ? {} : { overallRate: options.overallRate }),
+    mode: options.clientPerAccount === true ? 'client' : 'rotate',
+    processes: LOAD_PROCESSES * servers.length,
+  });
 }
 
 const ticksPerSecond = (() => {
@@ -358,22 +326,35 @@ async function measure(database: DatabaseKind): Promise<Measured> {
       `${database}: seeded ${USERS} accounts × 300 records and 30/3,000 in ${seedSeconds.toFixed(1)} s`,
     );
     const server = await startProcess(storage.env);
+    const probe = database === 'postgres' ? await openProbe(storage.env.DATABASE_URL ?? '') : null;
     try {
       const base = server.url;
       const routes: Measured['routes'] = [];
       const run = async (name: string, shape: Shape, warm = true) => {
         if (warm) await drive(base, shape, main, { seconds: 1 });
-        const figure = await drive(base, shape, main);
-        routes.push({ name, figure });
+        const measured: Measured['routes'][number] = {
+          name,
+          figure: { rps: 0, requests: 0, p50: 0, p99: 0 },
+        };
+        if (probe === null) measured.figure = await drive(base, shape, main);
+        else {
+          const { probed, ...figure } = await probe.during(() => drive(base, shape, main));
+          measured.figure = figure;
+          measured.probed = probed;
+        }
+        routes.push(measured);
+        const { figure } = measured;
         console.log(
-          `  ${name}: ${Math.round(figure.rps)} req/s, p50 ${figure.p50} ms, p99 ${figure.p99} ms`,
+          `  ${name}: ${Math.round(figure.rps)} req/s, p50 ${ms(figure.p50)} ms, p99 ${figure.p99} ms`,
         );
+        if (measured.probed !== undefined) console.log(`    ${probedLine(measured.probed)}`);
       };
+      const roundTripMs = probe === null ? undefined : await probe.roundTripMs();
       await run('bare route (GET /health)', bare);
       for (const route of ROUTES) await run(route.name, route.shape);
 
       const growth: Measured['growth'] = [];
-      for (const route of [ROUTES[0], ROUTES[2], ROUTES[3]]) {
+      for (const route of FULL ? [ROUTES[0], ROUTES[2], ROUTES[3]] : []) {
         if (route === undefined) continue;
         for (const size of SIZES) {
           const account = sized.get(size);
@@ -392,39 +373,69 @@ async function measure(database: DatabaseKind): Promise<Measured> {
       // The 2-second refresh: every client asks for its own payment list every two seconds.
       const list = ROUTES[3]?.shape ?? bare;
       const target = POLLING_CLIENTS / POLL_PERIOD_S;
-      const polled = await withCpu(server, () =>
-        drive(base, list, main, {
-          connections: POLLING_CLIENTS,
-          overallRate: target,
-          seconds: Math.max(8, 2 * SECONDS),
-          clientPerAccount: true,
-        }),
-      );
-      const capacity = await withCpu(server, () =>
-        drive(base, list, main, { connections: POLLING_CLIENTS, clientPerAccount: true }),
-      );
-      console.log(
-        `  ${POLLING_CLIENTS} clients every ${POLL_PERIOD_S} s: ${Math.round(polled.value.rps)} req/s at ${Math.round(polled.cpu * 100)}% of a core; ` +
-          `at most ${Math.round(capacity.value.rps)} req/s at ${Math.round(capacity.cpu * 100)}%`,
-      );
-
-      await run('bare route again', bare);
-      for (const add of ADDS) await run(add.name, add.shape, false);
-      return {
-        database,
-        describe: await describe(storage),
-        seedSeconds,
-        routes,
-        growth,
-        refresh: {
+      let refresh: Measured['refresh'];
+      if (FULL) {
+        const polled = await withCpu(server, () =>
+          drive(base, list, main, {
+            connections: POLLING_CLIENTS,
+            overallRate: target,
+            seconds: Math.max(8, 2 * SECONDS),
+            clientPerAccount: true,
+          }),
+        );
+        const capacity = await withCpu(server, () =>
+          drive(base, list, main, { connections: POLLING_CLIENTS, clientPerAccount: true }),
+        );
+        console.log(
+          `  ${POLLING_CLIENTS} clients every ${POLL_PERIOD_S} s: ${Math.round(polled.value.rps)} req/s at ${Math.round(polled.cpu * 100)}% of a core; ` +
+            `at most ${Math.round(capacity.value.rps)} req/s at ${Math.round(capacity.cpu * 100)}%`,
+        );
+        refresh = {
           target,
           polled: polled.value,
           polledCpu: polled.cpu,
           capacity: capacity.value,
           capacityCpu: capacity.cpu,
-        },
+        };
+      }
+
+      await run('bare route again', bare);
+      for (const add of ADDS) await run(add.name, add.shape, false);
+
+      // A second instance on the same database: the reads of one against those of both, each
+      // instance with its own connections and load processes.
+      const scaleOut: Measured['scaleOut'] = [];
+      if (SCALE_OUT && database === 'postgres') {
+        const second = await startProcess(storage.env);
+        try {
+          for (const route of ROUTES) {
+            await drive([base, second.url], route.shape, main, { seconds: 1 });
+            const one = await drive(base, route.shape, main);
+            const two = await drive([base, second.url], route.shape, main, {
+              connections: 2 * CONNECTIONS,
+            });
+            scaleOut.push({ name: route.name, one, two });
+            console.log(
+              `  ${route.name}: one instance ${Math.round(one.rps)} req/s, two ${Math.round(two.rps)} req/s`,
+            );
+          }
+        } finally {
+          second.child.kill('SIGTERM');
+          await second.exited;
+        }
+      }
+      return {
+        database,
+        describe: await describe(storage),
+        seedSeconds,
+        routes,
+        ...(roundTripMs === undefined ? {} : { roundTripMs }),
+        scaleOut,
+        growth,
+        ...(refresh === undefined ? {} : { refresh }),
       };
     } finally {
+      await probe?.close();
       server.child.kill('SIGTERM');
       await server.exited;
     }
@@ -436,8 +447,20 @@ async function measure(database: DatabaseKind): Promise<Measured> {
 // ---------------------------------------------------------------------------------------------
 // Report
 
+const ms = (n: number) => (n < 10 ? n.toFixed(1) : String(Math.round(n)));
 const int = (n: number) => Math.round(n).toLocaleString('en-US');
 const times = (n: number) => `${n.toFixed(2)}×`;
+
+function probedLine(probed: Probed): string {
+  const statements = probed.statements ?? [];
+  const perRequest = statements.reduce((sum, st) => sum + st.perRequest, 0);
+  const dbMs = statements.reduce((sum, st) => sum + st.perRequest * st.meanMs, 0);
+  return (
+    `${perRequest.toFixed(1)} statements a request, ${dbMs.toFixed(2)} ms in the database; connections: ` +
+    `${probed.running.toFixed(1)} running, ${probed.lockWaits.toFixed(1)} waiting for a lock, ` +
+    `${probed.idleInTransaction.toFixed(1)} idle in a transaction`
+  );
+}
 
 function render(results: Measured[], skipped: string | null): string {
   const lines: string[] = [];
@@ -478,7 +501,7 @@ function render(results: Measured[], skipped: string | null): string {
         route.name,
         r.database,
         int(route.figure.rps),
-        String(route.figure.p50),
+        ms(route.figure.p50),
         String(route.figure.p99),
         times(route.figure.rps / bareOf(r)),
       ]),
@@ -522,7 +545,7 @@ function render(results: Measured[], skipped: string | null): string {
           r.database,
           int(g.size),
           int(g.figure.rps),
-          String(g.figure.p50),
+          ms(g.figure.p50),
           String(g.figure.p99),
           base === undefined ? '—' : times(base.figure.rps / g.figure.rps),
         ];
@@ -556,18 +579,24 @@ function render(results: Measured[], skipped: string | null): string {
       'Headroom',
       'Clients at 2 s',
     ],
-    results.map((r) => [
-      r.database,
-      int(r.refresh.target),
-      int(r.refresh.polled.rps),
-      String(r.refresh.polled.p50),
-      String(r.refresh.polled.p99),
-      `${Math.round(r.refresh.polledCpu * 100)}% of a core`,
-      int(r.refresh.capacity.rps),
-      `${Math.round(r.refresh.capacityCpu * 100)}% of a core`,
-      times(r.refresh.capacity.rps / r.refresh.target),
-      int(r.refresh.capacity.rps * POLL_PERIOD_S),
-    ]),
+    results.flatMap(({ database, refresh }) =>
+      refresh === undefined
+        ? []
+        : [
+            [
+              database,
+              int(refresh.target),
+              int(refresh.polled.rps),
+              ms(refresh.polled.p50),
+              String(refresh.polled.p99),
+              `${Math.round(refresh.polledCpu * 100)}% of a core`,
+              int(refresh.capacity.rps),
+              `${Math.round(refresh.capacityCpu * 100)}% of a core`,
+              times(refresh.capacity.rps / refresh.target),
+              int(refresh.capacity.rps * POLL_PERIOD_S),
+            ],
+          ],
+    ),
   );
   return lines.join('\n');
 }
@@ -576,10 +605,12 @@ async function main() {
   const results: Measured[] = [];
   const write = (skipped: string | null) =>
     fs.writeFile(path.join(here, 'SCALE.md'), render(results, skipped));
-  results.push(await measure('sqlite'));
+  if (DATABASES.includes('sqlite')) results.push(await measure('sqlite'));
   const spent = (Date.now() - started) / 1000;
   let skipped: string | null = null;
-  if (!process.env.TEST_DATABASE_URL) {
+  if (!DATABASES.includes('postgres')) {
+    skipped = 'PostgreSQL: not measured (BENCH_SCALE_DATABASES leaves it out).';
+  } else if (!process.env.TEST_DATABASE_URL) {
     skipped = 'PostgreSQL: not measured (TEST_DATABASE_URL is not set).';
   } else if (spent * 1.3 > BUDGET_S - spent) {
     // PostgreSQL takes about 1.2 times as long as SQLite (its seeding is slower).
