@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import { TOTAL_COLUMNS, type Dialect } from '../db/migrations.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, UserTotalsTable } from '../db/schema.ts';
@@ -58,6 +58,27 @@ export class TotalsRepository {
       .values({ user_id: userId, ...values, version: 1 })
       .onConflict((conflict) => conflict.column('user_id').doUpdateSet(increments))
       .execute();
+  }
+
+  /**
+   * PostgreSQL: a statement that adds one new record's change to the totals, taken from the
+   * row of `source` (a common table expression of the same statement), for use in a record's
+   * insert so that the record, its totals and the version move in one round trip.
+   */
+  static addFromRow(
+    source: string,
+    delta: Partial<Record<TotalColumn, RawBuilder<unknown>>>,
+  ): RawBuilder<unknown> {
+    const columns = TOTAL_COLUMNS.filter((column) => delta[column] !== undefined);
+    const values = columns.map((column) => delta[column] ?? sql.lit(0));
+    return sql`insert into user_totals (user_id, ${sql.join(columns.map((c) => sql.ref(c)))}, version)
+      select user_id, ${sql.join(values)}, 1 from ${sql.table(source)}
+      on conflict (user_id) do update set ${sql.join(
+        [...columns, 'version' as const].map(
+          (column) =>
+            sql`${sql.ref(column)} = user_totals.${sql.ref(column)} + excluded.${sql.ref(column)}`,
+        ),
+      )}`;
   }
 
   /** The version of the account's records: 0 before the first one. */
