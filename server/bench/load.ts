@@ -151,7 +151,11 @@ function inChild(job: Job): Promise<Figure & { failures: string | null }> {
 if (process.argv.includes('--child')) {
   process.once('message', (job: Job) => {
     void runJob(job).then(
-      (figure) => process.send?.(figure, () => process.disconnect()),
+      (figure) => {
+        process.send?.(figure, () => {
+          process.disconnect();
+        });
+      },
       (error: unknown) => {
         console.error(error);
         process.exit(1);

@@ -50,9 +50,9 @@ export async function openProbe(url: string): Promise<Probe> {
     async during(work) {
       if (statementsLoaded) await client.query('select pg_stat_statements_reset()');
       const counts = { samples: 0, running: 0, lockWaits: 0, idleInTransaction: 0 };
-      let sampling = true;
+      const state = { sampling: true };
       const sampling$ = (async () => {
-        while (sampling) {
+        while (state.sampling) {
           const { rows } = await sampler.query<{ state: string | null; wait: string | null }>(
             `select state, wait_event_type as wait from pg_stat_activity
              where datname = current_database() and backend_type = 'client backend'
@@ -72,7 +72,7 @@ export async function openProbe(url: string): Promise<Probe> {
       try {
         value = await work();
       } finally {
-        sampling = false;
+        state.sampling = false;
         await sampling$;
       }
       let statements: Statement[] | null = null;

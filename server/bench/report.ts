@@ -462,6 +462,115 @@ function probedLine(probed: Probed): string {
   );
 }
 
+type Add = (...more: string[]) => void;
+type Table = (header: string[], rows: string[][]) => void;
+
+const READS = ROUTES.map((route) => route.name);
+const WRITES = ADDS.map((route) => route.name);
+const GOAL = { adds: 0.5, addP99: 50, reads: 0.6, scaleOut: 1.7 };
+
+/** The server goals, each figure beside its goal. */
+function renderGoals(sqlite: Measured, postgres: Measured, add: Add, table: Table): void {
+  const rps = (r: Measured, name: string) => r.routes.find((route) => route.name === name)?.figure;
+  const rows: string[][] = [];
+  const row = (goal: string, figure: string, met: boolean) =>
+    rows.push([goal, figure, met ? 'met' : '**not met**']);
+  for (const name of WRITES) {
+    const [a, b] = [rps(sqlite, name), rps(postgres, name)];
+    if (a === undefined || b === undefined) continue;
+    row(
+      `${name}: PostgreSQL at least ${GOAL.adds} × SQLite`,
+      times(b.rps / a.rps),
+      b.rps / a.rps >= GOAL.adds,
+    );
+    row(`${name}: PostgreSQL p99 at most ${GOAL.addP99} ms`, `${b.p99} ms`, b.p99 <= GOAL.addP99);
+  }
+  for (const name of READS) {
+    const [a, b] = [rps(sqlite, name), rps(postgres, name)];
+    if (a === undefined || b === undefined) continue;
+    row(
+      `${name}: PostgreSQL at least ${GOAL.reads} × SQLite`,
+      times(b.rps / a.rps),
+      b.rps / a.rps >= GOAL.reads,
+    );
+  }
+  for (const { name, one, two } of postgres.scaleOut) {
+    row(
+      `${name}: two instances on one PostgreSQL at least ${GOAL.scaleOut} × one`,
+      `${times(two.rps / one.rps)} (${int(one.rps)} → ${int(two.rps)} a second)`,
+      two.rps / one.rps >= GOAL.scaleOut,
+    );
+  }
+  add('### The server goals', '');
+  table(['Goal', 'Figure', ''], rows);
+  if (postgres.scaleOut.length > 0) {
+    add(
+      `Two instances: a second server process on the same PostgreSQL database, each instance ` +
+        `driven by ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes of its own; one ` +
+        `instance: the first alone, the same way.`,
+      '',
+    );
+  }
+}
+
+/** What the database saw of each PostgreSQL route, and the statements of the adds. */
+function renderTime(postgres: Measured, add: Add, table: Table): void {
+  const probed = postgres.routes.filter(
+    (route) => route.probed !== undefined && !route.name.startsWith('bare route'),
+  );
+  if (probed.length === 0) return;
+  add(
+    "### Where PostgreSQL's time goes",
+    '',
+    `One statement's round trip from a client beside the server (\`select 1\`, median of 500): ` +
+      `${(postgres.roundTripMs ?? 0).toFixed(3)} ms. For each route: the statements the server ` +
+      "sent a request and their time in the database (pg_stat_statements), and what the server's " +
+      'connections were doing, sampled every 10 ms from pg_stat_activity: running a statement, ' +
+      'waiting for a lock, or idle in a transaction (the database waiting for the server ' +
+      "process's next statement); the rest of the pool's 10 were idle in it.",
+    '',
+  );
+  table(
+    [
+      'Route',
+      'req/s',
+      'Statements a request',
+      'Database ms a request',
+      'Running',
+      'Waiting for a lock',
+      'Idle in a transaction',
+    ],
+    probed.map((route) => {
+      const p = route.probed as Probed;
+      const statements = p.statements ?? [];
+      return [
+        route.name,
+        int(route.figure.rps),
+        p.statements === null ? '—' : statements.reduce((n, st) => n + st.perRequest, 0).toFixed(1),
+        p.statements === null
+          ? '—'
+          : statements.reduce((n, st) => n + st.perRequest * st.meanMs, 0).toFixed(3),
+        p.running.toFixed(1),
+        p.lockWaits.toFixed(1),
+        p.idleInTransaction.toFixed(1),
+      ];
+    }),
+  );
+  for (const route of probed.filter((r) => WRITES.includes(r.name))) {
+    const statements = route.probed?.statements ?? [];
+    if (statements.length === 0) continue;
+    add(`The statements of ${route.name}, a request:`, '');
+    table(
+      ['Statement', 'Times a request', 'Mean ms'],
+      statements.map((st) => [
+        `\`${(st.query.length > 110 ? `${st.query.slice(0, 107)}...` : st.query).replaceAll('|', '\\|')}\``,
+        st.perRequest.toFixed(2),
+        st.meanMs.toFixed(3),
+      ]),
+    );
+  }
+}
+
 function render(results: Measured[], skipped: string | null): string {
   const lines: string[] = [];
   const add = (...more: string[]) => lines.push(...more);
@@ -475,7 +584,8 @@ function render(results: Measured[], skipped: string | null): string {
     '# The server at scale',
     '',
     `Run ${new Date().toISOString()} on ${os.cpus().length} × ${cpu}, Node ${process.version}; the server in its own ` +
-      "process on 127.0.0.1, driven by autocannon from the bench's process.",
+      `process on 127.0.0.1, driven by autocannon from ${LOAD_PROCESSES} load processes of its own ` +
+      '(each run starts them afresh; their figures are added up, the p50 weighted by requests, the p99 the highest).',
     '',
     ...results.map(
       (r) => `- **${r.database}**: ${r.describe}; seeded in ${r.seedSeconds.toFixed(1)} s.`,
@@ -485,7 +595,7 @@ function render(results: Measured[], skipped: string | null): string {
     '## 1,000 accounts with 300 records each',
     '',
     `Each account has 100 material entries, 50 other costs, 100 regular and 50 extra payments. ` +
-      `Every request is for the next of the 1,000 accounts in turn (so the lists come from the ` +
+      `Every request is for the next of the 1,000 accounts (so concurrent requests are for different accounts, and the lists come from the ` +
       `list cache only as far as it holds them), ${CONNECTIONS} connections, ${SECONDS} s per route ` +
       'after a 1 s warm-up (none for the adds). The ratio is to the mean of the two bare-route runs.',
     '',
@@ -526,6 +636,9 @@ function render(results: Measured[], skipped: string | null): string {
       }),
     );
   }
+
+  if (sqlite !== undefined && postgres !== undefined) renderGoals(sqlite, postgres, add, table);
+  if (postgres !== undefined) renderTime(postgres, add, table);
 
   add(
     '## How the cost grows with the records of an account',

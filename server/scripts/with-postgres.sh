@@ -53,6 +53,8 @@ as_pg "$bindir/pg_ctl" -D "$datadir" -l "$datadir/server.log" -w -t 30 \
 as_pg "$bindir/createdb" -h 127.0.0.1 -p "$port" -U postgres vastrel_test
 
 export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/vastrel_test"
+# The same server through its Unix socket (what a server beside its database would use).
+export TEST_DATABASE_SOCKET_DIR="$datadir"
 echo "with-postgres: PostgreSQL on 127.0.0.1:$port ($("$bindir/postgres" --version))" >&2
 set +e
 "$@"
