@@ -38,6 +38,8 @@ const DATABASES = (process.env.BENCH_SCALE_DATABASES ?? 'sqlite,postgres').split
 /** 0 leaves out the growth and the refresh (for a quick look at the main routes). */
 const FULL = process.env.BENCH_SCALE_FULL !== '0';
 const SCALE_OUT = process.env.BENCH_SCALE_OUT !== '0';
+/** PostgreSQL connections of each server instance (PG_POOL_SIZE). */
+const POOL = Number(process.env.BENCH_PG_POOL_SIZE ?? 10);
 
 const here = import.meta.dirname;
 const started = Date.now();
@@ -51,7 +53,8 @@ interface Measured {
   database: DatabaseKind;
   describe: string;
   seedSeconds: number;
-  routes: { name: string; figure: Figure; probed?: Probed }[];
+  /** `cpu`: the server process's CPU time over the run, as a share of one core. */
+  routes: { name: string; figure: Figure; cpu: number; probed?: Probed }[];
   /** PostgreSQL only: one statement's round trip, in ms. */
   roundTripMs?: number;
   /** Reads from one server instance and from two on the same database. */
@@ -310,7 +313,10 @@ async function describe(storage: Storage): Promise<string> {
       (await client.query<{ server_version: string }>('show server_version')).rows[0]
         ?.server_version ?? '';
     const fsync = (await client.query<{ fsync: string }>('show fsync')).rows[0]?.fsync ?? '';
-    return `PostgreSQL ${version} on 127.0.0.1 (fsync ${fsync}), pool of 10 connections`;
+    const through = new URL(storage.env.DATABASE_URL ?? '').searchParams.has('host')
+      ? 'through its Unix socket'
+      : 'over TCP on 127.0.0.1';
+    return `PostgreSQL ${version} on this machine, ${through} (fsync ${fsync}), pool of ${POOL} connections a server instance`;
   } finally {
     await client.end();
   }
@@ -318,6 +324,14 @@ async function describe(storage: Storage): Promise<string> {
 
 async function measure(database: DatabaseKind): Promise<Measured> {
   const storage = await createStorage(database);
+  const socketDir = process.env.TEST_DATABASE_SOCKET_DIR;
+  if (database === 'postgres' && socketDir !== undefined && socketDir !== '') {
+    // The server beside its database talks to it through the Unix socket, not TCP.
+    const url = new URL(storage.env.DATABASE_URL ?? '');
+    url.searchParams.set('host', socketDir);
+    storage.env.DATABASE_URL = url.toString();
+  }
+  if (database === 'postgres') storage.env.PG_POOL_SIZE = String(POOL);
   try {
     const seeding = Date.now();
     const { main, sized } = await seed(storage);
@@ -335,12 +349,18 @@ async function measure(database: DatabaseKind): Promise<Measured> {
         const measured: Measured['routes'][number] = {
           name,
           figure: { rps: 0, requests: 0, p50: 0, p99: 0 },
+          cpu: 0,
         };
-        if (probe === null) measured.figure = await drive(base, shape, main);
-        else {
-          const { probed, ...figure } = await probe.during(() => drive(base, shape, main));
-          measured.figure = figure;
-          measured.probed = probed;
+        if (probe === null) {
+          const { value, cpu } = await withCpu(server, () => drive(base, shape, main));
+          measured.figure = value;
+          measured.cpu = cpu;
+        } else {
+          const { value, cpu } = await withCpu(server, () =>
+            probe.during(() => drive(base, shape, main)),
+          );
+          const { probed, ...figure } = value;
+          Object.assign(measured, { figure, cpu, probed });
         }
         routes.push(measured);
         const { figure } = measured;
@@ -527,7 +547,7 @@ function renderTime(postgres: Measured, add: Add, table: Table): void {
       "sent a request and their time in the database (pg_stat_statements), and what the server's " +
       'connections were doing, sampled every 10 ms from pg_stat_activity: running a statement, ' +
       'waiting for a lock, or idle in a transaction (the database waiting for the server ' +
-      "process's next statement); the rest of the pool's 10 were idle in it.",
+      `process's next statement); the rest of the pool's ${POOL} were idle or between transactions.`,
     '',
   );
   table(
@@ -597,7 +617,8 @@ function render(results: Measured[], skipped: string | null): string {
     `Each account has 100 material entries, 50 other costs, 100 regular and 50 extra payments. ` +
       `Every request is for the next of the 1,000 accounts (so concurrent requests are for different accounts, and the lists come from the ` +
       `list cache only as far as it holds them), ${CONNECTIONS} connections, ${SECONDS} s per route ` +
-      'after a 1 s warm-up (none for the adds). The ratio is to the mean of the two bare-route runs.',
+      'after a 1 s warm-up (none for the adds). The ratio is to the mean of the two bare-route runs. ' +
+      "Server CPU is the server process's user and system time over the run (one Node process uses one core for its JavaScript).",
     '',
   );
   const bareOf = (r: Measured) => {
@@ -605,7 +626,16 @@ function render(results: Measured[], skipped: string | null): string {
     return runs.reduce((sum, route) => sum + route.figure.rps, 0) / (runs.length || 1);
   };
   table(
-    ['Route', 'Database', 'req/s', 'p50 ms', 'p99 ms', 'ratio to bare'],
+    [
+      'Route',
+      'Database',
+      'req/s',
+      'p50 ms',
+      'p99 ms',
+      'ratio to bare',
+      'Server CPU',
+      'Server CPU µs a request',
+    ],
     results.flatMap((r) =>
       r.routes.map((route) => [
         route.name,
@@ -614,6 +644,8 @@ function render(results: Measured[], skipped: string | null): string {
         ms(route.figure.p50),
         String(route.figure.p99),
         times(route.figure.rps / bareOf(r)),
+        `${Math.round(route.cpu * 100)}% of a core`,
+        int((route.cpu * 1e6) / (route.figure.rps || 1)),
       ]),
     ),
   );
