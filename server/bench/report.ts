@@ -757,8 +757,9 @@ async function main() {
     skipped = 'PostgreSQL: not measured (BENCH_SCALE_DATABASES leaves it out).';
   } else if (!process.env.TEST_DATABASE_URL) {
     skipped = 'PostgreSQL: not measured (TEST_DATABASE_URL is not set).';
-  } else if (spent * 1.3 > BUDGET_S - spent) {
-    // PostgreSQL takes about 1.2 times as long as SQLite (its seeding is slower).
+  } else if (spent * 1.6 > BUDGET_S - spent) {
+    // PostgreSQL takes about 1.5 times as long as SQLite (its seeding is slower, and it runs
+    // the two-instance reads).
     skipped = `PostgreSQL: not measured (SQLite took ${Math.round(spent)} s of the ${BUDGET_S} s budget).`;
   }
   await write(skipped ?? 'PostgreSQL: being measured.');
