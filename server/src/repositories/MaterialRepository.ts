@@ -88,16 +88,17 @@ export class MaterialRepository {
     now: string,
   ): Promise<Material> {
     if (this.dialect === 'postgres') {
-      // The account's lock, the entry and its totals in one statement: one round trip.
+      // The account's lock, the entry and its totals in one statement: one round trip. An
+      // account deleted meanwhile has no row to lock, and the insert fails on its foreign key.
       const { category } = values;
       const result = await sql<Material>`
         with locked as (select id from users where id = ${userId} for update),
         inserted as (
           insert into materials (user_id, matarial_name, quantity, total_amount, paid, category,
             buying_date, receipt_photo, created_at, updated_at)
-          values ((select id from locked), ${values.matarial_name}, ${values.quantity},
-            ${values.total_amount}, ${values.paid}, ${category}, ${values.buying_date},
-            ${receiptPhoto}, ${now}, ${now})
+          values (coalesce((select id from locked), ${userId}), ${values.matarial_name},
+            ${values.quantity}, ${values.total_amount}, ${values.paid}, ${category},
+            ${values.buying_date}, ${receiptPhoto}, ${now}, ${now})
           returning *
         ),
         counted as (${TotalsRepository.addFromRow('inserted', {

@@ -78,15 +78,16 @@ export class PaymentRepository {
 
   async insert(userId: number, values: PaymentValues, now: string): Promise<Payment> {
     if (this.dialect === 'postgres') {
-      // The account's lock, the payment and its totals in one statement: one round trip.
+      // The account's lock, the payment and its totals in one statement: one round trip. An
+      // account deleted meanwhile has no row to lock, and the insert fails on its foreign key.
       const { category } = values;
       const result = await sql<Payment>`
         with locked as (select id from users where id = ${userId} for update),
         inserted as (
           insert into payments (user_id, total_worker, total_amount, paid, category, paid_date,
             created_at, updated_at)
-          values ((select id from locked), ${values.total_worker}, ${values.total_amount},
-            ${values.paid}, ${category}, ${values.paid_date}, ${now}, ${now})
+          values (coalesce((select id from locked), ${userId}), ${values.total_worker},
+            ${values.total_amount}, ${values.paid}, ${category}, ${values.paid_date}, ${now}, ${now})
           returning *
         ),
         counted as (${TotalsRepository.addFromRow('inserted', {
