@@ -3,7 +3,7 @@ import type { Dialect } from '../db/migrations.ts';
 import type { Database, MaterialsTable } from '../db/schema.ts';
 import { MaterialRow } from '../domain/rows.ts';
 import { jsonRows } from './jsonRows.ts';
-import { TotalsRepository, type TotalsDelta } from './TotalsRepository.ts';
+import type { TotalsDelta, TotalsRepository } from './TotalsRepository.ts';
 import type { UserRepository } from './UserRepository.ts';
 
 export type Material = Selectable<MaterialsTable>;
@@ -88,28 +88,17 @@ export class MaterialRepository {
     now: string,
   ): Promise<Material> {
     if (this.dialect === 'postgres') {
-      // The account's lock, the entry and its totals in one statement: one round trip. An
-      // account deleted meanwhile has no row to lock, and the insert fails on its foreign key.
       const { category } = values;
-      const result = await sql<Material>`
-        with locked as (select id from users where id = ${userId} for update),
-        inserted as (
-          insert into materials (user_id, matarial_name, quantity, total_amount, paid, category,
-            buying_date, receipt_photo, created_at, updated_at)
-          values (coalesce((select id from locked), ${userId}), ${values.matarial_name},
-            ${values.quantity}, ${values.total_amount}, ${values.paid}, ${category},
-            ${values.buying_date}, ${receiptPhoto}, ${now}, ${now})
-          returning *
-        ),
-        counted as (${TotalsRepository.addFromRow('inserted', {
+      return this.totals.insertCounted<Material>(
+        'materials',
+        userId,
+        { ...values, receipt_photo: receiptPhoto, created_at: now, updated_at: now },
+        {
           [`${category}_count`]: sql.lit(1),
           [`${category}_total`]: sql.ref('total_amount'),
           [`${category}_paid`]: sql.ref('paid'),
-        })})
-        select * from inserted`.execute(this.db);
-      const [row] = result.rows;
-      if (row === undefined) throw new Error(`No account ${userId} to add an entry to.`);
-      return row;
+        },
+      );
     }
     await this.users.lock(userId);
     const row = await this.db

@@ -4,7 +4,7 @@ import type { Database, PaymentsTable } from '../db/schema.ts';
 import { PaymentRow } from '../domain/rows.ts';
 import { jsonRows } from './jsonRows.ts';
 import { sumDeltas } from './MaterialRepository.ts';
-import { TotalsRepository, type TotalsDelta } from './TotalsRepository.ts';
+import type { TotalsDelta, TotalsRepository } from './TotalsRepository.ts';
 import type { UserRepository } from './UserRepository.ts';
 
 export type Payment = Selectable<PaymentsTable>;
@@ -78,28 +78,18 @@ export class PaymentRepository {
 
   async insert(userId: number, values: PaymentValues, now: string): Promise<Payment> {
     if (this.dialect === 'postgres') {
-      // The account's lock, the payment and its totals in one statement: one round trip. An
-      // account deleted meanwhile has no row to lock, and the insert fails on its foreign key.
       const { category } = values;
-      const result = await sql<Payment>`
-        with locked as (select id from users where id = ${userId} for update),
-        inserted as (
-          insert into payments (user_id, total_worker, total_amount, paid, category, paid_date,
-            created_at, updated_at)
-          values (coalesce((select id from locked), ${userId}), ${values.total_worker},
-            ${values.total_amount}, ${values.paid}, ${category}, ${values.paid_date}, ${now}, ${now})
-          returning *
-        ),
-        counted as (${TotalsRepository.addFromRow('inserted', {
+      return this.totals.insertCounted<Payment>(
+        'payments',
+        userId,
+        { ...values, created_at: now, updated_at: now },
+        {
           [`${category}_count`]: sql.lit(1),
           [`${category}_total`]: sql.ref('total_amount'),
           [`${category}_paid`]: sql.ref('paid'),
           ...(category === 'regular' ? { regular_workers: sql.ref('total_worker') } : {}),
-        })})
-        select * from inserted`.execute(this.db);
-      const [row] = result.rows;
-      if (row === undefined) throw new Error(`No account ${userId} to add a payment to.`);
-      return row;
+        },
+      );
     }
     await this.users.lock(userId);
     const row = await this.db
