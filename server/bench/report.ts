@@ -11,7 +11,6 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import pg from 'pg';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
@@ -20,6 +19,8 @@ import { Repositories } from '../src/repositories/Repositories.ts';
 import { signToken } from '../reliability/http.ts';
 import { startProcess, type ServerProcess } from '../reliability/serverProcess.ts';
 import { createStorage, type Storage } from '../reliability/storage.ts';
+import { drive as driveLoad, type Figure, type RequestShape } from './load.ts';
+import { openProbe, type Probed } from './pgProbe.ts';
 import type { DatabaseKind } from '../test/helpers.ts';
 
 const USERS = 1000;
@@ -32,6 +33,13 @@ const POLLING_CLIENTS = 1000;
 const POLL_PERIOD_S = 2;
 /** Seconds the whole script may take: PostgreSQL is skipped when it would not fit. */
 const BUDGET_S = Number(process.env.BENCH_SCALE_BUDGET_S ?? 420);
+/** The databases to measure, "sqlite,postgres" unless set. */
+const DATABASES = (process.env.BENCH_SCALE_DATABASES ?? 'sqlite,postgres').split(',');
+/** 0 leaves out the growth and the refresh (for a quick look at the main routes). */
+const FULL = process.env.BENCH_SCALE_FULL !== '0';
+const SCALE_OUT = process.env.BENCH_SCALE_OUT !== '0';
+/** PostgreSQL connections of each server instance (PG_POOL_SIZE). */
+const POOL = Number(process.env.BENCH_PG_POOL_SIZE ?? 10);
 
 const here = import.meta.dirname;
 const started = Date.now();
@@ -41,19 +49,18 @@ interface Account {
   token: string;
 }
 
-interface Figure {
-  rps: number;
-  p50: number;
-  p99: number;
-}
-
 interface Measured {
   database: DatabaseKind;
   describe: string;
   seedSeconds: number;
-  routes: { name: string; figure: Figure }[];
+  /** `cpu`: the server process's CPU time over the run, as a share of one core. */
+  routes: { name: string; figure: Figure; cpu: number; probed?: Probed }[];
+  /** PostgreSQL only: one statement's round trip, in ms. */
+  roundTripMs?: number;
+  /** Reads from one server instance and from two on the same database. */
+  scaleOut: { name: string; one: Figure; two: Figure }[];
   growth: { route: string; size: number; figure: Figure }[];
-  refresh: {
+  refresh?: {
     target: number;
     polled: Figure;
     polledCpu: number;
@@ -181,13 +188,6 @@ async function seed(storage: Storage): Promise<{ main: Account[]; sized: Map<num
 // ---------------------------------------------------------------------------------------------
 // Load
 
-interface RequestShape {
-  method: 'GET' | 'POST';
-  path: string;
-  headers: Record<string, string>;
-  body?: string;
-}
-
 type Shape = (account: Account) => RequestShape;
 
 const form = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -254,58 +254,29 @@ interface Drive {
   connections?: number;
   seconds?: number;
   overallRate?: number;
-  /** Each connection one account, as many clients each on their own (the path must not vary). */
+  /** Each connection one account, as many clients each on their own. */
   clientPerAccount?: boolean;
 }
 
-interface Client {
-  setHeadersAndBody(headers: Record<string, string>, body: string | undefined): void;
-}
-
-type Options = Parameters<typeof autocannon>[0] & {
-  overallRate?: number;
-  requests?: RequestShape[];
-  setupClient?: (client: Client) => void;
-};
+/** Load processes for a run; they sit beside the server's process on the same machine. */
+const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 2);
 
 /**
- * Drives `shape` over the accounts: every connection goes through them in turn (requests
- * built once), or, with `clientPerAccount`, each connection is one account. Any failure or
- * non-2xx answer ends the bench.
+ * Drives `shape` over the accounts from load processes of their own: every request is for the
+ * next account, or, with `clientPerAccount`, each connection is one account. `bases` are the
+ * server instances, driven equally.
  */
-async function drive(base: string, shape: Shape, accounts: Account[], drive: Drive = {}) {
-  const first = shape(accounts[0] as Account);
-  let next = 0;
-  const options: Options = {
-    url: base + first.path,
-    connections: drive.connections ?? CONNECTIONS,
-    duration: drive.seconds ?? SECONDS,
-    method: first.method,
-    headers: first.headers,
-    ...(first.body === undefined ? {} : { body: first.body }),
-    ...(drive.overallRate === undefined ? {} : { overallRate: drive.overallRate }),
-    ...(drive.clientPerAccount === true
-      ? {
-          setupClient: (client: Client) => {
-            const request = shape(accounts[next++ % accounts.length] as Account);
-            client.setHeadersAndBody(request.headers, request.body);
-          },
-        }
-      : accounts.length > 1
-        ? { requests: accounts.map(shape) }
-        : {}),
-  };
-  const result = await autocannon(options);
-  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
-    throw new Error(
-      `${first.path}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
-    );
-  }
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-  };
+function drive(bases: string | string[], shape: Shape, accounts: Account[], options: Drive = {}) {
+  const servers = typeof bases === 'string' ? [bases] : bases;
+  return driveLoad({
+    bases: servers,
+    requests: accounts.map(shape),
+    connections: options.connections ?? CONNECTIONS,
+    seconds: options.seconds ?? SECONDS,
+    ...(options.overallRate === undefined ? {} : { overallRate: options.overallRate }),
+    mode: options.clientPerAccount === true ? 'client' : 'rotate',
+    processes: LOAD_PROCESSES * servers.length,
+  });
 }
 
 const ticksPerSecond = (() => {
@@ -342,7 +313,10 @@ async function describe(storage: Storage): Promise<string> {
       (await client.query<{ server_version: string }>('show server_version')).rows[0]
         ?.server_version ?? '';
     const fsync = (await client.query<{ fsync: string }>('show fsync')).rows[0]?.fsync ?? '';
-    return `PostgreSQL ${version} on 127.0.0.1 (fsync ${fsync}), pool of 10 connections`;
+    const through = new URL(storage.env.DATABASE_URL ?? '').searchParams.has('host')
+      ? 'through its Unix socket'
+      : 'over TCP on 127.0.0.1';
+    return `PostgreSQL ${version} on this machine, ${through} (fsync ${fsync}), pool of ${POOL} connections a server instance`;
   } finally {
     await client.end();
   }
@@ -350,6 +324,14 @@ async function describe(storage: Storage): Promise<string> {
 
 async function measure(database: DatabaseKind): Promise<Measured> {
   const storage = await createStorage(database);
+  const socketDir = process.env.TEST_DATABASE_SOCKET_DIR;
+  if (database === 'postgres' && socketDir !== undefined && socketDir !== '') {
+    // The server beside its database talks to it through the Unix socket, not TCP.
+    const url = new URL(storage.env.DATABASE_URL ?? '');
+    url.searchParams.set('host', socketDir);
+    storage.env.DATABASE_URL = url.toString();
+  }
+  if (database === 'postgres') storage.env.PG_POOL_SIZE = String(POOL);
   try {
     const seeding = Date.now();
     const { main, sized } = await seed(storage);
@@ -358,22 +340,41 @@ async function measure(database: DatabaseKind): Promise<Measured> {
       `${database}: seeded ${USERS} accounts × 300 records and 30/3,000 in ${seedSeconds.toFixed(1)} s`,
     );
     const server = await startProcess(storage.env);
+    const probe = database === 'postgres' ? await openProbe(storage.env.DATABASE_URL ?? '') : null;
     try {
       const base = server.url;
       const routes: Measured['routes'] = [];
       const run = async (name: string, shape: Shape, warm = true) => {
         if (warm) await drive(base, shape, main, { seconds: 1 });
-        const figure = await drive(base, shape, main);
-        routes.push({ name, figure });
+        const measured: Measured['routes'][number] = {
+          name,
+          figure: { rps: 0, requests: 0, p50: 0, p99: 0 },
+          cpu: 0,
+        };
+        if (probe === null) {
+          const { value, cpu } = await withCpu(server, () => drive(base, shape, main));
+          measured.figure = value;
+          measured.cpu = cpu;
+        } else {
+          const { value, cpu } = await withCpu(server, () =>
+            probe.during(() => drive(base, shape, main)),
+          );
+          const { probed, ...figure } = value;
+          Object.assign(measured, { figure, cpu, probed });
+        }
+        routes.push(measured);
+        const { figure } = measured;
         console.log(
-          `  ${name}: ${Math.round(figure.rps)} req/s, p50 ${figure.p50} ms, p99 ${figure.p99} ms`,
+          `  ${name}: ${Math.round(figure.rps)} req/s, p50 ${ms(figure.p50)} ms, p99 ${figure.p99} ms`,
         );
+        if (measured.probed !== undefined) console.log(`    ${probedLine(measured.probed)}`);
       };
+      const roundTripMs = probe === null ? undefined : await probe.roundTripMs();
       await run('bare route (GET /health)', bare);
       for (const route of ROUTES) await run(route.name, route.shape);
 
       const growth: Measured['growth'] = [];
-      for (const route of [ROUTES[0], ROUTES[2], ROUTES[3]]) {
+      for (const route of FULL ? [ROUTES[0], ROUTES[2], ROUTES[3]] : []) {
         if (route === undefined) continue;
         for (const size of SIZES) {
           const account = sized.get(size);
@@ -392,39 +393,69 @@ async function measure(database: DatabaseKind): Promise<Measured> {
       // The 2-second refresh: every client asks for its own payment list every two seconds.
       const list = ROUTES[3]?.shape ?? bare;
       const target = POLLING_CLIENTS / POLL_PERIOD_S;
-      const polled = await withCpu(server, () =>
-        drive(base, list, main, {
-          connections: POLLING_CLIENTS,
-          overallRate: target,
-          seconds: Math.max(8, 2 * SECONDS),
-          clientPerAccount: true,
-        }),
-      );
-      const capacity = await withCpu(server, () =>
-        drive(base, list, main, { connections: POLLING_CLIENTS, clientPerAccount: true }),
-      );
-      console.log(
-        `  ${POLLING_CLIENTS} clients every ${POLL_PERIOD_S} s: ${Math.round(polled.value.rps)} req/s at ${Math.round(polled.cpu * 100)}% of a core; ` +
-          `at most ${Math.round(capacity.value.rps)} req/s at ${Math.round(capacity.cpu * 100)}%`,
-      );
-
-      await run('bare route again', bare);
-      for (const add of ADDS) await run(add.name, add.shape, false);
-      return {
-        database,
-        describe: await describe(storage),
-        seedSeconds,
-        routes,
-        growth,
-        refresh: {
+      let refresh: Measured['refresh'];
+      if (FULL) {
+        const polled = await withCpu(server, () =>
+          drive(base, list, main, {
+            connections: POLLING_CLIENTS,
+            overallRate: target,
+            seconds: Math.max(8, 2 * SECONDS),
+            clientPerAccount: true,
+          }),
+        );
+        const capacity = await withCpu(server, () =>
+          drive(base, list, main, { connections: POLLING_CLIENTS, clientPerAccount: true }),
+        );
+        console.log(
+          `  ${POLLING_CLIENTS} clients every ${POLL_PERIOD_S} s: ${Math.round(polled.value.rps)} req/s at ${Math.round(polled.cpu * 100)}% of a core; ` +
+            `at most ${Math.round(capacity.value.rps)} req/s at ${Math.round(capacity.cpu * 100)}%`,
+        );
+        refresh = {
           target,
           polled: polled.value,
           polledCpu: polled.cpu,
           capacity: capacity.value,
           capacityCpu: capacity.cpu,
-        },
+        };
+      }
+
+      await run('bare route again', bare);
+      for (const add of ADDS) await run(add.name, add.shape, false);
+
+      // A second instance on the same database: the reads of one against those of both, each
+      // instance with its own connections and load processes.
+      const scaleOut: Measured['scaleOut'] = [];
+      if (SCALE_OUT && database === 'postgres') {
+        const second = await startProcess(storage.env);
+        try {
+          for (const route of ROUTES) {
+            await drive([base, second.url], route.shape, main, { seconds: 1 });
+            const one = await drive(base, route.shape, main);
+            const two = await drive([base, second.url], route.shape, main, {
+              connections: 2 * CONNECTIONS,
+            });
+            scaleOut.push({ name: route.name, one, two });
+            console.log(
+              `  ${route.name}: one instance ${Math.round(one.rps)} req/s, two ${Math.round(two.rps)} req/s`,
+            );
+          }
+        } finally {
+          second.child.kill('SIGTERM');
+          await second.exited;
+        }
+      }
+      return {
+        database,
+        describe: await describe(storage),
+        seedSeconds,
+        routes,
+        ...(roundTripMs === undefined ? {} : { roundTripMs }),
+        scaleOut,
+        growth,
+        ...(refresh === undefined ? {} : { refresh }),
       };
     } finally {
+      await probe?.close();
       server.child.kill('SIGTERM');
       await server.exited;
     }
@@ -436,8 +467,129 @@ async function measure(database: DatabaseKind): Promise<Measured> {
 // ---------------------------------------------------------------------------------------------
 // Report
 
+const ms = (n: number) => (n < 10 ? n.toFixed(1) : String(Math.round(n)));
 const int = (n: number) => Math.round(n).toLocaleString('en-US');
 const times = (n: number) => `${n.toFixed(2)}×`;
+
+function probedLine(probed: Probed): string {
+  const statements = probed.statements ?? [];
+  const perRequest = statements.reduce((sum, st) => sum + st.perRequest, 0);
+  const dbMs = statements.reduce((sum, st) => sum + st.perRequest * st.meanMs, 0);
+  return (
+    `${perRequest.toFixed(1)} statements a request, ${dbMs.toFixed(2)} ms in the database; connections: ` +
+    `${probed.running.toFixed(1)} running, ${probed.lockWaits.toFixed(1)} waiting for a lock, ` +
+    `${probed.idleInTransaction.toFixed(1)} idle in a transaction`
+  );
+}
+
+type Add = (...more: string[]) => void;
+type Table = (header: string[], rows: string[][]) => void;
+
+const READS = ROUTES.map((route) => route.name);
+const WRITES = ADDS.map((route) => route.name);
+const GOAL = { adds: 0.5, addP99: 50, reads: 0.6, scaleOut: 1.7 };
+
+/** The server goals, each figure beside its goal. */
+function renderGoals(sqlite: Measured, postgres: Measured, add: Add, table: Table): void {
+  const rps = (r: Measured, name: string) => r.routes.find((route) => route.name === name)?.figure;
+  const rows: string[][] = [];
+  const row = (goal: string, figure: string, met: boolean) =>
+    rows.push([goal, figure, met ? 'met' : '**not met**']);
+  for (const name of WRITES) {
+    const [a, b] = [rps(sqlite, name), rps(postgres, name)];
+    if (a === undefined || b === undefined) continue;
+    row(
+      `${name}: PostgreSQL at least ${GOAL.adds} × SQLite`,
+      times(b.rps / a.rps),
+      b.rps / a.rps >= GOAL.adds,
+    );
+    row(`${name}: PostgreSQL p99 at most ${GOAL.addP99} ms`, `${b.p99} ms`, b.p99 <= GOAL.addP99);
+  }
+  for (const name of READS) {
+    const [a, b] = [rps(sqlite, name), rps(postgres, name)];
+    if (a === undefined || b === undefined) continue;
+    row(
+      `${name}: PostgreSQL at least ${GOAL.reads} × SQLite`,
+      times(b.rps / a.rps),
+      b.rps / a.rps >= GOAL.reads,
+    );
+  }
+  for (const { name, one, two } of postgres.scaleOut) {
+    row(
+      `${name}: two instances on one PostgreSQL at least ${GOAL.scaleOut} × one`,
+      `${times(two.rps / one.rps)} (${int(one.rps)} → ${int(two.rps)} a second)`,
+      two.rps / one.rps >= GOAL.scaleOut,
+    );
+  }
+  add('### The server goals', '');
+  table(['Goal', 'Figure', ''], rows);
+  if (postgres.scaleOut.length > 0) {
+    add(
+      `Two instances: a second server process on the same PostgreSQL database, each instance ` +
+        `driven by ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes of its own; one ` +
+        `instance: the first alone, the same way.`,
+      '',
+    );
+  }
+}
+
+/** What the database saw of each PostgreSQL route, and the statements of the adds. */
+function renderTime(postgres: Measured, add: Add, table: Table): void {
+  const probed = postgres.routes.filter(
+    (route) => route.probed !== undefined && !route.name.startsWith('bare route'),
+  );
+  if (probed.length === 0) return;
+  add(
+    "### Where PostgreSQL's time goes",
+    '',
+    `One statement's round trip from a client beside the server (\`select 1\`, median of 500): ` +
+      `${(postgres.roundTripMs ?? 0).toFixed(3)} ms. For each route: the statements the server ` +
+      "sent a request and their time in the database (pg_stat_statements), and what the server's " +
+      'connections were doing, sampled every 10 ms from pg_stat_activity: running a statement, ' +
+      'waiting for a lock, or idle in a transaction (the database waiting for the server ' +
+      `process's next statement); the rest of the pool's ${POOL} were idle or between transactions.`,
+    '',
+  );
+  table(
+    [
+      'Route',
+      'req/s',
+      'Statements a request',
+      'Database ms a request',
+      'Running',
+      'Waiting for a lock',
+      'Idle in a transaction',
+    ],
+    probed.map((route) => {
+      const p = route.probed as Probed;
+      const statements = p.statements ?? [];
+      return [
+        route.name,
+        int(route.figure.rps),
+        p.statements === null ? '—' : statements.reduce((n, st) => n + st.perRequest, 0).toFixed(1),
+        p.statements === null
+          ? '—'
+          : statements.reduce((n, st) => n + st.perRequest * st.meanMs, 0).toFixed(3),
+        p.running.toFixed(1),
+        p.lockWaits.toFixed(1),
+        p.idleInTransaction.toFixed(1),
+      ];
+    }),
+  );
+  for (const route of probed.filter((r) => WRITES.includes(r.name))) {
+    const statements = route.probed?.statements ?? [];
+    if (statements.length === 0) continue;
+    add(`The statements of ${route.name}, a request:`, '');
+    table(
+      ['Statement', 'Times a request', 'Mean ms'],
+      statements.map((st) => [
+        `\`${(st.query.length > 110 ? `${st.query.slice(0, 107)}...` : st.query).replaceAll('|', '\\|')}\``,
+        st.perRequest.toFixed(2),
+        st.meanMs.toFixed(3),
+      ]),
+    );
+  }
+}
 
 function render(results: Measured[], skipped: string | null): string {
   const lines: string[] = [];
@@ -452,7 +604,8 @@ function render(results: Measured[], skipped: string | null): string {
     '# The server at scale',
     '',
     `Run ${new Date().toISOString()} on ${os.cpus().length} × ${cpu}, Node ${process.version}; the server in its own ` +
-      "process on 127.0.0.1, driven by autocannon from the bench's process.",
+      `process on 127.0.0.1, driven by autocannon from ${LOAD_PROCESSES} load processes of its own ` +
+      '(each run starts them afresh; their figures are added up, the p50 weighted by requests, the p99 the highest).',
     '',
     ...results.map(
       (r) => `- **${r.database}**: ${r.describe}; seeded in ${r.seedSeconds.toFixed(1)} s.`,
@@ -462,9 +615,10 @@ function render(results: Measured[], skipped: string | null): string {
     '## 1,000 accounts with 300 records each',
     '',
     `Each account has 100 material entries, 50 other costs, 100 regular and 50 extra payments. ` +
-      `Every request is for the next of the 1,000 accounts in turn (so the lists come from the ` +
+      `Every request is for the next of the 1,000 accounts (so concurrent requests are for different accounts, and the lists come from the ` +
       `list cache only as far as it holds them), ${CONNECTIONS} connections, ${SECONDS} s per route ` +
-      'after a 1 s warm-up (none for the adds). The ratio is to the mean of the two bare-route runs.',
+      'after a 1 s warm-up (none for the adds). The ratio is to the mean of the two bare-route runs. ' +
+      "Server CPU is the server process's user and system time over the run (one Node process uses one core for its JavaScript).",
     '',
   );
   const bareOf = (r: Measured) => {
@@ -472,15 +626,26 @@ function render(results: Measured[], skipped: string | null): string {
     return runs.reduce((sum, route) => sum + route.figure.rps, 0) / (runs.length || 1);
   };
   table(
-    ['Route', 'Database', 'req/s', 'p50 ms', 'p99 ms', 'ratio to bare'],
+    [
+      'Route',
+      'Database',
+      'req/s',
+      'p50 ms',
+      'p99 ms',
+      'ratio to bare',
+      'Server CPU',
+      'Server CPU µs a request',
+    ],
     results.flatMap((r) =>
       r.routes.map((route) => [
         route.name,
         r.database,
         int(route.figure.rps),
-        String(route.figure.p50),
+        ms(route.figure.p50),
         String(route.figure.p99),
         times(route.figure.rps / bareOf(r)),
+        `${Math.round(route.cpu * 100)}% of a core`,
+        int((route.cpu * 1e6) / (route.figure.rps || 1)),
       ]),
     ),
   );
@@ -504,6 +669,9 @@ function render(results: Measured[], skipped: string | null): string {
     );
   }
 
+  if (sqlite !== undefined && postgres !== undefined) renderGoals(sqlite, postgres, add, table);
+  if (postgres !== undefined) renderTime(postgres, add, table);
+
   add(
     '## How the cost grows with the records of an account',
     '',
@@ -522,7 +690,7 @@ function render(results: Measured[], skipped: string | null): string {
           r.database,
           int(g.size),
           int(g.figure.rps),
-          String(g.figure.p50),
+          ms(g.figure.p50),
           String(g.figure.p99),
           base === undefined ? '—' : times(base.figure.rps / g.figure.rps),
         ];
@@ -556,18 +724,24 @@ function render(results: Measured[], skipped: string | null): string {
       'Headroom',
       'Clients at 2 s',
     ],
-    results.map((r) => [
-      r.database,
-      int(r.refresh.target),
-      int(r.refresh.polled.rps),
-      String(r.refresh.polled.p50),
-      String(r.refresh.polled.p99),
-      `${Math.round(r.refresh.polledCpu * 100)}% of a core`,
-      int(r.refresh.capacity.rps),
-      `${Math.round(r.refresh.capacityCpu * 100)}% of a core`,
-      times(r.refresh.capacity.rps / r.refresh.target),
-      int(r.refresh.capacity.rps * POLL_PERIOD_S),
-    ]),
+    results.flatMap(({ database, refresh }) =>
+      refresh === undefined
+        ? []
+        : [
+            [
+              database,
+              int(refresh.target),
+              int(refresh.polled.rps),
+              ms(refresh.polled.p50),
+              String(refresh.polled.p99),
+              `${Math.round(refresh.polledCpu * 100)}% of a core`,
+              int(refresh.capacity.rps),
+              `${Math.round(refresh.capacityCpu * 100)}% of a core`,
+              times(refresh.capacity.rps / refresh.target),
+              int(refresh.capacity.rps * POLL_PERIOD_S),
+            ],
+          ],
+    ),
   );
   return lines.join('\n');
 }
@@ -576,13 +750,16 @@ async function main() {
   const results: Measured[] = [];
   const write = (skipped: string | null) =>
     fs.writeFile(path.join(here, 'SCALE.md'), render(results, skipped));
-  results.push(await measure('sqlite'));
+  if (DATABASES.includes('sqlite')) results.push(await measure('sqlite'));
   const spent = (Date.now() - started) / 1000;
   let skipped: string | null = null;
-  if (!process.env.TEST_DATABASE_URL) {
+  if (!DATABASES.includes('postgres')) {
+    skipped = 'PostgreSQL: not measured (BENCH_SCALE_DATABASES leaves it out).';
+  } else if (!process.env.TEST_DATABASE_URL) {
     skipped = 'PostgreSQL: not measured (TEST_DATABASE_URL is not set).';
-  } else if (spent * 1.3 > BUDGET_S - spent) {
-    // PostgreSQL takes about 1.2 times as long as SQLite (its seeding is slower).
+  } else if (spent * 1.6 > BUDGET_S - spent) {
+    // PostgreSQL takes about 1.5 times as long as SQLite (its seeding is slower, and it runs
+    // the two-instance reads).
     skipped = `PostgreSQL: not measured (SQLite took ${Math.round(spent)} s of the ${BUDGET_S} s budget).`;
   }
   await write(skipped ?? 'PostgreSQL: being measured.');

@@ -147,8 +147,8 @@ for (const database of databases()) {
         assert.equal((await remove(owner, { password: owner.password })).status, 200);
         // As if the token had been checked an instant before the account went.
         const users = server.app.repos.users;
-        const tokenVersion = users.tokenVersion.bind(users);
-        users.tokenVersion = () => Promise.resolve(0);
+        const versions = users.versions.bind(users);
+        users.versions = () => Promise.resolve({ token: 0, records: 0 });
         try {
           for (const [route, fields] of [
             [
@@ -164,7 +164,7 @@ for (const database of databases()) {
             assert.equal(late.status, 401, `${route}: ${late.text}`);
           }
         } finally {
-          users.tokenVersion = tokenVersion;
+          users.versions = versions;
         }
         assert.deepEqual(await rowsOf(server, owner.id, []), []);
       });

@@ -24,6 +24,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in account; set by `authenticate`. */
     userId: number;
+    /** Its records version, read with the token's check; record lists are cached under it. */
+    recordsVersion: number;
   }
 }
 
@@ -42,6 +44,7 @@ async function authPlugin(
   });
 
   app.decorateRequest('userId', 0);
+  app.decorateRequest('recordsVersion', 0);
 
   app.decorate('issueToken', (user: { id: number; token_version: number }) =>
     app.jwt.sign({ sub: String(user.id), ver: user.token_version }),
@@ -61,10 +64,12 @@ async function authPlugin(
     if (!Number.isSafeInteger(id) || id <= 0 || typeof claims.ver !== 'number') {
       throw unauthenticated();
     }
-    // A password change raises the account's version and so ends older tokens.
-    const version = await app.repos.users.tokenVersion(id);
-    if (version === undefined || version !== claims.ver) throw unauthenticated();
+    // A password change raises the account's version and so ends older tokens. The records
+    // version comes with it, in the same round trip.
+    const versions = await app.repos.users.versions(id);
+    if (versions === undefined || versions.token !== claims.ver) throw unauthenticated();
     request.userId = id;
+    request.recordsVersion = versions.records;
   });
 }
 

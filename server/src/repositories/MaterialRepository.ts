@@ -87,6 +87,19 @@ export class MaterialRepository {
     receiptPhoto: string | null,
     now: string,
   ): Promise<Material> {
+    if (this.dialect === 'postgres') {
+      const { category } = values;
+      return this.totals.insertCounted<Material>(
+        'materials',
+        userId,
+        { ...values, receipt_photo: receiptPhoto, created_at: now, updated_at: now },
+        {
+          [`${category}_count`]: sql.lit(1),
+          [`${category}_total`]: sql.ref('total_amount'),
+          [`${category}_paid`]: sql.ref('paid'),
+        },
+      );
+    }
     await this.users.lock(userId);
     const row = await this.db
       .insertInto('materials')

@@ -77,6 +77,20 @@ export class PaymentRepository {
   }
 
   async insert(userId: number, values: PaymentValues, now: string): Promise<Payment> {
+    if (this.dialect === 'postgres') {
+      const { category } = values;
+      return this.totals.insertCounted<Payment>(
+        'payments',
+        userId,
+        { ...values, created_at: now, updated_at: now },
+        {
+          [`${category}_count`]: sql.lit(1),
+          [`${category}_total`]: sql.ref('total_amount'),
+          [`${category}_paid`]: sql.ref('paid'),
+          ...(category === 'regular' ? { regular_workers: sql.ref('total_worker') } : {}),
+        },
+      );
+    }
     await this.users.lock(userId);
     const row = await this.db
       .insertInto('payments')

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import { TOTAL_COLUMNS, type Dialect } from '../db/migrations.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, UserTotalsTable } from '../db/schema.ts';
@@ -58,6 +58,44 @@ export class TotalsRepository {
       .values({ user_id: userId, ...values, version: 1 })
       .onConflict((conflict) => conflict.column('user_id').doUpdateSet(increments))
       .execute();
+  }
+
+  /**
+   * PostgreSQL: inserts a record of the account and adds it to the totals (its delta's
+   * columns taken from the new row), holding the account's lock, all in one statement and so
+   * one round trip. An account deleted meanwhile has no row to lock, and the insert fails on
+   * its foreign key.
+   */
+  async insertCounted<R>(
+    table: 'materials' | 'payments',
+    userId: number,
+    values: Record<string, string | number | null>,
+    delta: Partial<Record<TotalColumn, RawBuilder<unknown>>>,
+  ): Promise<R> {
+    const names = Object.keys(values);
+    const columns = TOTAL_COLUMNS.filter((column) => delta[column] !== undefined);
+    const result = await sql<R>`
+      with locked as (select id from users where id = ${userId} for update),
+      inserted as (
+        insert into ${sql.table(table)} (user_id, ${sql.join(names.map((name) => sql.ref(name)))})
+        values (coalesce((select id from locked), ${userId}),
+          ${sql.join(names.map((name) => values[name] ?? null))})
+        returning *
+      ),
+      counted as (
+        insert into user_totals (user_id, ${sql.join(columns.map((c) => sql.ref(c)))}, version)
+        select user_id, ${sql.join(columns.map((c) => delta[c] ?? sql.lit(0)))}, 1 from inserted
+        on conflict (user_id) do update set ${sql.join(
+          [...columns, 'version' as const].map(
+            (column) =>
+              sql`${sql.ref(column)} = user_totals.${sql.ref(column)} + excluded.${sql.ref(column)}`,
+          ),
+        )}
+      )
+      select * from inserted`.execute(this.db);
+    const [row] = result.rows;
+    if (row === undefined) throw new Error(`No row inserted into ${table}.`);
+    return row;
   }
 
   /** The version of the account's records: 0 before the first one. */

@@ -7,8 +7,13 @@ import { spellingsOf, storedSpelling, toE164 } from '../lib/phones.ts';
 export type User = Selectable<UsersTable>;
 export type NewUser = Omit<Insertable<UsersTable>, 'id' | 'created_at' | 'updated_at'>;
 
-const tokenVersionOf = prepared((db, id: number) =>
-  db.selectFrom('users').select('token_version').where('id', '=', id),
+// Read on every signed-in request: the token's check and the records version in one query.
+const versionsOf = prepared((db, id: number) =>
+  db
+    .selectFrom('users')
+    .leftJoin('user_totals', 'user_totals.user_id', 'users.id')
+    .select(['users.token_version', 'user_totals.version'])
+    .where('users.id', '=', id),
 );
 
 export class UserRepository {
@@ -46,10 +51,13 @@ export class UserRepository {
     return this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
   }
 
-  /** The version a token must carry to be accepted, or undefined for an unknown account. */
-  async tokenVersion(id: number): Promise<number | undefined> {
-    const [row] = await tokenVersionOf(this.db, this.dialect, id);
-    return row?.token_version;
+  /**
+   * The version a token must carry and the version of the account's records (0 before the
+   * first), or undefined for an unknown account.
+   */
+  async versions(id: number): Promise<{ token: number; records: number } | undefined> {
+    const [row] = await versionsOf(this.db, this.dialect, id);
+    return row === undefined ? undefined : { token: row.token_version, records: row.version ?? 0 };
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { forbidden } from '../errors.ts';
 import { FieldReader } from '../lib/fields.ts';
@@ -52,17 +52,18 @@ export const now = () => new Date().toISOString();
 
 /**
  * A record list's whole reply: from the cache while the account's records version is
- * unchanged, otherwise read afresh and kept.
+ * unchanged, otherwise read afresh and kept. The version is the one read with the token's
+ * check, before anything of the list: a list kept under it is at least as new.
  */
 export async function cachedList(
-  app: FastifyInstance,
-  userId: number,
+  request: FastifyRequest,
   list: string,
   msg: string,
   read: () => Promise<string>,
 ): Promise<Buffer> {
-  const key = `${userId}:${list}`;
-  const version = await app.repos.totals.version(userId);
+  const app = request.server;
+  const key = `${request.userId}:${list}`;
+  const version = request.recordsVersion;
   const cached = app.listCache.get(key, version);
   if (cached !== undefined) return cached;
   const body = envelopeBytes(msg, await read());

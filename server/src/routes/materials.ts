@@ -91,12 +91,8 @@ export default function materialRoutes(app: FastifyInstance) {
       const fields = fieldsOf(request);
       ownUserId(request, fields);
       const { category } = fields.valid({ category: fields.choice('category', CATEGORIES) });
-      const body = await cachedList(
-        app,
-        request.userId,
-        `materials:${category}`,
-        'Material list.',
-        () => app.repos.materials.listJson(request.userId, category),
+      const body = await cachedList(request, `materials:${category}`, 'Material list.', () =>
+        app.repos.materials.listJson(request.userId, category),
       );
       return sendJsonBytes(reply, body);
     },
