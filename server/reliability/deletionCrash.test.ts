@@ -53,7 +53,7 @@ describe('account deletion cut by a crash', () => {
           assert.equal(paid.status, 200, paid.bytes.toString());
         });
 
-        // Every account asks to be deleted at once; the process dies after the first answers.
+        // Every account asks to be deleted at once; the process dies as soon as one answers.
         const acknowledged = new Set<number>();
         const kill = { sent: false };
         await Promise.all(
@@ -69,7 +69,7 @@ describe('account deletion cut by a crash', () => {
             } catch {
               // The server is gone: this deletion may or may not have committed.
             }
-            if (acknowledged.size >= 3 && !kill.sent) {
+            if (acknowledged.size >= 1 && !kill.sent) {
               kill.sent = true;
               running.child.kill('SIGKILL');
             }
