@@ -76,6 +76,23 @@ const entries: readonly (readonly [key: string, english: string, bangla: string]
     'The budget, the totals and every payment with its receipts, to print or share.',
     'বাজেট, মোট হিসাব আর রসিদসহ প্রতিটি পেমেন্ট, ছাপানো বা পাঠানোর জন্য।',
   ],
+  ['export_failed', 'Export failed', 'এক্সপোর্ট হয়নি'],
+  ['export_status', 'status', 'স্ট্যাটাস'],
+  [
+    'export_failed_no_reply',
+    'Export failed: no connection to the server',
+    'এক্সপোর্ট হয়নি: সার্ভারের সাথে সংযোগ নেই',
+  ],
+  [
+    'export_failed_session',
+    'Export failed: please sign in again',
+    'এক্সপোর্ট হয়নি: অনুগ্রহ করে আবার লগইন করুন',
+  ],
+  [
+    'export_failed_share',
+    'Export failed: the file could not be shared',
+    'এক্সপোর্ট হয়নি: ফাইলটি শেয়ার করা যায়নি',
+  ],
   // Deleting the account, opened from the drawer.
   ['Delete account', 'Delete account', 'অ্যাকাউন্ট মুছে ফেলুন'],
   ['delete_account_heading', 'Delete your account?', 'আপনার অ্যাকাউন্ট মুছে ফেলবেন?'],
