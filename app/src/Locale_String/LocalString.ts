@@ -62,6 +62,7 @@ const entries: readonly (readonly [key: string, english: string, bangla: string]
     'Your session has ended. Please log in again.',
     'আপনার সেশন শেষ হয়েছে। অনুগ্রহ করে আবার লগইন করুন।',
   ],
+  ['receipt_not_loaded', 'The receipt image could not be loaded.', 'রসিদের ছবিটি লোড করা যায়নি।'],
   // The export screen, opened from the drawer.
   ['Export', 'Export', 'এক্সপোর্ট'],
   ['Spreadsheet (CSV)', 'Spreadsheet (CSV)', 'স্প্রেডশিট (CSV)'],
