@@ -153,6 +153,37 @@ describe('daily use', () => {
     }
   });
 
+  it('counts an entry added from the dashboard in its figures at once', async () => {
+    const fresh = await createAccount(stack, 'Dashboard Adder');
+    await setUpBudget(stack, fresh);
+    const { context, page } = await openSignedIn(stack, fresh);
+    try {
+      // The material section's tiles come first (the other costs' carry the same labels).
+      const tile = (label: string) => page.getByRole('group', { name: label, exact: true }).first();
+      await tile('Total Item').getByText('0', { exact: true }).waitFor();
+      await openMaterialForm(page);
+      await fillMaterial(page, '1200', '1000');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('button', { name: 'Add material' }).waitFor();
+      await tile('Total Item').getByText('1', { exact: true }).waitFor({ timeout: 10_000 });
+      await tile('Total Cost').getByText('৳ 1200', { exact: true }).waitFor();
+
+      await page.getByRole('button', { name: 'contactor payment' }).click();
+      await page.getByRole('heading', { name: 'contactor payment form' }).waitFor();
+      await page.getByRole('combobox').click();
+      await page.getByRole('menuitem', { name: 'Regular' }).click();
+      await page.getByLabel('Enter Total worker').fill('4');
+      await page.getByLabel('Enter Total_amount').fill('3200');
+      await page.getByLabel('Enter Paid amount').fill('3000');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('button', { name: 'contactor payment' }).waitFor();
+      await tile('Workers Bill').getByText('৳ 3200', { exact: true }).waitFor({ timeout: 10_000 });
+      await tile('Due Bill').getByText('৳ 200', { exact: true }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('says why the backend refused an add, long enough to read', async () => {
     const { context, page } = await openSignedIn(stack, account);
     try {

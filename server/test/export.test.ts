@@ -110,7 +110,8 @@ for (const database of databases()) {
       }
       const transport = await add(owner, '/api/matarials/add', {
         matarial_name: 'Transport\nto site',
-        quantity: '',
+        // What the app sends as the quantity of an other cost.
+        quantity: 'Note',
         total_amount: '12000',
         paid: '2000',
         buying_date: '2024-03-06',

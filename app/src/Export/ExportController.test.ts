@@ -89,6 +89,30 @@ it.each<[string, FakeReply, string]>([
   expect(fakes.files.saved).toEqual([]);
 });
 
+it.each<[string, FakeReply, string]>([
+  ['no reply', 'no-reply', 'এক্সপোর্ট হয়নি: সার্ভারের সাথে সংযোগ নেই'],
+  [
+    'an expired session',
+    reply(401, { error: true, msg: 'Unauthenticated.' }),
+    'এক্সপোর্ট হয়নি: অনুগ্রহ করে আবার লগইন করুন',
+  ],
+  [
+    'a refusal with a message',
+    reply(422, { error: true, msg: 'The lang must be one of: en_US, bn_BD.' }),
+    'এক্সপোর্ট হয়নি: The lang must be one of: en_US, bn_BD.',
+  ],
+  [
+    'a server fault without JSON',
+    { status: 500, body: '', contentType: 'text/plain' },
+    'এক্সপোর্ট হয়নি (স্ট্যাটাস 500)',
+  ],
+])('says why in Bangla on %s while the app is in Bangla', async (_case, answer, text) => {
+  await setLocale('bn', 'BD');
+  fakes.http.on('GET', '/api/export/statement', answer);
+  await new ExportController().exportFile('statement');
+  expect(fakes.toaster.texts()).toEqual([text]);
+});
+
 it('says so when the device cannot share the file', async () => {
   fakes.http.on('GET', '/api/export/spreadsheet', csv);
   fakes.files.fail = true;
@@ -96,6 +120,9 @@ it('says so when the device cannot share the file', async () => {
   await c.exportFile('spreadsheet');
   expect(fakes.toaster.texts()).toEqual(['Export failed: the file could not be shared']);
   expect(c.busy.spreadsheet).toBe(false);
+  await setLocale('bn', 'BD');
+  await c.exportFile('spreadsheet');
+  expect(fakes.toaster.texts()[1]).toBe('এক্সপোর্ট হয়নি: ফাইলটি শেয়ার করা যায়নি');
 });
 
 it('ignores a second press while its file is on the way, and keeps the other action free', async () => {

@@ -37,12 +37,14 @@ function safeName(name: string | null): string | null {
   return name !== null && /^[\w.-]+$/.test(name) ? name : null;
 }
 
-/** The red toast's text for a failed download: what went wrong, in plain words. */
+/** The red toast's text for a failed download, in the current language: what went wrong. */
 function failureText(result: Exclude<Result<FileReply>, { ok: true }>): string {
-  if (result.kind === 'no-reply') return 'Export failed: no connection to the server';
-  if (result.status === 401) return 'Export failed: please sign in again';
+  if (result.kind === 'no-reply') return tr('export_failed_no_reply');
+  if (result.status === 401) return tr('export_failed_session');
   const msg = replyMsg(result.json);
-  return msg === null ? `Export failed (status ${result.status ?? 0})` : `Export failed: ${msg}`;
+  return msg === null
+    ? `${tr('export_failed')} (${tr('export_status')} ${result.status ?? 0})`
+    : `${tr('export_failed')}: ${msg}`;
 }
 
 /**
@@ -84,7 +86,7 @@ export class ExportController implements Controller {
           tr(file.label),
         );
       } catch {
-        Toasts.fail('Export failed: the file could not be shared', 3);
+        Toasts.fail(tr('export_failed_share'), 3);
       }
     } finally {
       runInAction(() => {

@@ -62,6 +62,7 @@ const entries: readonly (readonly [key: string, english: string, bangla: string]
     'Your session has ended. Please log in again.',
     'আপনার সেশন শেষ হয়েছে। অনুগ্রহ করে আবার লগইন করুন।',
   ],
+  ['receipt_not_loaded', 'The receipt image could not be loaded.', 'রসিদের ছবিটি লোড করা যায়নি।'],
   // The export screen, opened from the drawer.
   ['Export', 'Export', 'এক্সপোর্ট'],
   ['Spreadsheet (CSV)', 'Spreadsheet (CSV)', 'স্প্রেডশিট (CSV)'],
@@ -75,6 +76,23 @@ const entries: readonly (readonly [key: string, english: string, bangla: string]
     'export_statement_hint',
     'The budget, the totals and every payment with its receipts, to print or share.',
     'বাজেট, মোট হিসাব আর রসিদসহ প্রতিটি পেমেন্ট, ছাপানো বা পাঠানোর জন্য।',
+  ],
+  ['export_failed', 'Export failed', 'এক্সপোর্ট হয়নি'],
+  ['export_status', 'status', 'স্ট্যাটাস'],
+  [
+    'export_failed_no_reply',
+    'Export failed: no connection to the server',
+    'এক্সপোর্ট হয়নি: সার্ভারের সাথে সংযোগ নেই',
+  ],
+  [
+    'export_failed_session',
+    'Export failed: please sign in again',
+    'এক্সপোর্ট হয়নি: অনুগ্রহ করে আবার লগইন করুন',
+  ],
+  [
+    'export_failed_share',
+    'Export failed: the file could not be shared',
+    'এক্সপোর্ট হয়নি: ফাইলটি শেয়ার করা যায়নি',
   ],
   // Deleting the account, opened from the drawer.
   ['Delete account', 'Delete account', 'অ্যাকাউন্ট মুছে ফেলুন'],

@@ -22,6 +22,7 @@ let fakes: Fakes;
 let controller: MaterialController;
 let screen: ReturnType<typeof fakeCallingScreen>;
 let counts: jest.SpyInstance;
+let figures: jest.SpyInstance;
 
 beforeEach(async () => {
   fakes = setupFakes();
@@ -30,6 +31,7 @@ beforeEach(async () => {
   fakes.http.on('POST', LIST, reply(200, listReply([entryJson()])));
   controller = registry.obtain(MaterialController, () => new MaterialController());
   counts = jest.spyOn(controller.homeController, 'getMaterialCount').mockResolvedValue();
+  figures = jest.spyOn(controller.homeController, 'getHomePageData').mockResolvedValue();
   await settle();
   fakes.http.requests.length = 0;
   screen = fakeCallingScreen();
@@ -190,7 +192,7 @@ describe('addMatarialData', () => {
     expect(fakes.http.sent(ADD)[0]?.fields[4]).toEqual(['buying_date', '']);
   });
 
-  it('on success: notice, list and counts reloaded, screen closed, inputs cleared', async () => {
+  it('on success: notice, list, counts and dashboard figures reloaded, screen closed, inputs cleared', async () => {
     fakes.http.on('POST', ADD, reply(200, addedReply));
     fillForm();
     const done = controller.addMatarialData(screen, 'other', '');
@@ -205,6 +207,8 @@ describe('addMatarialData', () => {
       ['category', 'other'],
     ]);
     expect(counts).toHaveBeenCalledTimes(1);
+    // The dashboard under a form opened from it shows the new entry in its figures.
+    expect(figures).toHaveBeenCalledTimes(1);
     expect(screen.closes).toEqual([undefined]);
     expect(formTexts()).toEqual(['', '', '', '', '']);
     expect(controller.isLoading).toBe(false);
@@ -232,6 +236,7 @@ describe('addMatarialData', () => {
     expect(formTexts()).toEqual(['Cement', '10 bags', '1200', '1000', '05-03-2024']);
     expect(fakes.http.sent(LIST)).toEqual([]);
     expect(counts).not.toHaveBeenCalled();
+    expect(figures).not.toHaveBeenCalled();
     expect(controller.isLoading).toBe(false);
   });
 });

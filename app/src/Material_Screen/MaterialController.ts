@@ -132,6 +132,8 @@ export class MaterialController implements Controller {
       });
       void this.getMatarialList(category);
       void this.homeController.getMaterialCount();
+      // The dashboard stays mounted under a form opened from it: its figures count the new entry.
+      void this.homeController.getHomePageData();
       screen.close();
       runInAction(() => {
         this.nameController.clear();

@@ -10,6 +10,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { tr } from '../kit/i18n';
 import { onSystemBack } from '../kit/systemBack';
 import { colors } from '../kit/theme';
 
@@ -32,7 +33,16 @@ function loadLibrary(): Promise<ViewerLibrary> {
   return loading;
 }
 
-function ReceiptImage({ uri, width, height }: { uri: string; width: number; height: number }) {
+/** The receipt at `uri`, a spinner while it loads, and a message when it cannot load. */
+export function ReceiptImage({
+  uri,
+  width,
+  height,
+}: {
+  uri: string;
+  width: number;
+  height: number;
+}) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
     <View style={{ width, height }}>
@@ -40,7 +50,7 @@ function ReceiptImage({ uri, width, height }: { uri: string; width: number; heig
         <View style={styles.center}>
           <MaterialIcons name="broken-image" size={48} color={colors.white} />
           <Text accessibilityRole="alert" style={styles.message}>
-            The receipt image could not be loaded.
+            {tr('receipt_not_loaded')}
           </Text>
         </View>
       ) : (

@@ -282,11 +282,14 @@ describe('TransactionController', () => {
         c.paidDateController,
       ].map((input) => input.text);
 
-    it('on success notices, clears the inputs, closes the form and reloads the list', async () => {
+    it('on success notices, clears the inputs, closes the form, reloads the list and the dashboard figures', async () => {
       fakes.http.on('POST', createPath, reply(200, { error: false, msg: 'saved', data: {} }));
       fakes.http.on('POST', listPath, listOf(1));
       const c = new TransactionController();
       fill(c);
+      await settle();
+      const figures = () => fakes.http.sent('/api/home-page-data/7').length;
+      const before = figures();
       await c.addTransactionData(screen, 'Regular');
       await settle();
       expect(fakes.toaster.notices).toEqual([
@@ -300,6 +303,8 @@ describe('TransactionController', () => {
       expect(inputs(c)).toEqual(['', '', '', '']);
       expect(screen.closes).toEqual([undefined]);
       expect(listRequests()).toBe(1);
+      // The dashboard under a form opened from it shows the payment in its figures.
+      expect(figures() - before).toBe(1);
       expect(c.isLoading).toBe(false);
     });
 

@@ -42,6 +42,8 @@ export class TransactionController implements Controller {
   readonly totalAmountController = new TextEditingController();
   readonly paidController = new TextEditingController();
   readonly paidDateController = new TextEditingController();
+  /** The dashboard's controller, whose figures an added payment changes. */
+  private readonly homeController: HomeController;
 
   private userId = '';
   /** The body of the list reply held, to tell an unchanged reply from a new one. */
@@ -60,7 +62,7 @@ export class TransactionController implements Controller {
       updateLoading: observable,
       transactionListData: observableRef,
     });
-    registry.obtain(HomeController, () => new HomeController());
+    this.homeController = registry.obtain(HomeController, () => new HomeController());
   }
 
   /** Starts the 2-second refresh; it pauses while the application is in the background. */
@@ -194,6 +196,8 @@ export class TransactionController implements Controller {
         });
         screen.close();
         void this.getTransactionlList();
+        // The dashboard stays mounted under a form opened from it: its figures count the payment.
+        void this.homeController.getHomePageData();
         return;
       }
       // Refused (a 401 and a reply whose "error" is not false included): the form stays as it is.

@@ -47,7 +47,8 @@ function fromMaterial(row: Material): LedgerEntry {
     kind: row.category,
     id: row.id,
     name: row.matarial_name,
-    quantity: row.quantity,
+    // An other cost has no quantity: the app stores the fixed text "Note" in its place.
+    quantity: row.category === 'other' ? '' : row.quantity,
     workers: null,
     total: row.total_amount,
     paid: row.paid,
