@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../kit/icons/Icons';
 import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
