@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Splash_ScreenScreens } from './Splash_Screen/screens';
 import { LoginScreens } from './Login/screens';
 import { GestureRoot } from './kit/GestureRoot';
-import { screenTable } from './kit/lazyScreen';
+import { registerLazyScreens, screenTable } from './kit/lazyScreen';
 import { navigationRef, onNavigationStateChange } from './kit/Navigator';
 import { routes, type RouteName, type RouteParams } from './kit/routes';
 import { ToastHost } from './kit/toast';
@@ -21,6 +21,7 @@ const screens = screenTable(
   { ...Splash_ScreenScreens, ...LoginScreens },
   () => import('./lazyScreens'),
 );
+registerLazyScreens(screens);
 
 /** The root application: the navigation stack and the toasts over it. */
 export function MyApp() {
