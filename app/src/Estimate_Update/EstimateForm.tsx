@@ -72,6 +72,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   barIcon: { marginRight: 24 },
-  title: { color: colors.white, fontSize: 20, fontWeight: '500' },
+  title: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   column: { paddingBottom: 40 },
 });

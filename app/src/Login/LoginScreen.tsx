@@ -139,5 +139,5 @@ const styles = StyleSheet.create({
     marginBottom: 40,
   },
   registerText: { color: colors.black, fontSize: 14 },
-  registerLink: { color: colors.accent, fontWeight: 'bold', fontSize: 14 },
+  registerLink: { color: colors.accentText, fontWeight: 'bold', fontSize: 14 },
 });

@@ -12,7 +12,7 @@ export interface PillTab {
 // React Native's own Animated: the pill's colour and the label's width are layout values, so
 // they run on the JavaScript side, which is all a 300 ms change of tab needs.
 const timing = { duration: 300, easing: Easing.in(Easing.cubic), useNativeDriver: false };
-const labelWidth = 110;
+const labelWidth = 130;
 
 function TabButton({
   tab,
@@ -108,5 +108,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   labelBox: { overflow: 'hidden' },
-  label: { color: colors.white, fontWeight: '600', fontSize: 15 },
+  label: { color: colors.white, fontWeight: 'bold', fontSize: 19 },
 });

@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   leading: { width: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: colors.white, fontSize: 20, fontWeight: '500', marginLeft: 12 },
+  title: { flex: 1, color: colors.white, fontSize: 20, fontWeight: 'bold', marginLeft: 12 },
   actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -20,5 +20,5 @@ export function PaymentAppBar({ title }: { title: string }) {
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.accent, flexDirection: 'row', alignItems: 'center' },
   icon: { marginHorizontal: 16, marginVertical: 15 },
-  title: { flex: 1, color: colors.white, fontSize: 20, fontWeight: '500' },
+  title: { flex: 1, color: colors.white, fontSize: 20, fontWeight: 'bold' },
 });

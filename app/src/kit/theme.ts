@@ -1,12 +1,15 @@
-// Colours and gradients shared by every screen.
+// Colours and gradients shared by every screen. White text on the accent is 3.3:1, enough only
+// for large text (20 bold, or 24): smaller text on it is set large, and accent-coloured text on
+// white uses `accentText` (4.8:1).
 export const colors = {
   accent: '#F5591F',
+  accentText: '#C9460F',
   accentLight: '#F2861E',
   cardDark: '#DE6F05',
   fieldFill: '#F5F5F5',
   focus: '#121111',
   error: '#D32F2F',
-  red: '#F44336',
+  red: '#D32F2F',
   green: '#4CAF50',
   white: '#FFFFFF',
   black: '#000000',

@@ -1,0 +1,131 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { BrowserContext } from 'playwright-core';
+
+// Every screen a journey reaches is checked with axe-core: the page watches its own DOM and,
+// once a new screen has settled (its visible top heading or open dialog changed, then nothing
+// moved for a moment), runs axe on it and keeps the findings. Closing the context reports them.
+// A finding fails the journey when its impact is serious or critical, or when it breaks the
+// page's structure: no main landmark, not exactly one top heading, text outside the landmarks.
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/** Rules that fail the journey whatever impact axe gives them. */
+export const structureRules = ['region', 'landmark-one-main', 'page-has-heading-one'];
+/** Checks of the page's own, beside axe's. */
+const ownRules = ['one-top-heading'];
+
+export interface Finding {
+  screen: string;
+  rule: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/** Installed before any page script; `axe` is defined by the axe-core source run before it. */
+const watchScreens = `(function (structureRules) {
+  var checked = {};
+  var timer = null;
+  var running = false;
+  window.vastrelAxe = { pending: function () { return timer !== null || running; } };
+  function shown(element) {
+    var box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+  }
+  function screenKey() {
+    var headings = Array.prototype.filter.call(document.querySelectorAll('h1, [role="heading"][aria-level="1"]'), shown);
+    var dialogs = Array.prototype.filter.call(document.querySelectorAll('[role="dialog"], [role="alertdialog"], [aria-modal="true"]'), shown);
+    return headings.map(function (h) { return h.textContent; }).join(' | ') + (dialogs.length ? ' + dialog' : '');
+  }
+  function check() {
+    timer = null;
+    if (!document.body || !document.body.textContent.trim()) return;
+    var key = screenKey();
+    if (checked[key]) return;
+    checked[key] = true;
+    running = true;
+    var rules = {};
+    structureRules.forEach(function (id) { rules[id] = { enabled: true }; });
+    var tops = Array.prototype.filter.call(document.querySelectorAll('h1, [role="heading"][aria-level="1"]'), shown);
+    if (tops.length !== 1) {
+      window.vastrelAxeReport({
+        screen: key || '(no top heading)',
+        rule: 'one-top-heading',
+        impact: null,
+        help: 'A screen has exactly one top heading (it has ' + tops.length + ')',
+        targets: tops.slice(0, 5).map(function (h) { return h.outerHTML.slice(0, 160); }),
+      });
+    }
+    axe.run(document, { resultTypes: ['violations'], rules: rules }).then(function (result) {
+      result.violations.forEach(function (violation) {
+        window.vastrelAxeReport({
+          screen: key || '(no top heading)',
+          rule: violation.id,
+          impact: violation.impact || null,
+          help: violation.help,
+          targets: violation.nodes.slice(0, 5).map(function (node) { return node.target.join(' ') + ' :: ' + node.html.slice(0, 160); }),
+        });
+      });
+    }).catch(function (error) {
+      window.vastrelAxeReport({ screen: key, rule: 'axe-error', impact: 'critical', help: String(error), targets: [] });
+    }).then(function () {
+      running = false;
+      schedule();
+    });
+  }
+  function schedule() {
+    if (running) return;
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(check, 400);
+  }
+  new MutationObserver(schedule).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  schedule();
+})`;
+
+/** Makes every page of `context` check each screen it shows (see above); returns the findings. */
+export async function watchAccessibility(context: BrowserContext): Promise<Finding[]> {
+  const findings: Finding[] = [];
+  await context.exposeBinding('vastrelAxeReport', (_source, finding: Finding) => {
+    findings.push(finding);
+  });
+  await context.addInitScript(`${axeSource}\n;${watchScreens}(${JSON.stringify(structureRules)});`);
+  return findings;
+}
+
+export function failing(finding: Finding): boolean {
+  return (
+    finding.impact === 'serious' ||
+    finding.impact === 'critical' ||
+    structureRules.includes(finding.rule) ||
+    ownRules.includes(finding.rule)
+  );
+}
+
+/** Waits until the open pages of `context` have finished checking what they show. */
+export async function settleChecks(context: BrowserContext): Promise<void> {
+  for (const page of context.pages()) {
+    await page
+      .waitForFunction(
+        () => {
+          const axe = (window as unknown as { vastrelAxe?: { pending(): boolean } }).vastrelAxe;
+          return !axe || !axe.pending();
+        },
+        undefined,
+        { timeout: 10_000, polling: 100 },
+      )
+      .catch(() => undefined); // a page that has gone or hangs has nothing more to report
+  }
+}
+
+export function describeFindings(findings: Finding[]): string {
+  return findings
+    .map(
+      (f) =>
+        `[${f.impact ?? 'structure'}] ${f.rule} on "${f.screen}": ${f.help}\n    ${f.targets.join('\n    ')}`,
+    )
+    .join('\n');
+}
