@@ -13,7 +13,8 @@ export interface LazyChunk {
 
 function Loading() {
   return (
-    <View style={styles.page} accessibilityLabel="Loading">
+    // the heading of the screen while it loads
+    <View style={styles.page} accessibilityRole="header" accessibilityLabel="Loading">
       <ActivityIndicator color={colors.accent} size="large" />
     </View>
   );
