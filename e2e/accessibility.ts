@@ -29,6 +29,7 @@ export interface Finding {
 /** Installed before any page script; `axe` is defined by the axe-core source run before it. */
 const watchScreens = `(function (structureRules) {
   var checked = {};
+  var suspect = null;
   var timer = null;
   var running = false;
   window.vastrelAxe = { pending: function () { return timer !== null || running; } };
@@ -39,13 +40,22 @@ const watchScreens = `(function (structureRules) {
   function screenKey() {
     var headings = Array.prototype.filter.call(document.querySelectorAll('h1, [role="heading"][aria-level="1"]'), shown);
     var dialogs = Array.prototype.filter.call(document.querySelectorAll('[role="dialog"], [role="alertdialog"], [aria-modal="true"]'), shown);
-    return headings.map(function (h) { return h.textContent; }).join(' | ') + (dialogs.length ? ' + dialog' : '');
+    var key = headings.map(function (h) { return h.textContent; }).join(' | ');
+    if (!key) key = '(no top heading) ' + document.body.innerText.replace(/\s+/g, ' ').slice(0, 80);
+    return key + (dialogs.length ? ' + dialog' : '');
   }
   function check() {
     timer = null;
     if (!document.body || !document.body.textContent.trim()) return;
     var key = screenKey();
     if (checked[key]) return;
+    // A page without a top heading may be between two screens: it counts once it stays so.
+    if (key.indexOf('(no top heading)') === 0 && suspect !== key) {
+      suspect = key;
+      timer = setTimeout(check, 1000);
+      return;
+    }
+    suspect = null;
     checked[key] = true;
     running = true;
     var rules = {};
@@ -53,7 +63,7 @@ const watchScreens = `(function (structureRules) {
     var tops = Array.prototype.filter.call(document.querySelectorAll('h1, [role="heading"][aria-level="1"]'), shown);
     if (tops.length !== 1) {
       window.vastrelAxeReport({
-        screen: key || '(no top heading)',
+        screen: key,
         rule: 'one-top-heading',
         impact: null,
         help: 'A screen has exactly one top heading (it has ' + tops.length + ')',
@@ -63,7 +73,7 @@ const watchScreens = `(function (structureRules) {
     axe.run(document, { resultTypes: ['violations'], rules: rules }).then(function (result) {
       result.violations.forEach(function (violation) {
         window.vastrelAxeReport({
-          screen: key || '(no top heading)',
+          screen: key,
           rule: violation.id,
           impact: violation.impact || null,
           help: violation.help,
