@@ -29,6 +29,7 @@ const runs = 5;
 const budgetMs = 5 * 60_000; // the whole timing phase
 const stepTimeoutMs = 60_000;
 const estimate = 5_000_000;
+const splashHoldMs = 2000;
 
 export interface PackageSize {
   name: string;
@@ -516,7 +517,15 @@ function median(values: number[]): number {
 function summarise(target: Target, profile: Profile, samples: Sample[], errors: string[]): Timing {
   const series: Record<string, number[]> = {};
   for (const sample of samples) {
-    const values = { 'first contentful paint': sample.fcp, ...sample.marks };
+    const values: Record<string, number | null> = {
+      'first contentful paint': sample.fcp,
+      ...sample.marks,
+    };
+    // The splash screen holds for 2 seconds from when it shows: what comes after that hold.
+    const { splash, figures } = sample.marks;
+    if (splash !== undefined && figures !== undefined) {
+      values['figures after the hold'] = figures - splash - splashHoldMs;
+    }
     for (const [name, value] of Object.entries(values)) {
       if (typeof value === 'number') (series[name] ??= []).push(value);
     }
@@ -600,7 +609,8 @@ async function lighthouseScore(target: string, url: string): Promise<LighthouseS
       });
       const lhr = result?.lhr;
       const score = lhr?.categories.performance?.score;
-      if (!lhr || typeof score !== 'number') throw new Error(lhr?.runtimeError?.message ?? 'no score');
+      if (!lhr || typeof score !== 'number')
+        throw new Error(lhr?.runtimeError?.message ?? 'no score');
       const audit = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? Number.NaN);
       runs.push({
         performance: Math.round(score * 100),

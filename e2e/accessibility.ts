@@ -50,10 +50,13 @@ const watchScreens = `(function (structureRules) {
     var key = screenKey();
     if (checked[key]) return;
     // A page without a top heading may be between two screens: it counts once it stays so.
-    if (key.indexOf('(no top heading)') === 0 && suspect !== key) {
-      suspect = key;
-      timer = setTimeout(check, 1000);
-      return;
+    if (key.indexOf('(no top heading)') === 0) {
+      if (!suspect || suspect.key !== key) suspect = { key: key, since: Date.now() };
+      var left = suspect.since + 1500 - Date.now();
+      if (left > 0) {
+        timer = setTimeout(check, left);
+        return;
+      }
     }
     suspect = null;
     checked[key] = true;
