@@ -2,9 +2,10 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext } from 'playwright-core';
 
-// Every screen a journey reaches is checked with axe-core: the page watches its own DOM and,
-// once a new screen has settled (its visible top heading or open dialog changed, then nothing
-// moved for a moment), runs axe on it and keeps the findings. Closing the context reports them.
+// Every screen a journey reaches is checked with axe-core: the page watches its own DOM and runs
+// axe on a screen (told apart by its visible top heading and open dialog) shortly after it shows,
+// and once more when it has been still for a second, as journeys move on fast. Closing the
+// context reports the findings.
 // A finding fails the journey when its impact is serious or critical, or when it breaks the
 // page's structure: no main landmark, not exactly one top heading, text outside the landmarks.
 
@@ -31,6 +32,7 @@ const watchScreens = `(function (structureRules) {
   var checked = {};
   var suspect = null;
   var timer = null;
+  var quiet = null;
   var running = false;
   window.vastrelAxe = { pending: function () { return timer !== null || running; } };
   function shown(element) {
@@ -40,15 +42,26 @@ const watchScreens = `(function (structureRules) {
   function screenKey() {
     var headings = Array.prototype.filter.call(document.querySelectorAll('h1, [role="heading"][aria-level="1"]'), shown);
     var dialogs = Array.prototype.filter.call(document.querySelectorAll('[role="dialog"], [role="alertdialog"], [aria-modal="true"]'), shown);
-    var key = headings.map(function (h) { return h.textContent; }).join(' | ');
+    var key = headings.map(function (h) {
+      var named = h.querySelector('[aria-label]');
+      return h.textContent || (named && named.getAttribute('aria-label')) || '';
+    }).join(' | ');
     if (!key) key = '(no top heading) ' + document.body.innerText.replace(/\s+/g, ' ').slice(0, 80);
     return key + (dialogs.length ? ' + dialog' : '');
   }
   function check() {
     timer = null;
     if (!document.body || !document.body.textContent.trim()) return;
+    // A dialog that is opening or closing has no role yet (react-native-web sets it once the
+    // dialog is the active one): look again when it has one or has gone.
+    var moving = Array.prototype.some.call(document.querySelectorAll('[aria-modal="true"]:not([role])'), shown);
+    if (moving) {
+      timer = setTimeout(check, 250);
+      return;
+    }
     var key = screenKey();
-    if (checked[key]) return;
+    var settled = quiet === null;
+    if (checked[key] === 2 || (checked[key] === 1 && !settled)) return;
     // A page without a top heading may be between two screens: it counts once it stays so.
     if (key.indexOf('(no top heading)') === 0) {
       if (!suspect || suspect.key !== key) suspect = { key: key, since: Date.now() };
@@ -59,7 +72,8 @@ const watchScreens = `(function (structureRules) {
       }
     }
     suspect = null;
-    checked[key] = true;
+    if (!checked[key]) window.vastrelAxeChecked(key);
+    checked[key] = (checked[key] || 0) + 1;
     running = true;
     var rules = {};
     structureRules.forEach(function (id) { rules[id] = { enabled: true }; });
@@ -91,19 +105,29 @@ const watchScreens = `(function (structureRules) {
     });
   }
   function schedule() {
-    if (running) return;
-    if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(check, 400);
+    // soon after any change (a new screen), and again once nothing has moved for a second
+    if (timer === null && !running) timer = setTimeout(check, 250);
+    if (quiet !== null) clearTimeout(quiet);
+    quiet = setTimeout(function () {
+      quiet = null;
+      if (timer === null && !running) check();
+    }, 1000);
   }
   new MutationObserver(schedule).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   schedule();
 })`;
 
-/** Makes every page of `context` check each screen it shows (see above); returns the findings. */
+/**
+ * Makes every page of `context` check each screen it shows (see above); returns the findings.
+ * With E2E_AXE_LOG=1 set, each screen checked is printed.
+ */
 export async function watchAccessibility(context: BrowserContext): Promise<Finding[]> {
   const findings: Finding[] = [];
   await context.exposeBinding('vastrelAxeReport', (_source, finding: Finding) => {
     findings.push(finding);
+  });
+  await context.exposeBinding('vastrelAxeChecked', (_source, screen: string) => {
+    if (process.env.E2E_AXE_LOG === '1') console.log(`axe checked: ${screen}`);
   });
   await context.addInitScript(`${axeSource}\n;${watchScreens}(${JSON.stringify(structureRules)});`);
   return findings;

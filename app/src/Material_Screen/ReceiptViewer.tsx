@@ -56,7 +56,7 @@ function ReceiptImage({ uri, width, height }: { uri: string; width: number; heig
       )}
       {state === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-          <ActivityIndicator color={colors.accent} size="large" />
+          <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading" />
         </View>
       ) : null}
     </View>
@@ -113,7 +113,7 @@ export function ReceiptViewer({ uri, onClose }: { uri: string; onClose: () => vo
   } else {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={colors.accent} size="large" />
+        <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading" />
       </View>
     );
   }

@@ -30,7 +30,7 @@ function CategoryDropdownField<T extends string>({
       <Pressable
         accessibilityRole="combobox"
         accessibilityLabel={value}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen(true)}
         style={[styles.box, { borderColor: message ? colors.error : colors.accent }]}
       >

@@ -15,7 +15,7 @@ function Loading() {
   return (
     // the heading of the screen while it loads
     <View style={styles.page} accessibilityRole="header" accessibilityLabel="Loading">
-      <ActivityIndicator color={colors.accent} size="large" />
+      <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading" />
     </View>
   );
 }
