@@ -12,6 +12,7 @@ export const MaterialIcons = {
   construction: 59964,
   'date-range': 59670,
   delete: 59506,
+  'delete-forever': 59691,
   'file-download': 58052,
   home: 59530,
   'home-work': 59913,
@@ -35,6 +36,7 @@ export const MaterialIcons = {
   visibility: 59636,
   'visibility-off': 59637,
   'vpn-key': 57562,
+  warning: 57346,
 } as const;
 
 export const AntDesign = {
