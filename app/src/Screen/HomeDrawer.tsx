@@ -59,7 +59,13 @@ export function HomeDrawer({
           style={styles.scrim}
         />
       </EnteringView>
-      <EnteringView entering="slideInLeft" duration={250} style={styles.panel} role="menu">
+      <EnteringView
+        entering="slideInLeft"
+        duration={250}
+        style={styles.panel}
+        role="navigation"
+        accessibilityLabel="Navigation menu"
+      >
         <ScrollView>
           <View style={styles.header}>
             <Image source={userProfile} style={styles.avatar} accessibilityIgnoresInvertColors />
