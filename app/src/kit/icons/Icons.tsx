@@ -7,17 +7,17 @@ import * as glyphs from './glyphMaps';
 export const MaterialIcons = createIconSet(
   glyphs.MaterialIcons,
   'VastrelMaterialIcons',
-  require('../../../assets/fonts/MaterialIcons.subset.ttf'),
+  require('../../../assets/fonts/MaterialIcons.subset.ttf') as number,
 );
 export const AntDesign = createIconSet(
   glyphs.AntDesign,
   'VastrelAntDesign',
-  require('../../../assets/fonts/AntDesign.subset.ttf'),
+  require('../../../assets/fonts/AntDesign.subset.ttf') as number,
 );
 export const Ionicons = createIconSet(
   glyphs.Ionicons,
   'VastrelIonicons',
-  require('../../../assets/fonts/Ionicons.subset.ttf'),
+  require('../../../assets/fonts/Ionicons.subset.ttf') as number,
 );
 
 export type MaterialIconName = keyof typeof glyphs.MaterialIcons;
