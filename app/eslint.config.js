@@ -52,6 +52,23 @@ module.exports = defineConfig([
     },
   },
   {
+    rules: {
+      // A whole icon family ships a font of hundreds of kilobytes: draw with src/kit/icons/Icons.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
+              message:
+                'Use MaterialIcons, AntDesign or Ionicons from src/kit/icons/Icons (add the name to iconNames.json and run `npm run icons -w app`).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['eslint.config.js'],
     languageOptions: { globals: { __dirname: 'readonly' } },
   },

@@ -16,10 +16,11 @@ import { basename, dirname, extname, join, relative, resolve, sep } from 'node:p
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { chromiumPath, createAccount, setUpBudget, type Stack } from '../e2e/harness';
+import { precompress } from '../scripts/webBuild.mjs';
 
 // The web half of the performance report: exports the app's web build and a blank Expo web app of
-// the same SDK, compares the JavaScript they ship, and times their first screens in headless
-// Chromium. Run alone with `node --import tsx bench/web.ts [--out file.json]`.
+// the same SDK, compares the JavaScript they ship, times their first screens in headless Chromium
+// and scores both with Lighthouse. Run alone with `node --import tsx bench/web.ts [--out file]`.
 
 const root = resolve(import.meta.dirname, '..');
 export const work = join(root, 'bench', 'tmp');
@@ -28,6 +29,7 @@ const runs = 5;
 const budgetMs = 5 * 60_000; // the whole timing phase
 const stepTimeoutMs = 60_000;
 const estimate = 5_000_000;
+const splashHoldMs = 2000;
 
 export interface PackageSize {
   name: string;
@@ -52,11 +54,13 @@ export interface Bundle {
   exportSeconds: number;
 }
 
-/** One page load: milliseconds from navigation start to each mark, and the JS files it fetched. */
+/** One page load: milliseconds from navigation start to each mark, and the files it fetched. */
 interface Sample {
   fcp: number | null;
   marks: Record<string, number>;
   scripts: { name: string; transfer: number }[];
+  /** Everything fetched by the time the last mark showed (the page, scripts, fonts, images). */
+  fetched: { name: string; transfer: number }[];
 }
 
 export interface Timing {
@@ -68,6 +72,19 @@ export interface Timing {
   range: Record<string, [number, number]>;
   /** Bytes and gzip of the JavaScript fetched by the time the last mark showed (first run). */
   loaded: { files: string[]; bytes: number; gzip: number; transfer: number } | null;
+  /** Every file fetched by then, as sent (compressed where the server compresses; first run). */
+  fetched: { files: number; transfer: number; fonts: number } | null;
+}
+
+/** Lighthouse's mobile run (simulated throttling): the medians of a few runs. */
+export interface LighthouseScore {
+  target: string;
+  runs: number;
+  errors: string[];
+  performance: number | null;
+  totalBlockingTime: number | null;
+  firstContentfulPaint: number | null;
+  largestContentfulPaint: number | null;
 }
 
 export interface WebResults {
@@ -76,6 +93,7 @@ export interface WebResults {
   blank: Bundle;
   app: Bundle;
   timings: Timing[];
+  lighthouse: LighthouseScore[];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -280,7 +298,10 @@ async function exportWeb(projectDir: string, outDir: string): Promise<Bundle> {
     projectDir,
     4 * 60_000,
   );
-  return measureBundle(outDir, (Date.now() - started) / 1000);
+  const seconds = (Date.now() - started) / 1000;
+  // served as the app's own server serves its build: with the .br and .gz twins
+  precompress(outDir);
+  return measureBundle(outDir, seconds);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -295,7 +316,10 @@ const contentTypes: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-/** A plain static server (no compression, like the app's own server) for the blank export. */
+/**
+ * A static server for the blank export that, like the app's own server, sends the .br or .gz
+ * twin of a file to a browser that takes it.
+ */
 function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
@@ -303,10 +327,16 @@ function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(dir, 'index.html');
     }
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    const twin = [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ].find(([coding, suffix]) => accepted.includes(coding ?? '') && existsSync(`${file}${suffix}`));
     response.writeHead(200, {
       'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
+      ...(twin ? { 'Content-Encoding': twin[0] } : {}),
     });
-    createReadStream(file).pipe(response);
+    createReadStream(twin ? `${file}${twin[1]}` : file).pipe(response);
   });
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () => {
@@ -466,6 +496,12 @@ async function loadOnce(browser: Browser, target: Target, profile: Profile): Pro
       scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
         .map((entry) => ({ name: entry.name, transfer: entry.encodedBodySize })),
+      fetched: (
+        [
+          ...performance.getEntriesByType('navigation'),
+          ...performance.getEntriesByType('resource'),
+        ] as PerformanceResourceTiming[]
+      ).map((entry) => ({ name: entry.name, transfer: entry.encodedBodySize })),
     }));
   } finally {
     await context.close();
@@ -481,7 +517,15 @@ function median(values: number[]): number {
 function summarise(target: Target, profile: Profile, samples: Sample[], errors: string[]): Timing {
   const series: Record<string, number[]> = {};
   for (const sample of samples) {
-    const values = { 'first contentful paint': sample.fcp, ...sample.marks };
+    const values: Record<string, number | null> = {
+      'first contentful paint': sample.fcp,
+      ...sample.marks,
+    };
+    // The splash screen holds for 2 seconds from when it shows: what comes after that hold.
+    const { splash, figures } = sample.marks;
+    if (splash !== undefined && figures !== undefined) {
+      values['figures after the hold'] = figures - splash - splashHoldMs;
+    }
     for (const [name, value] of Object.entries(values)) {
       if (typeof value === 'number') (series[name] ??= []).push(value);
     }
@@ -500,6 +544,7 @@ function summarise(target: Target, profile: Profile, samples: Sample[], errors: 
     median: medianOf,
     range,
     loaded: null,
+    fetched: null,
   };
 }
 
@@ -517,12 +562,85 @@ function loadedScripts(sample: Sample | undefined, bundle: Bundle): Timing['load
   };
 }
 
+function fetchedFiles(sample: Sample | undefined): Timing['fetched'] {
+  if (!sample) return null;
+  return {
+    files: sample.fetched.length,
+    transfer: sample.fetched.reduce((n, f) => n + f.transfer, 0),
+    fonts: sample.fetched
+      .filter((f) => /\.(ttf|otf|woff2?)$/.test(new URL(f.name).pathname))
+      .reduce((n, f) => n + f.transfer, 0),
+  };
+}
+
 function printTiming(timing: Timing): void {
   const parts = Object.entries(timing.median).map(([name, ms]) => `${name} ${ms} ms`);
   const failed = timing.errors.length ? `, ${timing.errors.length} failed` : '';
   console.log(
     `  ${timing.target} [${timing.profile}], median of ${timing.runs}${failed}: ${parts.join(', ')}`,
   );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lighthouse
+
+const lighthouseRuns = 3;
+
+/**
+ * Lighthouse 12 with its default mobile settings (a mid-range phone on a slow 4G connection,
+ * simulated) in a fresh Chromium for every run, the performance category only.
+ */
+async function lighthouseScore(target: string, url: string): Promise<LighthouseScore> {
+  const { default: lighthouse } = await import('lighthouse');
+  const { launch } = await import('chrome-launcher');
+  const runs: { performance: number; tbt: number; fcp: number; lcp: number }[] = [];
+  const errors: string[] = [];
+  for (let i = 0; i < lighthouseRuns; i += 1) {
+    const chrome = await launch({
+      chromePath: chromiumPath(),
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+    });
+    try {
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
+      const lhr = result?.lhr;
+      const score = lhr?.categories.performance?.score;
+      if (!lhr || typeof score !== 'number')
+        throw new Error(lhr?.runtimeError?.message ?? 'no score');
+      const audit = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? Number.NaN);
+      runs.push({
+        performance: Math.round(score * 100),
+        tbt: audit('total-blocking-time'),
+        fcp: audit('first-contentful-paint'),
+        lcp: audit('largest-contentful-paint'),
+      });
+    } catch (error) {
+      errors.push(String(error instanceof Error ? error.message : error));
+    } finally {
+      chrome.kill();
+    }
+  }
+  const middle = (pick: (run: (typeof runs)[number]) => number) =>
+    runs.length ? Math.round(median(runs.map(pick))) : null;
+  const score: LighthouseScore = {
+    target,
+    runs: runs.length,
+    errors,
+    performance: middle((r) => r.performance),
+    totalBlockingTime: middle((r) => r.tbt),
+    firstContentfulPaint: middle((r) => r.fcp),
+    largestContentfulPaint: middle((r) => r.lcp),
+  };
+  console.log(
+    `  Lighthouse ${target}, median of ${runs.length}: performance ${score.performance}, ` +
+      `total blocking time ${score.totalBlockingTime} ms, LCP ${score.largestContentfulPaint} ms` +
+      (errors.length ? `, ${errors.length} failed (${errors[0]})` : ''),
+  );
+  return score;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -619,12 +737,25 @@ export async function runWebBench(): Promise<WebResults> {
         const timing = summarise(target, profile, list, errors.get(target) ?? []);
         const bundle = target.name === 'blank app' ? blank : app;
         timing.loaded = loadedScripts(list[0], bundle);
+        timing.fetched = fetchedFiles(list[0]);
         printTiming(timing);
         timings.push(timing);
       }
     }
+    console.log('Web: Lighthouse, mobile…');
+    const lighthouse = [
+      await lighthouseScore('blank app', `${blankServer.url}/`),
+      await lighthouseScore('login screen', `${appServer.url}/`),
+    ];
     console.log(`Web: done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
-    return { date: new Date().toISOString(), chromium: browser.version(), blank, app, timings };
+    return {
+      date: new Date().toISOString(),
+      chromium: browser.version(),
+      blank,
+      app,
+      timings,
+      lighthouse,
+    };
   } finally {
     await browser.close().catch(() => undefined);
     blankServer.server.close();

@@ -10,6 +10,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
+import { describeFindings, failing, settleChecks, watchAccessibility } from './accessibility';
 
 // Browser journeys run against the real server (a child process on a free port, a temporary data
 // folder, the file SMS outbox) serving the exported web build, in Debian's Chromium.
@@ -142,9 +143,22 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   };
 }
 
-/** A new browser context at a phone's size, with the application opened. */
+/**
+ * A new browser context at a phone's size, with the application opened. Every screen it shows is
+ * checked for accessibility, and closing the context fails on what the checks found.
+ */
 export async function openApp(stack: Stack): Promise<{ context: BrowserContext; page: Page }> {
   const context = await stack.browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2 });
+  const findings = await watchAccessibility(context);
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    await settleChecks(context);
+    await close(options);
+    const failures = findings.filter(failing);
+    if (failures.length > 0) {
+      throw new Error(`accessibility faults on the screens shown:\n${describeFindings(failures)}`);
+    }
+  };
   const page = await context.newPage();
   await page.goto(stack.baseUrl);
   return { context, page };

@@ -187,7 +187,9 @@ const scaleMd =
 
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
 const ratio = (a, b) => (a && b ? `${(a / b).toFixed(2)}×` : '—');
-const ms = (n) => (typeof n === 'number' ? `${n} ms` : '—');
+const ms = (n) => (typeof n === 'number' ? `${n.toLocaleString('en-US')} ms` : '—');
+/** The signed-in chunk's gzip before Reanimated and the chart left it (the run of 2026-12-20). */
+const signedInChunkBefore = 416_200;
 
 function timing(target, profile) {
   return webResults?.timings.find((t) => t.target === target && t.profile === profile);
@@ -447,6 +449,97 @@ if (!webResults) {
   addOutputTail('The web bench did not finish; its output:', web.output);
 } else {
   const { blank, app } = webResults;
+  add('### The client goals', '');
+  add(
+    'Each figure of this run beside its goal. The signed-in chunk is the one that the screens ' +
+      `after the login come in; before this work it was ${kb(signedInChunkBefore)} gzip. ` +
+      '"After the hold" counts from the end of the splash screen\'s 2-second hold to the home ' +
+      'figures on screen. Lighthouse runs with its default mobile settings (simulated throttling); ' +
+      'the median of its runs.',
+    '',
+  );
+  const signedIn = app.files.find((f) => /(^|\/)lazyScreens-/.test(f.file));
+  const loginFetched = timing('login screen', 'local')?.fetched;
+  const blankFetched = timing('blank app', 'local')?.fetched;
+  const hold = (profile) => timing('home screen', profile)?.median['figures after the hold'];
+  const lighthouse = (target) => webResults.lighthouse?.find((l) => l.target === target);
+  const lhBlank = lighthouse('blank app');
+  const lhLogin = lighthouse('login screen');
+  const verdict = (ok) => (ok === null ? '—' : ok ? 'reached' : '**not reached**');
+  const known = (...values) => values.every((v) => typeof v === 'number');
+  table(
+    ['Goal', 'Blank Expo app', 'Vastrel', 'Aim', 'Result'],
+    [
+      [
+        "Login screen's JavaScript, gzip",
+        kb(blank.entry.gzip),
+        `${kb(app.entry.gzip)} (${ratio(app.entry.gzip, blank.entry.gzip)})`,
+        `≤ 2× (${kb(2 * blank.entry.gzip)})`,
+        verdict(app.entry.gzip <= 2 * blank.entry.gzip),
+      ],
+      [
+        'Everything fetched up to the login screen, as sent',
+        blankFetched ? kb(blankFetched.transfer) : '—',
+        loginFetched
+          ? `${kb(loginFetched.transfer)} (${ratio(loginFetched.transfer, blankFetched?.transfer)}; fonts ${kb(loginFetched.fonts)})`
+          : '—',
+        blankFetched ? `≤ 2.5× (${kb(2.5 * blankFetched.transfer)})` : '≤ 2.5×',
+        verdict(
+          loginFetched && blankFetched
+            ? loginFetched.transfer <= 2.5 * blankFetched.transfer
+            : null,
+        ),
+      ],
+      [
+        'Home figures after the hold, phone 4G',
+        '',
+        ms(hold('phone 4G')),
+        '≤ 1,000 ms',
+        verdict(known(hold('phone 4G')) ? hold('phone 4G') <= 1000 : null),
+      ],
+      [
+        'Home figures after the hold, local',
+        '',
+        ms(hold('local')),
+        '≤ 300 ms',
+        verdict(known(hold('local')) ? hold('local') <= 300 : null),
+      ],
+      [
+        'Signed-in chunk, gzip',
+        '',
+        signedIn
+          ? `${kb(signedIn.gzip)} (${ratio(signedIn.gzip, signedInChunkBefore)} of before)`
+          : '—',
+        `≤ ½ of ${kb(signedInChunkBefore)}`,
+        verdict(signedIn ? signedIn.gzip <= signedInChunkBefore / 2 : null),
+      ],
+      [
+        'Lighthouse mobile performance',
+        String(lhBlank?.performance ?? '—'),
+        String(lhLogin?.performance ?? '—'),
+        '≥ 90',
+        verdict(known(lhLogin?.performance) ? lhLogin.performance >= 90 : null),
+      ],
+      [
+        'Lighthouse total blocking time',
+        ms(lhBlank?.totalBlockingTime),
+        `${ms(lhLogin?.totalBlockingTime)} (${ratio(lhLogin?.totalBlockingTime, lhBlank?.totalBlockingTime)})`,
+        '≤ 2× the blank app',
+        verdict(
+          known(lhLogin?.totalBlockingTime, lhBlank?.totalBlockingTime)
+            ? lhLogin.totalBlockingTime <= 2 * lhBlank.totalBlockingTime
+            : null,
+        ),
+      ],
+    ],
+  );
+  const lhNotes = (webResults.lighthouse ?? []).map(
+    (l) =>
+      `${l.target}: ${l.runs} runs, first contentful paint ${ms(l.firstContentfulPaint)}, ` +
+      `largest contentful paint ${ms(l.largestContentfulPaint)}` +
+      (l.errors.length ? `, ${l.errors.length} failed (${l.errors[0].split('\n')[0]})` : ''),
+  );
+  if (lhNotes.length) add(`Lighthouse: ${lhNotes.join('; ')}.`, '');
   const loginLoad = timing('login screen', 'local')?.loaded;
   const blankLoad = timing('blank app', 'local')?.loaded;
   const goal = app.entry.gzip <= 2 * blank.entry.gzip;
@@ -541,7 +634,8 @@ if (!webResults) {
       'interleaved after one warm-up of each page; the median of the runs, with the range. A screen ' +
       'counts as shown in the animation frame where its element first has a size; "first paint" is ' +
       "the browser's first-contentful-paint. The app is served by its own server (SQLite, a fresh " +
-      'data folder), the blank app by a plain static server, both without compression. The home ' +
+      'data folder), the blank app by a plain static server, both sending the Brotli twins of ' +
+      'their files (written after the export, as for the real build). The home ' +
       "screen opens for a signed-in account with a saved budget (its session in the browser's " +
       "storage), and its figures count as shown when the budget's amount is on screen. The app " +
       'holds its splash screen for 2 seconds before it routes, so the login and home times include ' +
@@ -559,6 +653,7 @@ if (!webResults) {
     ['home screen', 'first contentful paint', 'Vastrel, signed in: first paint'],
     ['home screen', 'Total Budget', 'Vastrel, signed in: home screen shown ("Total Budget")'],
     ['home screen', 'figures', 'Vastrel, signed in: home figures shown'],
+    ['home screen', 'figures after the hold', 'Vastrel, signed in: home figures after the hold'],
   ];
   const header = [
     'From navigation to',

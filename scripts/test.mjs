@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -36,15 +36,41 @@ run('native projects (expo prebuild)', process.execPath, [
   '--test',
   join(root, 'scripts', 'native.test.mjs'),
 ]);
+/** Runs `command` with its output kept, to be shown when it ends; resolves to its outcome. */
+function runKept(title, command, args, cwd = root) {
+  const started = Date.now();
+  return new Promise((done) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('close', (code) => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(0);
+      done({ title, ok: code === 0, code, output, seconds });
+    });
+  });
+}
+
+// The two bundles are built side by side, each in a Metro process of its own.
 const bundles = mkdtempSync(join(tmpdir(), 'vastrel-bundles-'));
 try {
-  for (const platform of ['android', 'ios']) {
-    run(
-      `${platform} bundle`,
-      'npx',
-      ['expo', 'export', '--platform', platform, '--output-dir', join(bundles, platform)],
-      join(root, 'app'),
-    );
+  const results = await Promise.all(
+    ['android', 'ios'].map((platform) =>
+      runKept(
+        `${platform} bundle`,
+        'npx',
+        ['expo', 'export', '--platform', platform, '--output-dir', join(bundles, platform)],
+        join(root, 'app'),
+      ),
+    ),
+  );
+  for (const result of results) {
+    console.log(`\n=== ${result.title}\n${result.output.trimEnd()}`);
+    if (!result.ok) {
+      console.error(`\n✖ ${result.title} failed (${result.seconds} s)`);
+      process.exit(result.code ?? 1);
+    }
+    console.log(`✔ ${result.title} (${result.seconds} s)`);
   }
 } finally {
   rmSync(bundles, { recursive: true, force: true });

@@ -48,7 +48,7 @@ export function ensureWebBuild({ force = false } = {}) {
 }
 
 /** Writes .br and .gz twins of the text files, which the server sends to browsers that take them. */
-function precompress(dir) {
+export function precompress(dir) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) precompress(path);

@@ -1,11 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Splash_ScreenScreens } from './Splash_Screen/screens';
 import { LoginScreens } from './Login/screens';
 import { GestureRoot } from './kit/GestureRoot';
-import { screenTable } from './kit/lazyScreen';
+import { registerLazyScreens, screenTable } from './kit/lazyScreen';
+import { asMainLandmark } from './kit/MainLandmark';
 import { navigationRef, onNavigationStateChange } from './kit/Navigator';
 import { routes, type RouteName, type RouteParams } from './kit/routes';
 import { ToastHost } from './kit/toast';
@@ -21,6 +23,10 @@ const screens = screenTable(
   { ...Splash_ScreenScreens, ...LoginScreens },
   () => import('./lazyScreens'),
 );
+registerLazyScreens(screens);
+const landmarks = Object.fromEntries(
+  Object.entries(screens).map(([name, screen]) => [name, asMainLandmark(screen)]),
+) as Record<RouteName, React.ComponentType>;
 
 /** The root application: the navigation stack and the toasts over it. */
 export function MyApp() {
@@ -34,12 +40,23 @@ export function MyApp() {
         >
           <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
             {(Object.keys(screens) as RouteName[]).map((name) => (
-              <Stack.Screen key={name} name={name} component={screens[name]} />
+              <Stack.Screen key={name} name={name} component={landmarks[name]} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>
-        <ToastHost />
+        <View
+          role="region"
+          aria-label="Notifications"
+          pointerEvents="box-none"
+          style={styles.toasts}
+        >
+          <ToastHost />
+        </View>
       </SafeAreaProvider>
     </GestureRoot>
   );
 }
+
+const styles = StyleSheet.create({
+  toasts: StyleSheet.absoluteFill,
+});

@@ -152,6 +152,7 @@ describe('the dashboard', () => {
     await figure(page, 'Total Cost', 'Material Section').getByText('৳ 300').waitFor();
     assert.equal(await valueOf(page, 'Total Due', 'Material Section'), '৳ 100');
     assert.equal(await valueOf(page, 'Total Expense'), '৳ 500');
+    await page.waitForTimeout(400); // the tab bar's pill moves over in 300 ms: picture it there
     await page.screenshot({ path: join(screenshots, 'home-en.png') });
   });
 

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../kit/icons/Icons';
 import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +12,7 @@ import { useController } from '../kit/registry';
 import { colors } from '../kit/theme';
 import { useBackGuard } from '../kit/useBackGuard';
 import { DeleteAccountController } from './DeleteAccountController';
+import { subHeading } from '../kit/headings';
 
 /** A full-width button; `danger` paints it red, as the one that deletes. */
 function WideButton({
@@ -114,7 +115,7 @@ export const DeleteAccountScreen = observer(function DeleteAccountScreen() {
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <MaterialIcons name="warning" size={48} color={colors.red} style={styles.icon} />
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} {...subHeading}>
           {t('delete_account_heading')}
         </Text>
         <Text style={styles.what}>{t('delete_account_what')}</Text>

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../kit/icons/Icons';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -72,6 +72,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   barIcon: { marginRight: 24 },
-  title: { color: colors.white, fontSize: 20, fontWeight: '500' },
+  title: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   column: { paddingBottom: 40 },
 });

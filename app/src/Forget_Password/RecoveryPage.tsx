@@ -3,6 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from '
 import { BackAppBar } from '../common_controls/BackAppBar';
 import { Navigator } from '../kit/Navigator';
 import { colors } from '../kit/theme';
+import { subHeading } from '../kit/headings';
 
 const picture = require('../../assete/images/forget_password.png') as number;
 
@@ -26,7 +27,7 @@ export function RecoveryPage({
           style={{ height: height / 5, width: '100%' }}
           resizeMode="contain"
         />
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} {...subHeading}>
           {heading}
         </Text>
         {children}

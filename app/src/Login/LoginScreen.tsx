@@ -1,4 +1,4 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
+import { AntDesign } from '../kit/icons/Icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
@@ -139,5 +139,5 @@ const styles = StyleSheet.create({
     marginBottom: 40,
   },
   registerText: { color: colors.black, fontSize: 14 },
-  registerLink: { color: colors.accent, fontWeight: 'bold', fontSize: 14 },
+  registerLink: { color: colors.accentText, fontWeight: 'bold', fontSize: 14 },
 });

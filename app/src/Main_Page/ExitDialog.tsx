@@ -1,6 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../kit/theme';
+import { subHeading } from '../kit/headings';
 
 /** "Are you sure?": answers true for "Yes", false for "No" or when dismissed. */
 export function ExitDialog({
@@ -19,7 +20,7 @@ export function ExitDialog({
     >
       <Pressable style={styles.scrim} accessibilityLabel="Dismiss" onPress={() => onAnswer(false)}>
         <Pressable style={styles.dialog} role="alertdialog" accessibilityLabel="Are you sure?">
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...subHeading}>
             Are you sure?
           </Text>
           <Text style={styles.content}>Do you want to exit an App</Text>

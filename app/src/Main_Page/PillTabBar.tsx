@@ -1,23 +1,18 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  Easing,
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons, type MaterialIconName } from '../kit/icons/Icons';
 import { platform } from '../kit/platform';
 import { colors } from '../kit/theme';
 
 export interface PillTab {
   label: string;
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: MaterialIconName;
 }
 
-const timing = { duration: 300, easing: Easing.in(Easing.cubic) };
-const labelWidth = 110;
+// React Native's own Animated: the pill's colour and the label's width are layout values, so
+// they run on the JavaScript side, which is all a 300 ms change of tab needs.
+const timing = { duration: 300, easing: Easing.in(Easing.cubic), useNativeDriver: false };
+const labelWidth = 130;
 
 function TabButton({
   tab,
@@ -28,18 +23,23 @@ function TabButton({
   selected: boolean;
   onPress: () => void;
 }) {
-  const shown = useSharedValue(selected ? 1 : 0);
+  const [shown] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
-    shown.value = withTiming(selected ? 1 : 0, timing);
+    const animation = Animated.timing(shown, { toValue: selected ? 1 : 0, ...timing });
+    animation.start();
+    return () => animation.stop();
   }, [selected, shown]);
-  const pill = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(shown.value, [0, 1], ['rgba(245,89,31,0)', colors.accent]),
-  }));
-  const label = useAnimatedStyle(() => ({
-    maxWidth: shown.value * labelWidth,
-    opacity: shown.value,
-    marginLeft: shown.value * 8,
-  }));
+  const pill = {
+    backgroundColor: shown.interpolate({
+      inputRange: [0, 1],
+      outputRange: ['rgba(245,89,31,0)', colors.accent],
+    }),
+  };
+  const label = {
+    maxWidth: shown.interpolate({ inputRange: [0, 1], outputRange: [0, labelWidth] }),
+    opacity: shown,
+    marginLeft: shown.interpolate({ inputRange: [0, 1], outputRange: [0, 8] }),
+  };
   return (
     <Pressable
       accessibilityRole="tab"
@@ -108,5 +108,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   labelBox: { overflow: 'hidden' },
-  label: { color: colors.white, fontWeight: '600', fontSize: 15 },
+  label: { color: colors.white, fontWeight: 'bold', fontSize: 19 },
 });

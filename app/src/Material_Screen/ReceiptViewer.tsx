@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../kit/icons/Icons';
 import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -66,7 +66,7 @@ export function ReceiptImage({
       )}
       {state === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-          <ActivityIndicator color={colors.accent} size="large" />
+          <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading" />
         </View>
       ) : null}
     </View>
@@ -123,7 +123,7 @@ export function ReceiptViewer({ uri, onClose }: { uri: string; onClose: () => vo
   } else {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator color={colors.accent} size="large" />
+        <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading" />
       </View>
     );
   }

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../kit/icons/Icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../kit/theme';
@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   leading: { width: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: colors.white, fontSize: 20, fontWeight: '500', marginLeft: 12 },
+  title: { flex: 1, color: colors.white, fontSize: 20, fontWeight: 'bold', marginLeft: 12 },
   actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

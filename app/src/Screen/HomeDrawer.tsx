@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../kit/icons/Icons';
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Animated, { FadeIn, SlideInLeft } from 'react-native-reanimated';
+import { EnteringView } from '../kit/EnteringView';
 import { useTr } from '../kit/i18n';
 import { colors } from '../kit/theme';
 
@@ -51,15 +51,21 @@ export function HomeDrawer({
   const t = useTr();
   return (
     <View style={styles.layer}>
-      <Animated.View entering={FadeIn.duration(200)} style={StyleSheet.absoluteFill}>
+      <EnteringView entering="fade" duration={200} style={StyleSheet.absoluteFill}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Close navigation menu"
           onPress={onClose}
           style={styles.scrim}
         />
-      </Animated.View>
-      <Animated.View entering={SlideInLeft.duration(250)} style={styles.panel} role="menu">
+      </EnteringView>
+      <EnteringView
+        entering="slideInLeft"
+        duration={250}
+        style={styles.panel}
+        role="navigation"
+        accessibilityLabel="Navigation menu"
+      >
         <ScrollView>
           <View style={styles.header}>
             <Image source={userProfile} style={styles.avatar} accessibilityIgnoresInvertColors />
@@ -79,7 +85,7 @@ export function HomeDrawer({
             </View>
           ))}
         </ScrollView>
-      </Animated.View>
+      </EnteringView>
     </View>
   );
 }

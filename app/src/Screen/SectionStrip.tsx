@@ -1,8 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../kit/icons/Icons';
 import React from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { CardGradient } from '../common_controls/CardGradient';
 import { cardShadow, colors } from '../kit/theme';
+import { subHeading } from '../kit/headings';
 
 export interface TileSpec {
   label: string;
@@ -38,7 +39,7 @@ function Page({ page, width }: { page: PageSpec; width: number }) {
   const [a, b, c, d] = page.tiles;
   return (
     <View style={[styles.page, { width }]} role="group" accessibilityLabel={page.title}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...subHeading}>
         {page.title}
       </Text>
       {page.slide ? (
@@ -67,6 +68,8 @@ export function SectionStrip({ pages }: { pages: readonly PageSpec[] }) {
   return (
     <FlatList
       horizontal
+      // reachable with the keyboard, which then scrolls it sideways
+      focusable
       pagingEnabled
       showsHorizontalScrollIndicator={false}
       data={pages}

@@ -1,6 +1,5 @@
-// The chart library and the SVG drawing it builds on, evaluated on first use. They ship in the
-// chunk of the screens after the login rather than in a chunk of their own: the web export moves
-// whatever two lazily loaded chunks share (animation, SVG) into a common chunk loaded at start.
+// The chart library and the SVG drawing it builds on, in a chunk of their own that the categories
+// screen loads when it first opens: the home screen and the lists do without them.
 
 export interface ChartLibrary {
   charts: typeof import('react-native-gifted-charts');
@@ -8,9 +7,6 @@ export interface ChartLibrary {
 }
 
 export async function importChartLibrary(): Promise<ChartLibrary> {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const charts = require('react-native-gifted-charts') as ChartLibrary['charts'];
-  const svg = require('react-native-svg') as ChartLibrary['svg'];
-  /* eslint-enable @typescript-eslint/no-require-imports */
+  const { charts, svg } = await import('./chartModules');
   return { charts, svg };
 }

@@ -198,7 +198,7 @@ export const HomeScreen = observer(function HomeScreen() {
           />
         </View>
       </View>
-      <ScrollView style={styles.list}>
+      <ScrollView style={styles.list} focusable>
         <SectionStrip pages={strip1} />
         <SectionStrip pages={strip2} />
       </ScrollView>
@@ -231,7 +231,7 @@ export const HomeScreen = observer(function HomeScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  lang: { color: colors.white, fontSize: 15, fontWeight: '500' },
+  lang: { color: colors.white, fontSize: 19, fontWeight: 'bold' },
   switch: { marginHorizontal: 6 },
   band: { backgroundColor: colors.accent, height: 110, alignItems: 'center', paddingTop: 6 },
   brand: { color: colors.white, fontSize: 30, fontWeight: 'bold', letterSpacing: 1 },

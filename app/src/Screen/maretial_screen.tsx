@@ -83,7 +83,7 @@ export const MaterialScreen = observer(function MaterialScreen() {
   return (
     <View style={styles.page}>
       <DashboardAppBar title={t('payment_category')} leading={<PaymentIcon />} />
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={styles.list} focusable>
         <ExpenseChart slices={slices} centerText={t('expensechart')} diameter={diameter} />
         <CategoryCard
           label={t('Material_Payment')}

@@ -21,7 +21,15 @@ export function SplashScreen() {
   }, [state]);
   return (
     <View style={styles.page}>
-      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Vastrel" />
+      {/* The logo is the screen's heading: the product's name for a screen reader. */}
+      <View accessibilityRole="header" style={styles.heading}>
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Vastrel"
+        />
+      </View>
       <View style={styles.gap} />
     </View>
   );
@@ -29,6 +37,7 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  heading: { width: '100%', alignItems: 'center' },
   logo: { width: 400, height: 400, maxWidth: '90%' },
   gap: { height: 20 },
 });

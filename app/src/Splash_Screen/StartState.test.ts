@@ -1,5 +1,6 @@
 import { MyPrefs } from '../Session/MyPrefs';
 import type { ConnectionKind } from '../kit/platform/connectivity';
+import { registerLazyScreens } from '../kit/lazyScreen';
 import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';
 import { StartState } from './StartState';
 
@@ -36,6 +37,29 @@ describe('the start routing', () => {
     jest.advanceTimersByTime(1);
     await settle();
     expect(fakes.navigator.calls).toEqual([{ op: 'replace', name: screen, params: undefined }]);
+  });
+
+  it.each([
+    ['', 'true', []],
+    [null, null, []],
+    ['tok', 'false', ['EstimateForm']],
+    ['tok', 'true', ['MainPage']],
+  ])('token %p and setup flag %p start loading %p during the hold', async (token, flag, loaded) => {
+    const started: string[] = [];
+    const preload = (name: string) => () => {
+      started.push(name);
+      return Promise.resolve();
+    };
+    registerLazyScreens({
+      LoginScreen: {},
+      EstimateForm: { preload: preload('EstimateForm') },
+      MainPage: { preload: preload('MainPage') },
+    });
+    if (token !== null) await MyPrefs.setToken(token);
+    if (flag !== null) await MyPrefs.is_setup(flag);
+    await start();
+    expect(started).toEqual(loaded);
+    expect(fakes.navigator.calls).toEqual([]);
   });
 
   it.each<ConnectionKind>(['wifi', 'mobile', 'ethernet', 'vpn', 'other', 'unknown'])(

@@ -1,4 +1,5 @@
 import { MyPrefs } from '../Session/MyPrefs';
+import { preloadScreen } from '../kit/lazyScreen';
 import { Navigator } from '../kit/Navigator';
 import { platform } from '../kit/platform';
 import { isConnectedKind } from '../kit/platform/connectivity';
@@ -12,10 +13,28 @@ export class StartState {
   /** The splash screen has gone (another screen replaced it first): nothing routes any more. */
   private disposed = false;
 
-  /** Starts the two session reads and the connection check, none waiting for another. */
+  /**
+   * Starts the two session reads and the connection check, none waiting for another. With a
+   * session, the screen it opens starts loading during the hold.
+   */
   start(): void {
     this.reads = Promise.all([this.getToken(), this.getSetup()]);
+    this.reads.then(
+      () => {
+        if (this.signedIn()) preloadScreen(this.nextScreen());
+      },
+      () => undefined,
+    );
     void this.initTimer();
+  }
+
+  private signedIn(): boolean {
+    return this.token !== null && this.token !== '';
+  }
+
+  private nextScreen(): 'LoginScreen' | 'EstimateForm' | 'MainPage' {
+    if (!this.signedIn()) return 'LoginScreen';
+    return this.setupFlag === 'false' ? 'EstimateForm' : 'MainPage';
   }
 
   async checkinternet(): Promise<boolean> {
@@ -49,9 +68,7 @@ export class StartState {
   async route(): Promise<void> {
     await this.reads.catch(() => undefined);
     if (this.disposed) return;
-    if (this.token === null || this.token === '') Navigator.replace('LoginScreen');
-    else if (this.setupFlag === 'false') Navigator.replace('EstimateForm');
-    else Navigator.replace('MainPage');
+    Navigator.replace(this.nextScreen());
   }
 
   dispose(): void {

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../kit/icons/Icons';
 import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -30,7 +30,7 @@ function CategoryDropdownField<T extends string>({
       <Pressable
         accessibilityRole="combobox"
         accessibilityLabel={value}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen(true)}
         style={[styles.box, { borderColor: message ? colors.error : colors.accent }]}
       >

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../kit/icons/Icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -36,5 +36,5 @@ export function BackAppBar({
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.accent, flexDirection: 'row', alignItems: 'center' },
   back: { padding: 16 },
-  title: { color: colors.white, fontSize: 20, fontWeight: '500', flex: 1 },
+  title: { color: colors.white, fontSize: 20, fontWeight: 'bold', flex: 1 },
 });

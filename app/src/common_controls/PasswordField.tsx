@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../kit/icons/Icons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, type TextInputProps } from 'react-native';
 import { ValidatedTextField, type FieldIcon } from './CustomTextFormField';

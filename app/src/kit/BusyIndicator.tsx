@@ -5,8 +5,8 @@ import { colors } from './theme';
 /** The circular progress indicator shown in place of the button that started a request. */
 export function BusyIndicator({ label = 'Loading' }: { label?: string }) {
   return (
-    <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel={label}>
-      <ActivityIndicator color={colors.accent} size="large" />
+    <View style={styles.box}>
+      <ActivityIndicator color={colors.accent} size="large" accessibilityLabel={label} />
     </View>
   );
 }

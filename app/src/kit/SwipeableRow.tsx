@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './icons/Icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,

@@ -1,6 +1,7 @@
 import React, { Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { GestureHandlerRootView } from 'react-native-gesture-handler';
+import type { RouteName } from './routes';
 import { colors } from './theme';
 
 // Screens that the first paint does not need are loaded on first use: the web export puts an
@@ -12,19 +13,31 @@ export interface LazyChunk {
 
 function Loading() {
   return (
-    <View style={styles.page} accessibilityLabel="Loading">
-      <ActivityIndicator color={colors.accent} size="large" />
+    // the heading of the screen while it loads
+    <View style={styles.page} accessibilityRole="header" accessibilityLabel="Loading">
+      <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading" />
     </View>
   );
 }
+
+/** A lazily loaded screen; `preload()` starts loading it before it is first shown. */
+export type LazyScreen = React.ComponentType<object> & { preload(): Promise<unknown> };
 
 /** A screen component that loads `chunk` on first render and shows `pick(chunk)`. */
 export function lazyScreen<C extends LazyChunk>(
   chunk: () => Promise<C>,
   pick: (loaded: C) => React.ComponentType<object>,
-): React.ComponentType<object> {
+): LazyScreen {
+  let loading: Promise<C> | null = null;
+  const load = () => {
+    loading ??= chunk().catch((error: unknown) => {
+      loading = null; // the next opening tries again
+      throw error;
+    });
+    return loading;
+  };
   const Lazy = React.lazy(async () => {
-    const loaded = await chunk();
+    const loaded = await load();
     const Root = loaded.GestureHandlerRootView;
     const Screen = pick(loaded);
     function WithGestures(props: object) {
@@ -36,13 +49,35 @@ export function lazyScreen<C extends LazyChunk>(
     }
     return { default: WithGestures };
   });
-  return function LazyScreen(props: object) {
+  function LazyScreen(props: object) {
     return (
       <Suspense fallback={<Loading />}>
         <Lazy {...props} />
       </Suspense>
     );
-  };
+  }
+  return Object.assign(LazyScreen, { preload: load });
+}
+
+const preloads = new Map<RouteName, () => Promise<unknown>>();
+
+/** Makes the lazily loaded screens of the application's table known to `preloadScreen`. */
+export function registerLazyScreens(screens: Partial<Record<RouteName, object>>): void {
+  for (const [name, screen] of Object.entries(screens) as [RouteName, object][]) {
+    if ('preload' in screen && typeof screen.preload === 'function') {
+      preloads.set(name, screen.preload as () => Promise<unknown>);
+    }
+  }
+}
+
+/**
+ * Starts loading the screen `name` ahead of its opening (nothing for a screen of the first
+ * load); a failure is left for the opening, which tries again and shows it.
+ */
+export function preloadScreen(name: RouteName): void {
+  preloads
+    .get(name)?.()
+    .catch(() => undefined);
 }
 
 type Screen = React.ComponentType<object>;

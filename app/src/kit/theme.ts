@@ -1,6 +1,9 @@
-// Colours and gradients shared by every screen.
+// Colours and gradients shared by every screen. White text on the accent is 3.3:1, enough only
+// for large text (20 bold, or 24): smaller text on it is set large, and accent-coloured text on
+// white uses `accentText` (4.8:1).
 export const colors = {
   accent: '#F5591F',
+  accentText: '#C9460F',
   accentLight: '#F2861E',
   cardDark: '#DE6F05',
   fieldFill: '#F5F5F5',
@@ -27,3 +30,35 @@ export const cardShadow = {
   shadowRadius: 5,
   elevation: 5,
 } as const;
+
+function luminance(hex: string): number {
+  const channels = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16) / 255);
+  const [r = 0, g = 0, b = 0] = channels.map((c) =>
+    c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4,
+  );
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of white text on `hex` ("#RRGGBB"). */
+export function whiteTextContrast(hex: string): number {
+  return 1.05 / (luminance(hex) + 0.05);
+}
+
+/**
+ * `hex` ("#RRGGBB"), darkened just enough for white body text on it to read (4.5:1); any other
+ * colour value is returned as it is.
+ */
+export function behindWhiteText(hex: string): string {
+  if (!/^#[0-9a-f]{6}$/i.test(hex)) return hex;
+  let shade = hex;
+  for (let factor = 1; whiteTextContrast(shade) < 4.5 && factor > 0; factor -= 0.02) {
+    shade = `#${[1, 3, 5]
+      .map((at) =>
+        Math.round(Number.parseInt(hex.slice(at, at + 2), 16) * factor)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')}`;
+  }
+  return shade;
+}

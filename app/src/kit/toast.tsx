@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from './icons/Icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
-import { colors } from './theme';
+import { behindWhiteText, colors } from './theme';
 
 // Toasts (short coloured messages at the bottom) and notices (a floating box with a title, a
 // message and a leading icon that slides in, stays 3 seconds and slides out).
@@ -74,7 +74,11 @@ export const Toasts = {
 const toastConfig: ToastConfig = {
   colored: ({ text1, props }) => (
     <View
-      style={[styles.toast, { backgroundColor: (props as { color?: string }).color ?? colors.red }]}
+      style={[
+        styles.toast,
+        // white text on it, readable whatever colour the caller gave
+        { backgroundColor: behindWhiteText((props as { color?: string }).color ?? colors.red) },
+      ]}
       accessibilityRole="alert"
       accessibilityLabel={text1}
     >

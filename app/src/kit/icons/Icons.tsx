@@ -1,0 +1,24 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+import * as glyphs from './glyphMaps';
+
+// The icon sets the app draws with: each font carries only the glyphs listed in iconNames.json
+// (see scripts/icons.mjs), so a screen fetches a few kilobytes of font instead of whole families.
+
+export const MaterialIcons = createIconSet(
+  glyphs.MaterialIcons,
+  'VastrelMaterialIcons',
+  require('../../../assets/fonts/MaterialIcons.subset.ttf') as number,
+);
+export const AntDesign = createIconSet(
+  glyphs.AntDesign,
+  'VastrelAntDesign',
+  require('../../../assets/fonts/AntDesign.subset.ttf') as number,
+);
+export const Ionicons = createIconSet(
+  glyphs.Ionicons,
+  'VastrelIonicons',
+  require('../../../assets/fonts/Ionicons.subset.ttf') as number,
+);
+
+export type MaterialIconName = keyof typeof glyphs.MaterialIcons;
+export type IoniconName = keyof typeof glyphs.Ionicons;
