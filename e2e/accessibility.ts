@@ -46,7 +46,7 @@ const watchScreens = `(function (structureRules) {
       var named = h.querySelector('[aria-label]');
       return h.textContent || (named && named.getAttribute('aria-label')) || '';
     }).join(' | ');
-    if (!key) key = '(no top heading) ' + document.body.innerText.replace(/\s+/g, ' ').slice(0, 80);
+    if (!key) key = '(no top heading) ' + document.body.innerText.replace(/\\s+/g, ' ').slice(0, 80);
     return key + (dialogs.length ? ' + dialog' : '');
   }
   function check() {
