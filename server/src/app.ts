@@ -56,13 +56,16 @@ function clientError(error: Error & { code?: string }, socket: Socket) {
 
 /** Builds the whole server: plugins, routes and the database, migrated and ready. */
 export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const proxies = config.trustProxy;
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many proxies nearest the server; a list, those addresses only.
+    trustProxy:
+      typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
     requestTimeout: 120_000,
     // No coercion: a JSON true or null where a text is due is refused, not stored as "true".
     // Every problem at once, each with the value it was found in (for its message).
