@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
@@ -13,6 +14,7 @@ import dailyBackup from './plugins/dailyBackup.ts';
 import database from './plugins/database.ts';
 import errors, { sendEnvelope } from './plugins/errors.ts';
 import forms from './plugins/forms.ts';
+import security from './plugins/security.ts';
 import services from './plugins/services.ts';
 import web from './plugins/web.ts';
 import accountDeletionRoutes from './routes/accountDeletion.ts';
@@ -81,6 +83,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       else void sendEnvelope(reply, 422, msg, { request: [msg] });
     },
   });
+  // The data folder holds the database, receipts, the secret and the SMS outbox: no other
+  // local user may list or read it.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(config.dataDir, 0o700);
   const secret = config.jwtSecret ?? loadOrCreateSecret(config.dataDir);
 
   // While closing, replies end their keep-alive connection, so close() does not wait for
@@ -96,6 +102,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   await app.register(errors);
+  await app.register(security, { config });
   await app.register(cors, {
     origin: (origin, callback) => {
       const allowed =
