@@ -8,12 +8,15 @@ import swaggerUi from '@fastify/swagger-ui';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { HttpError } from './errors.ts';
+import { BODY_LIMIT } from './lib/bodyLimits.ts';
+import { requestForLog } from './lib/logMasks.ts';
 import { loadOrCreateSecret } from './lib/secret.ts';
 import auth from './plugins/auth.ts';
 import dailyBackup from './plugins/dailyBackup.ts';
 import database from './plugins/database.ts';
 import errors, { sendEnvelope } from './plugins/errors.ts';
 import forms from './plugins/forms.ts';
+import limits from './plugins/limits.ts';
 import security from './plugins/security.ts';
 import services from './plugins/services.ts';
 import web from './plugins/web.ts';
@@ -28,9 +31,6 @@ import paymentRoutes from './routes/payments.ts';
 import receiptRoutes from './routes/receipts.ts';
 import recoveryRoutes from './routes/recovery.ts';
 import { ErrorEnvelope, ValidationErrorEnvelope } from './wire.ts';
-
-/** Bodies carry a receipt of up to 10 MiB as base64 in a form: 16 MiB leaves room for that. */
-export const BODY_LIMIT = 16 * 1024 * 1024;
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
@@ -63,6 +63,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: { req: requestForLog },
     },
     bodyLimit: BODY_LIMIT,
     // A hop count trusts that many proxies nearest the server; a list, those addresses only.
@@ -161,6 +162,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(auth, { config, secret });
   await app.register(services, { config });
   await app.register(dailyBackup, { config });
+  await app.register(limits, { config });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>

@@ -260,6 +260,7 @@ function hardening(dialect: Dialect): Migration {
   };
 }
 
+/**
  * Mobile numbers were stored as typed (without separators), so one number could make
  * several accounts. They are rewritten in E.164. Accounts whose numbers come to the same
  * one are all kept as they are, and so are numbers that do not parse; both are logged

@@ -143,9 +143,10 @@ export default function paymentRoutes(app: FastifyInstance) {
       const fields = fieldsOf(request);
       ownUserId(request, fields);
       const values = fields.valid(paymentOf(fields));
-      const row = await app.repos.transaction((repos) =>
-        repos.payments.insert(request.userId, values, now()),
-      );
+      const row = await app.repos.transaction(async (repos) => {
+        await app.limits.roomForRecord(repos, request.userId);
+        return repos.payments.insert(request.userId, values, now());
+      });
       return ok('Data added successfully.', PaymentRow.reply(row));
     },
   );
