@@ -30,6 +30,7 @@ import materialRoutes from './routes/materials.ts';
 import paymentRoutes from './routes/payments.ts';
 import receiptRoutes from './routes/receipts.ts';
 import recoveryRoutes from './routes/recovery.ts';
+import sessionRoutes from './routes/sessions.ts';
 import { ErrorEnvelope, ValidationErrorEnvelope } from './wire.ts';
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
@@ -183,6 +184,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     paymentRoutes(scope);
     receiptRoutes(scope);
     exportRoutes(scope);
+    sessionRoutes(scope);
     done();
   });
   await app.register(swaggerUi, { routePrefix: '/docs' });

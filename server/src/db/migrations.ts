@@ -201,7 +201,7 @@ function hardening(dialect: Dialect): Migration {
 
       await db.schema
         .createTable('revoked_tokens')
-        .addColumn('jti', 'text', (col) => col.primaryKey())
+        .addColumn('token_hash', 'text', (col) => col.primaryKey())
         .addColumn('user_id', 'bigint', (col) =>
           col.notNull().references('users.id').onDelete('cascade'),
         )

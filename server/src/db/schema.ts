@@ -102,7 +102,8 @@ export interface UserTotalsTable {
 
 /** Tokens ended by a logout, kept until they would have expired anyway. */
 export interface RevokedTokensTable {
-  jti: string;
+  /** SHA-256 of the token, base64url. */
+  token_hash: string;
   user_id: number;
   expires_at: Timestamp;
 }

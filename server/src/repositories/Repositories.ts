@@ -8,6 +8,7 @@ import { MaterialRepository } from './MaterialRepository.ts';
 import { PaymentRepository } from './PaymentRepository.ts';
 import { ReceiptRepository } from './ReceiptRepository.ts';
 import { ResetCodeRepository } from './ResetCodeRepository.ts';
+import { RevokedTokenRepository } from './RevokedTokenRepository.ts';
 import { TotalsRepository } from './TotalsRepository.ts';
 import { UserRepository } from './UserRepository.ts';
 
@@ -20,6 +21,7 @@ export class Repositories {
   readonly payments: PaymentRepository;
   readonly resetCodes: ResetCodeRepository;
   readonly receipts: ReceiptRepository;
+  readonly revokedTokens: RevokedTokenRepository;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -33,6 +35,7 @@ export class Repositories {
     this.payments = new PaymentRepository(db, dialect, this.users, this.totals);
     this.resetCodes = new ResetCodeRepository(db);
     this.receipts = new ReceiptRepository(db);
+    this.revokedTokens = new RevokedTokenRepository(db, dialect);
   }
 
   static of(database: Db): Repositories {

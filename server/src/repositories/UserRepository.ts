@@ -51,6 +51,25 @@ export class UserRepository {
     return this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
   }
 
+  findByFirebaseUid(uid: string): Promise<User | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('firebase_uid', '=', uid)
+      .executeTakeFirst();
+  }
+
+  /** Binds a Google account to its Firebase uid; false when it is bound already. */
+  async bindFirebaseUid(id: number, uid: string, now: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ firebase_uid: uid, updated_at: now })
+      .where('id', '=', id)
+      .where('firebase_uid', 'is', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  }
+
   /**
    * The version a token must carry and the version of the account's records (0 before the
    * first), or undefined for an unknown account.

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { HttpError, ValidationError } from '../errors.ts';
-import { createIdTokenVerifier } from '../lib/firebase.ts';
+import { createIdTokenVerifier, type GoogleIdentity } from '../lib/firebase.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwords.ts';
 import type { User } from '../repositories/UserRepository.ts';
 import { FAILS, FORM_OR_JSON, Mobile, Nullable, ok, Password, replies, Text } from '../wire.ts';
@@ -188,6 +188,28 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
       ? null
       : createIdTokenVerifier(config.firebase.projectId, config.firebase.jwksUrl);
 
+  const otherSignIn = () =>
+    new HttpError(401, 'This e-mail address belongs to an account of another Google sign-in.');
+
+  /**
+   * The account of a Google identity: found by its Firebase uid, or, for an account made
+   * before uids were kept, by its e-mail, binding the uid at that first sign-in.
+   */
+  async function googleAccount(identity: GoogleIdentity): Promise<User | undefined> {
+    const bound = await app.repos.users.findByFirebaseUid(identity.uid);
+    if (bound !== undefined) return bound;
+    const byEmail = await app.repos.users.findByEmail(identity.email);
+    if (byEmail === undefined) return undefined;
+    if (byEmail.registered_by !== 'google' || byEmail.firebase_uid !== null) throw otherSignIn();
+    if (!(await app.repos.users.bindFirebaseUid(byEmail.id, identity.uid, now()))) {
+      // Another first sign-in bound it just now: to this uid, or to another one.
+      const again = await app.repos.users.findByFirebaseUid(identity.uid);
+      if (again === undefined) throw otherSignIn();
+      return again;
+    }
+    return { ...byEmail, firebase_uid: identity.uid };
+  }
+
   app.post<{ Body: Static<typeof GoogleBody> }>(
     '/api/LoginWithThirdPartyApi',
     {
@@ -205,7 +227,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
         operationId: 'googleSignIn',
         summary: 'Sign in with Google',
         description:
-          'The Firebase ID token is verified; the account is found or created by its e-mail.',
+          'The Firebase ID token of a Google sign-in is verified; the account is found by its Firebase uid (bound at its first sign-in) or created.',
         tags: ['accounts'],
         security: [],
         consumes: FORM_OR_JSON,
@@ -237,7 +259,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
       if (identity?.email !== email) {
         throw new HttpError(401, 'The Google sign-in could not be verified.');
       }
-      const existing = await app.repos.users.findByEmail(email);
+      const existing = await googleAccount(identity);
       if (existing !== undefined) return ok('Login successful.', signedIn(existing));
 
       const displayName = Array.from(name || identity.name || email.split('@')[0] || email)
@@ -252,6 +274,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
             address: null,
             password_hash: null,
             registered_by: 'google',
+            firebase_uid: identity.uid,
           },
           now(),
         );
@@ -259,7 +282,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
       } catch (error) {
         // Two first sign-ins at once: the other one created the account.
         const winner = isUniqueViolation(error)
-          ? await app.repos.users.findByEmail(email)
+          ? await app.repos.users.findByFirebaseUid(identity.uid)
           : undefined;
         if (winner === undefined) throw error;
         return ok('Login successful.', signedIn(winner));
