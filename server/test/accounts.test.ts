@@ -154,7 +154,7 @@ for (const database of databases()) {
     });
 
     it('accepts exactly 8 and 128 characters of password, counting characters not bytes', async () => {
-      for (const password of ['12345678', 'x'.repeat(128), '😀'.repeat(8)]) {
+      for (const password of ['zq8v!k3m', 'x'.repeat(128), '😀'.repeat(8)]) {
         const user = await registerUser(server, { password });
         const login = await anonymous.post('/api/user_login', { username: user.mobile, password });
         assert.equal(login.status, 200);

@@ -69,7 +69,7 @@ export interface ResetCodesTable {
   created_at: Timestamp;
   expires_at: Timestamp;
   attempts: ColumnType<number, number | undefined, number>;
-  /** 1 once used, voided by a newer code or by too many wrong tries. */
+  /** 0 live; 1 voided by a newer code or by too many wrong tries; 2 used. */
   spent: ColumnType<Flag, Flag | undefined, Flag>;
 }
 

@@ -81,6 +81,7 @@ function errorsPlugin(app: FastifyInstance, _options: unknown, done: () => void)
     }
     if (error instanceof HttpError) {
       if (error.statusCode >= 500) request.log.warn({ status: error.statusCode }, error.message);
+      reply.headers(error.headers);
       return sendEnvelope(reply, error.statusCode, error.message);
     }
     if (error.validation !== undefined) {

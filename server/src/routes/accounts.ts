@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { HttpError, ValidationError } from '../errors.ts';
+import { toE164 } from '../lib/phones.ts';
 import { createIdTokenVerifier, type GoogleIdentity } from '../lib/firebase.ts';
+import { LoginThrottle } from '../lib/loginThrottle.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwords.ts';
 import type { User } from '../repositories/UserRepository.ts';
 import { FAILS, FORM_OR_JSON, Mobile, Nullable, ok, Password, replies, Text } from '../wire.ts';
-import { fieldsOf, now, readsFields, signInLimit } from './common.ts';
+import { fieldsOf, now, readsFields, refuseWeakPassword, signInLimit } from './common.ts';
 
 const LoginData = Type.Object({
   id: Type.Integer(),
@@ -81,6 +83,8 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
     },
   });
 
+  const throttle = new LoginThrottle(app.repos);
+
   const taken = () => ValidationError.of('mobile', 'The mobile has already been taken.');
 
   /**
@@ -127,10 +131,15 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
         typed: fields.text('username'),
         password: fields.exact('password'),
       });
+      // Failed sign-ins are counted per number, spelt as stored; text that is no number is not.
+      const number = toE164(typed);
+      if (number !== undefined) await throttle.check(number);
       const user = await withPassword(await app.repos.users.findByMobile(typed), password);
       if (user === undefined) {
+        if (number !== undefined) await throttle.failed(number);
         throw new HttpError(401, 'These credentials do not match our records.');
       }
+      if (number !== undefined) await throttle.succeeded(number);
       return ok('Login successful.', signedIn(user));
     },
   );
@@ -160,6 +169,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
         address: fields.text('address'),
         password: fields.exact('password'),
       });
+      refuseWeakPassword(password);
 
       if ((await app.repos.users.findByMobile(mobile)).length > 0) throw taken();
       const passwordHash = await hashPassword(password, config.passwordCost);

@@ -1,8 +1,9 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
-import { forbidden } from '../errors.ts';
+import { ValidationError, forbidden } from '../errors.ts';
 import { FieldReader } from '../lib/fields.ts';
 import { validationFields } from '../plugins/errors.ts';
+import { passwordProblem } from '../lib/passwordPolicy.ts';
 import { envelopeBytes } from '../wire.ts';
 
 /** Route options that apply the per-client limit of the sign-in and recovery routes. */
@@ -46,6 +47,12 @@ export function paidWithinTotal(
   if (total !== undefined && paid !== undefined && paid > total) {
     fields.problem('paid', 'The paid may not be greater than the total amount.');
   }
+}
+
+/** A new password of only spaces, or on the common-password list, is a problem of its field. */
+export function refuseWeakPassword(password: string): void {
+  const problem = passwordProblem(password);
+  if (problem !== null) throw ValidationError.of('password', problem);
 }
 
 export const now = () => new Date().toISOString();

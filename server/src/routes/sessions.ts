@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { unauthenticated } from '../errors.ts';
-import { EmptyObject, ok, replies } from '../wire.ts';
+import { EmptyObject, FAILS, ok, replies } from '../wire.ts';
 import { now } from './common.ts';
 
 export default function sessionRoutes(app: FastifyInstance) {
@@ -13,7 +13,9 @@ export default function sessionRoutes(app: FastifyInstance) {
         security: [{ bearer: [] }],
         description:
           'Ends the token of this request at once; the account stays signed in elsewhere.',
-        response: replies(EmptyObject),
+        operationId: 'logout',
+        summary: 'End the token of this request',
+        response: replies(EmptyObject, 'The token is ended', FAILS.token),
       },
     },
     async (request) => {
