@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 import { isForeignKeyViolation } from '../db/database.ts';
 import { HttpError, unauthenticated, ValidationError } from '../errors.ts';
-import { BODY_LIMIT, describeBytes } from '../lib/bodyLimits.ts';
+import { describeBytes } from '../lib/bodyLimits.ts';
 import { label } from '../lib/fields.ts';
 import { patternMessage } from '../wire.ts';
 
@@ -95,7 +95,7 @@ function errorsPlugin(app: FastifyInstance, _options: unknown, done: () => void)
     }
     const status = error.statusCode ?? 500;
     if (status === 413) {
-      const limit = describeBytes(request.routeOptions.bodyLimit ?? BODY_LIMIT);
+      const limit = describeBytes(request.routeOptions.bodyLimit);
       return sendEnvelope(reply, 413, `The request is too large (at most ${limit}).`);
     }
     if (status === 415) {

@@ -38,6 +38,6 @@ export class ReceiptRepository {
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes'))
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
-    return Number(row.bytes);
+    return row.bytes;
   }
 }

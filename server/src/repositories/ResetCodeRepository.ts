@@ -90,8 +90,8 @@ export class ResetCodeRepository {
       .where('created_at', '>', since)
       .executeTakeFirstOrThrow();
     return {
-      codes: Number(row.codes),
-      wrongTries: Number(row.tries) - Number(row.used),
+      codes: row.codes,
+      wrongTries: row.tries - row.used,
       oldest: row.oldest,
     };
   }

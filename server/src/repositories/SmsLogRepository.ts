@@ -22,7 +22,7 @@ export class SmsLogRepository {
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('sent_at', '>', since);
     if (recipient !== null) query = query.where('recipient', '=', recipient);
-    return Number((await query.executeTakeFirstOrThrow()).count);
+    return (await query.executeTakeFirstOrThrow()).count;
   }
 
   async record(recipient: string, now: string, pruneBefore: string): Promise<number> {

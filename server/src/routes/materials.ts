@@ -92,8 +92,8 @@ export default function materialRoutes(app: FastifyInstance) {
       const fields = fieldsOf(request);
       ownUserId(request, fields);
       const { category } = fields.valid({ category: fields.choice('category', CATEGORIES) });
-      const body = await cachedList(request, `materials:${category}`, 'Material list.', () =>
-        app.repos.materials.listJson(request.userId, category),
+      const body = await cachedList(request, `materials:${category}`, 'Material list.', (page) =>
+        app.repos.materials.listJson(request.userId, category, page),
       );
       return sendJsonBytes(reply, body);
     },

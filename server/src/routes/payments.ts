@@ -113,8 +113,11 @@ export default function paymentRoutes(app: FastifyInstance) {
       ownUserId(request, fields);
       const { filter } = fields.valid({ filter: fields.choice('category', FILTERS) });
       const category = CATEGORIES.find((one) => one === filter) ?? null;
-      const body = await cachedList(request, `payments:${category ?? 'all'}`, 'Payment list.', () =>
-        app.repos.payments.listJson(request.userId, category),
+      const body = await cachedList(
+        request,
+        `payments:${category ?? 'all'}`,
+        'Payment list.',
+        (page) => app.repos.payments.listJson(request.userId, category, page),
       );
       return sendJsonBytes(reply, body);
     },
