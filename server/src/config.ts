@@ -139,7 +139,7 @@ function parseTrustProxy(raw: string | null): false | number | string[] {
       throw new ConfigError(`TRUST_PROXY hop count must be 0 to 10, got "${raw}".`);
     return Number(raw);
   }
-  if (raw === 'true' || raw === '1') {
+  if (raw === 'true') {
     throw new ConfigError(
       'TRUST_PROXY=true would trust every hop; give the number of proxies in front of the server or their addresses and CIDR ranges.',
     );
