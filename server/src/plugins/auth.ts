@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import jwt from '@fastify/jwt';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -8,6 +8,7 @@ import { unauthenticated } from '../errors.ts';
 interface TokenClaims {
   sub: string;
   ver: number;
+  jti?: string;
   exp?: number;
 }
 
@@ -51,8 +52,10 @@ async function authPlugin(
   app.decorateRequest('recordsVersion', 0);
   app.decorateRequest('session', null);
 
+  // Each token has an id of its own, so that two sign-ins in the same second are two
+  // sessions that end apart.
   app.decorate('issueToken', (user: { id: number; token_version: number }) =>
-    app.jwt.sign({ sub: String(user.id), ver: user.token_version }),
+    app.jwt.sign({ sub: String(user.id), ver: user.token_version, jti: randomUUID() }),
   );
 
   app.decorate('authenticate', async (request: FastifyRequest) => {
