@@ -105,7 +105,7 @@ describe('settings', () => {
       [{ RECORDS_PER_ACCOUNT: '-5' }, 'RECORDS_PER_ACCOUNT'],
       [{ RECEIPT_QUOTA_MB: '1.5' }, 'RECEIPT_QUOTA_MB'],
       [{ SMS_PER_NUMBER_PER_DAY: 'ten' }, 'SMS_PER_NUMBER_PER_DAY'],
-      [{ SMS_PER_HOUR: '' + 'x' }, 'SMS_PER_HOUR'],
+      [{ SMS_PER_HOUR: '1e3' }, 'SMS_PER_HOUR'],
       [{ HSTS: 'maybe' }, 'HSTS'],
     ];
     for (const [env, name] of cases) {
