@@ -240,11 +240,6 @@ async function measure(database: DatabaseKind): Promise<Result> {
       const dashboardLooping = await dashboard(other.token, other.id);
       const holdLooping = await stopLooping();
       const listsLooped = await stopLoops();
-      if (process.env.BENCH_CAP_DEBUG) {
-        console.log('holds idle', sorted(holdIdle).slice(-8).map(Math.round));
-        console.log('holds alone', sorted(holdAlone).slice(-8).map(Math.round));
-        console.log('holds looping', sorted(holdLooping).slice(-12).map(Math.round));
-      }
 
       return {
         database,
