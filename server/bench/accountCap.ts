@@ -133,8 +133,12 @@ function clientProcess<T>(role: string, ...args: string[]) {
 /** Resolves when the parent writes to standard input (or closes it). */
 const stopped = () =>
   new Promise<void>((resolve) => {
-    process.stdin.once('data', () => resolve());
-    process.stdin.once('end', () => resolve());
+    process.stdin.once('data', () => {
+      resolve();
+    });
+    process.stdin.once('end', () => {
+      resolve();
+    });
   });
 
 /**
@@ -142,13 +146,15 @@ const stopped = () =>
  * connection; a request waits as long as the server's loop is busy with something else.
  */
 async function probeClient() {
-  let running = true;
-  void stopped().then(() => (running = false));
+  const state = { running: true };
+  void stopped().then(() => {
+    state.running = false;
+  });
   const latencies: number[] = [];
   // The first request opens the connection; the parent starts once it has.
   await (await fetch(`${base}/health`)).arrayBuffer();
   console.log('ready');
-  while (running) {
+  while (state.running) {
     const started = performance.now();
     const response = await fetch(`${base}/health`);
     await response.arrayBuffer();
@@ -159,13 +165,15 @@ async function probeClient() {
 
 /** Clients that fetch the largest list over and over. */
 async function loopClient(token: string, userId: string, clients: number) {
-  let running = true;
-  void stopped().then(() => (running = false));
+  const state = { running: true };
+  void stopped().then(() => {
+    state.running = false;
+  });
   let lists = 0;
   console.log('ready');
   await Promise.all(
     Array.from({ length: clients }, async () => {
-      while (running) {
+      while (state.running) {
         await fetchList(token, userId);
         lists++;
       }
