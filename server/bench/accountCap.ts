@@ -18,6 +18,7 @@ import { Repositories } from '../src/repositories/Repositories.ts';
 import { LIST_PAGE_ROWS } from '../src/routes/common.ts';
 import { startProcess } from '../reliability/serverProcess.ts';
 import { createStorage } from '../reliability/storage.ts';
+import { signIn } from './signIn.ts';
 import type { DatabaseKind } from '../test/helpers.ts';
 
 const CAP = loadConfig({}).recordsPerAccount;
@@ -87,18 +88,6 @@ async function seed(env: Record<string, string>) {
   } finally {
     await db.close();
   }
-}
-
-async function signIn(url: string, n: number) {
-  const response = await fetch(`${url}/api/user_login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: mobileOf(n), password: PASSWORD }).toString(),
-  });
-  const body = (await response.json()) as {
-    data: { id: number; jwt_token: { original: { access_token: string } } };
-  };
-  return { id: String(body.data.id), token: body.data.jwt_token.original.access_token };
 }
 
 let base = '';
@@ -220,8 +209,8 @@ async function measure(database: DatabaseKind): Promise<Result> {
     const server = await startProcess(storage.env);
     base = server.url;
     try {
-      const big = await signIn(base, 1);
-      const other = await signIn(base, 2);
+      const big = await signIn(base, mobileOf(1), PASSWORD);
+      const other = await signIn(base, mobileOf(2), PASSWORD);
       await fetchList(big.token, big.id); // warm-up
 
       // Nothing but the probe: what the machine itself adds.

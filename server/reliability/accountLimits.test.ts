@@ -4,7 +4,7 @@ import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { Repositories } from '../src/repositories/Repositories.ts';
 import { LIST_PAGE_ROWS } from '../src/routes/common.ts';
-import { databases, uniqueMobile } from '../test/helpers.ts';
+import { databases, materialEntries, uniqueMobile } from '../test/helpers.ts';
 import { startProcess, type ServerProcess } from './serverProcess.ts';
 import { createStorage, integrityProblems, type Storage } from './storage.ts';
 import { get, post } from './workload.ts';
@@ -30,23 +30,9 @@ async function register(base: string) {
 /** Fills the account up to the limit straight through the repositories. */
 async function fill(storage: Storage, userId: number, count: number) {
   const db = await openDatabase(loadConfig(storage.env).database);
-  const stamp = new Date().toISOString();
   try {
     await Repositories.of(db).transaction((repos) =>
-      repos.materials.insertMany(
-        Array.from({ length: count }, (_, n) => ({
-          user_id: userId,
-          matarial_name: `Entry ${n}`,
-          quantity: '',
-          total_amount: n,
-          paid: 0,
-          category: 'material' as const,
-          buying_date: null,
-          receipt_photo: null,
-          created_at: stamp,
-          updated_at: stamp,
-        })),
-      ),
+      repos.materials.insertMany(materialEntries(userId, count)),
     );
   } finally {
     await db.close();

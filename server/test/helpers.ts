@@ -220,6 +220,23 @@ export interface TestUser {
   client: Client;
 }
 
+/** `count` plain material entries of an account, for loading straight into the database. */
+export function materialEntries(userId: number, count: number) {
+  const stamp = new Date().toISOString();
+  return Array.from({ length: count }, (_, n) => ({
+    user_id: userId,
+    matarial_name: `Entry ${n}`,
+    quantity: '',
+    total_amount: n,
+    paid: 0,
+    category: 'material' as const,
+    buying_date: null,
+    receipt_photo: null,
+    created_at: stamp,
+    updated_at: stamp,
+  }));
+}
+
 /** A mobile number no other test uses. */
 export function uniqueMobile(): string {
   return `017${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;

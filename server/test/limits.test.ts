@@ -5,6 +5,7 @@ import {
   databases,
   dataUrl,
   IMAGES,
+  materialEntries,
   registerUser,
   startServer,
   type TestServer,
@@ -132,20 +133,7 @@ for (const database of databases()) {
       user = await registerUser(server);
       const stamp = new Date().toISOString();
       await server.app.repos.transaction(async (repos) => {
-        await repos.materials.insertMany(
-          Array.from({ length: rows }, (_, n) => ({
-            user_id: user.id,
-            matarial_name: `Row ${n}`,
-            quantity: '',
-            total_amount: n,
-            paid: 0,
-            category: 'material' as const,
-            buying_date: null,
-            receipt_photo: null,
-            created_at: stamp,
-            updated_at: stamp,
-          })),
-        );
+        await repos.materials.insertMany(materialEntries(user.id, rows));
         await repos.payments.insertMany(
           Array.from({ length: rows }, (_, n) => ({
             user_id: user.id,
