@@ -249,6 +249,11 @@ function hardening(dialect: Dialect): Migration {
         .addColumn('failures', 'integer', (col) => col.notNull())
         .addColumn('last_at', 'text', (col) => col.notNull())
         .execute();
+      await db.schema
+        .createIndex('login_failures_by_time')
+        .on('login_failures')
+        .column('last_at')
+        .execute();
     },
     async down(db: AnyDb) {
       for (const table of ['login_failures', 'sms_sent', 'receipt_sizes', 'revoked_tokens']) {

@@ -15,8 +15,12 @@ export class LoginFailureRepository {
       .executeTakeFirst();
   }
 
-  /** Counts one more failure; a run older than `restartBefore` starts again from one. */
+  /**
+   * Counts one more failure; a run older than `restartBefore` starts again from one, and
+   * such runs of other numbers are dropped.
+   */
   async fail(mobile: string, now: string, restartBefore: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('last_at', '<', restartBefore).execute();
     await this.db
       .insertInto('login_failures')
       .values({ mobile, failures: 1, last_at: now })
