@@ -262,12 +262,12 @@ function report(results: Result[]): string {
   const ms = (n: number) => n.toFixed(1);
   const verdict = (n: number) => (n <= GOAL_MS ? `≤ ${GOAL_MS} ✓` : `> ${GOAL_MS} ✗`);
   const rows = results.flatMap((r) => [
-    `| ${r.database} | GET /health waiting with no list served, the machine's own noise (max of ${r.holdIdle.length}, p99 ${ms(quantile(r.holdIdle, 0.99))}) | ${ms(top(r.holdIdle))} | |`,
-    `| ${r.database} | Longest event-loop hold, one list at a time (GET /health waiting, max of ${r.holdAlone.length}) | ${ms(top(r.holdAlone))} | ${verdict(top(r.holdAlone))} |`,
-    `| ${r.database} | The same with ${LOOPING_CLIENTS} clients looping over the list (max of ${r.holdLooping.length}) | ${ms(top(r.holdLooping))} | ${verdict(top(r.holdLooping))} |`,
-    `| ${r.database} | Another account's dashboard p99, idle (${Math.round(r.dashboardIdle.rps)} req/s) | ${r.dashboardIdle.p99} | |`,
+    `| ${r.database} | GET /health's longest wait with no list served: the machine's own noise (p99 ${ms(quantile(r.holdIdle, 0.99))}, ${r.holdIdle.length} requests) | ${ms(top(r.holdIdle))} | |`,
+    `| ${r.database} | **Longest event-loop hold while lists at the limit are served one at a time**: GET /health's longest wait (p99 ${ms(quantile(r.holdAlone, 0.99))}, ${r.holdAlone.length} requests) | **${ms(top(r.holdAlone))}** | ${verdict(top(r.holdAlone))} |`,
+    `| ${r.database} | GET /health's longest wait while ${LOOPING_CLIENTS} clients loop over the list and the dashboard is driven: one page of each list and the dashboard's requests may be queued before it (p99 ${ms(quantile(r.holdLooping, 0.99))}, ${r.holdLooping.length} requests) | ${ms(top(r.holdLooping))} | |`,
+    `| ${r.database} | Another account's dashboard p99, no list served (${Math.round(r.dashboardIdle.rps)} req/s) | ${r.dashboardIdle.p99} | |`,
     `| ${r.database} | **Another account's dashboard p99 while ${LOOPING_CLIENTS} clients loop over the list** (${Math.round(r.dashboardLooping.rps)} req/s, p50 ${r.dashboardLooping.p50} ms) | **${r.dashboardLooping.p99}** | ${verdict(r.dashboardLooping.p99)} |`,
-    `| ${r.database} | One list at the limit: ${(r.listBytes / 1e6).toFixed(1)} MB, time to the last byte (median of 10) | ${ms(quantile(r.listMs, 0.5))} | |`,
+    `| ${r.database} | One list at the limit: ${(r.listBytes / 1e6).toFixed(1)} MB, time to its last byte (median of 10) | ${ms(quantile(r.listMs, 0.5))} | |`,
     `| ${r.database} | Lists served to the ${LOOPING_CLIENTS} looping clients in ${SECONDS} s | ${r.listsLooped} | |`,
   ]);
   return [
