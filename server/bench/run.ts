@@ -124,6 +124,8 @@ async function startServer(env: Record<string, string>) {
         PORT: String(port),
         HOST: '127.0.0.1',
         RATE_LIMIT_PER_MINUTE: '0',
+        // The adds run past any account's record limit: throughput is measured here.
+        RECORDS_PER_ACCOUNT: '0',
         LOG_LEVEL: 'error',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
