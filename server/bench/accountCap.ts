@@ -16,7 +16,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
 import { Repositories } from '../src/repositories/Repositories.ts';
 import { LIST_PAGE_ROWS } from '../src/routes/common.ts';
-import { startProcess } from '../reliability/serverProcess.ts';
+import { startProcess, type ServerProcess } from '../reliability/serverProcess.ts';
 import { createStorage } from '../reliability/storage.ts';
 import { signIn } from './signIn.ts';
 import type { DatabaseKind } from '../test/helpers.ts';
@@ -37,9 +37,31 @@ interface Result {
   holdIdle: number[];
   holdAlone: number[];
   holdLooping: number[];
+  /** The server's own event-loop delays in each phase (monitorEventLoopDelay). */
+  loopIdle: LoopDelay;
+  loopAlone: LoopDelay;
+  loopLooping: LoopDelay;
   dashboardIdle: { p50: number; p99: number; rps: number };
   dashboardLooping: { p50: number; p99: number; rps: number };
   listsLooped: number;
+}
+
+interface LoopDelay {
+  max: number;
+  p99: number;
+  mean: number;
+}
+
+/** The server's event-loop delays since the last call, as its loop monitor reports them. */
+async function loopDelay(server: ServerProcess): Promise<LoopDelay> {
+  const before = server.output().length;
+  server.child.kill('SIGUSR2');
+  for (let waited = 0; waited < 5000; waited += 20) {
+    const line = /loop-delay (.*)\n/.exec(server.output().slice(before));
+    if (line?.[1] !== undefined) return JSON.parse(line[1]) as LoopDelay;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('the server did not report its loop delays');
 }
 
 const mobileOf = (n: number) => `0171${String(n).padStart(7, '0')}`;
@@ -206,7 +228,10 @@ async function measure(database: DatabaseKind): Promise<Result> {
   const storage = await createStorage(database);
   try {
     await seed(storage.env);
-    const server = await startProcess(storage.env);
+    const server = await startProcess({
+      ...storage.env,
+      NODE_OPTIONS: `--import ${path.join(here, 'loopMonitor.js')}`,
+    });
     base = server.url;
     try {
       const big = await signIn(base, mobileOf(1), PASSWORD);
@@ -214,15 +239,18 @@ async function measure(database: DatabaseKind): Promise<Result> {
       await fetchList(big.token, big.id); // warm-up
 
       // Nothing but the probe: what the machine itself adds.
+      await loopDelay(server);
       const stopIdle = await clientProcess<number[]>('--probe');
       await new Promise((resolve) => setTimeout(resolve, 3000));
       const holdIdle = await stopIdle();
+      const loopIdle = await loopDelay(server);
 
       // One list at a time.
       const stopAlone = await clientProcess<number[]>('--probe');
       const lists = [];
       for (let n = 0; n < 10; n++) lists.push(await fetchList(big.token, big.id));
       const holdAlone = await stopAlone();
+      const loopAlone = await loopDelay(server);
 
       const dashboardIdle = await dashboard(other.token, other.id);
 
@@ -234,7 +262,9 @@ async function measure(database: DatabaseKind): Promise<Result> {
         String(LOOPING_CLIENTS),
       );
       const stopLooping = await clientProcess<number[]>('--probe');
+      await loopDelay(server);
       const dashboardLooping = await dashboard(other.token, other.id);
+      const loopLooping = await loopDelay(server);
       const holdLooping = await stopLooping();
       const listsLooped = await stopLoops();
 
@@ -245,6 +275,9 @@ async function measure(database: DatabaseKind): Promise<Result> {
         holdIdle,
         holdAlone,
         holdLooping,
+        loopIdle,
+        loopAlone,
+        loopLooping,
         dashboardIdle,
         dashboardLooping,
         listsLooped,
@@ -261,10 +294,13 @@ async function measure(database: DatabaseKind): Promise<Result> {
 function report(results: Result[]): string {
   const ms = (n: number) => n.toFixed(1);
   const verdict = (n: number) => (n <= GOAL_MS ? `≤ ${GOAL_MS} ✓` : `> ${GOAL_MS} ✗`);
+  const loop = (delay: LoopDelay) => `p99 ${ms(delay.p99)}, mean ${ms(delay.mean)}`;
+  const wait = (waits: number[]) =>
+    `${ms(top(waits))} (p99 ${ms(quantile(waits, 0.99))}, ${waits.length} requests)`;
   const rows = results.flatMap((r) => [
-    `| ${r.database} | GET /health's longest wait with no list served: the machine's own noise (p99 ${ms(quantile(r.holdIdle, 0.99))}, ${r.holdIdle.length} requests) | ${ms(top(r.holdIdle))} | |`,
-    `| ${r.database} | **Longest event-loop hold while lists at the limit are served one at a time**: GET /health's longest wait (p99 ${ms(quantile(r.holdAlone, 0.99))}, ${r.holdAlone.length} requests) | **${ms(top(r.holdAlone))}** | ${verdict(top(r.holdAlone))} |`,
-    `| ${r.database} | GET /health's longest wait while ${LOOPING_CLIENTS} clients loop over the list and the dashboard is driven: one page of each list and the dashboard's requests may be queued before it (p99 ${ms(quantile(r.holdLooping, 0.99))}, ${r.holdLooping.length} requests) | ${ms(top(r.holdLooping))} | |`,
+    `| ${r.database} | Event-loop delay with no list served: the machine's own noise (${loop(r.loopIdle)}); GET /health's longest wait ${wait(r.holdIdle)} | ${ms(r.loopIdle.max)} | |`,
+    `| ${r.database} | **Longest event-loop hold while lists at the limit are served one at a time** (${loop(r.loopAlone)}); GET /health's longest wait ${wait(r.holdAlone)} | **${ms(r.loopAlone.max)}** | ${verdict(r.loopAlone.max)} |`,
+    `| ${r.database} | Longest event-loop hold while ${LOOPING_CLIENTS} clients loop over the list and the dashboard is driven (${loop(r.loopLooping)}); GET /health's longest wait ${wait(r.holdLooping)} | ${ms(r.loopLooping.max)} | ${verdict(r.loopLooping.max)} |`,
     `| ${r.database} | Another account's dashboard p99, no list served (${Math.round(r.dashboardIdle.rps)} req/s) | ${r.dashboardIdle.p99} | |`,
     `| ${r.database} | **Another account's dashboard p99 while ${LOOPING_CLIENTS} clients loop over the list** (${Math.round(r.dashboardLooping.rps)} req/s, p50 ${r.dashboardLooping.p50} ms) | **${r.dashboardLooping.p99}** | ${verdict(r.dashboardLooping.p99)} |`,
     `| ${r.database} | One list at the limit: ${(r.listBytes / 1e6).toFixed(1)} MB, time to its last byte (median of 10) | ${ms(quantile(r.listMs, 0.5))} | |`,
@@ -275,7 +311,7 @@ function report(results: Result[]): string {
     '',
     `Run ${new Date().toISOString()} on ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}.`,
     `One account holds ${CAP.toLocaleString('en-US')} records (RECORDS_PER_ACCOUNT's default), all of them material entries: its material list is the largest list an account can have. Another account has ${OTHER_RECORDS}. The server runs in its own process with the default settings; the list is larger than one entry of the list cache may be, so every request reads it from the database, ${LIST_PAGE_ROWS} rows at a time, and streams it.`,
-    `The event loop's holds are seen from outside: a client asks GET /health back to back on one connection, and each request waits as long as the loop is busy. The dashboard is driven by autocannon, ${DASHBOARD_CONNECTIONS} connections for ${SECONDS} s. Goal: holds of at most ${GOAL_MS} ms, and the other account's dashboard p99 under ${GOAL_MS} ms while ${LOOPING_CLIENTS} clients loop over the largest list.`,
+    `The event loop's holds are measured inside the server (Node's monitorEventLoopDelay, 1 ms resolution, loaded with NODE_OPTIONS=--import bench/loopMonitor.js), and seen from outside: a client in a process of its own asks GET /health back to back on one connection, and each request waits as long as the loop is busy (that wait also holds the machine's scheduling noise; this machine is shared with other builds). The dashboard is driven by autocannon, ${DASHBOARD_CONNECTIONS} connections for ${SECONDS} s. Goal: holds of at most ${GOAL_MS} ms, and the other account's dashboard p99 under ${GOAL_MS} ms while ${LOOPING_CLIENTS} clients loop over the largest list.`,
     '',
     '| Database | Measure | ms | goal |',
     '| --- | --- | ---: | --- |',
