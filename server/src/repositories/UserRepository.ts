@@ -119,10 +119,15 @@ export class UserRepository {
     await this.lock(id);
     const found = await this.db
       .selectFrom('users')
-      .select('id')
+      .select(['id', 'mobile'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (found === undefined) return undefined;
+    // Failed sign-ins of its number go with it; the texts sent to the number stay counted for
+    // their day (by number, not by account), so that a deletion cannot reset the SMS cap.
+    if (found.mobile !== null) {
+      await this.db.deleteFrom('login_failures').where('mobile', '=', found.mobile).execute();
+    }
     const receipts = await this.db
       .selectFrom('materials')
       .select('receipt_photo')
@@ -137,6 +142,8 @@ export class UserRepository {
       'estimates',
       'reset_codes',
       'user_totals',
+      'receipt_sizes',
+      'revoked_tokens',
     ] as const) {
       await this.db.deleteFrom(table).where('user_id', '=', id).execute();
     }
