@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { toE164 } from '../src/lib/phones.ts';
 import {
   Client,
   databases,
@@ -195,7 +196,7 @@ for (const database of databases()) {
         server.app.db.kysely
           .updateTable('login_failures')
           .set({ last_at: new Date(Date.now() - ms).toISOString() })
-          .where('mobile', '=', user.mobile)
+          .where('mobile', '=', toE164(user.mobile) ?? '')
           .execute();
       await rewind(31_000);
       assert.equal((await login('wrong password')).status, 401);

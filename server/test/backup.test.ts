@@ -181,7 +181,7 @@ describe('backup and restore (sqlite)', () => {
           Promise.resolve({
             ...manifest,
             schema_version: MIGRATION_NAMES.length + 1,
-            migrations: [...manifest.migrations, '0004_future'],
+            migrations: [...manifest.migrations, '9999_future'],
           }),
         ),
       new RegExp(
