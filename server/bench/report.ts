@@ -426,7 +426,7 @@ async function measure(database: DatabaseKind): Promise<Measured> {
       // instance with its own connections and load processes.
       const scaleOut: Measured['scaleOut'] = [];
       if (SCALE_OUT && database === 'postgres') {
-        const second = await startProcess(storage.env);
+        const second = await startProcess({ ...storage.env, RECORDS_PER_ACCOUNT: '0' });
         try {
           for (const route of ROUTES) {
             await drive([base, second.url], route.shape, main, { seconds: 1 });
