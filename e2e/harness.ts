@@ -225,7 +225,7 @@ let accounts = 0;
 export async function createAccount(stack: Stack, name = 'Test User'): Promise<Account> {
   accounts += 1;
   const mobile = `017${String(Date.now() % 1e6).padStart(6, '0')}${accounts.toString().padStart(2, '0')}`;
-  const password = 'secret123';
+  const password = 'brick and mortar 7';
   const body = new URLSearchParams({ name, mobile, address: 'Dhaka', password });
   const response = await fetch(`${stack.baseUrl}/api/user_registration`, {
     method: 'POST',

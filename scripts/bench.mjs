@@ -16,6 +16,7 @@ const webJson = join(work, 'web.json');
 const nativeJson = join(work, 'native.json');
 const serverResults = join(root, 'server', 'bench', 'RESULTS.md');
 const scaleResults = join(root, 'server', 'bench', 'SCALE.md');
+const capResults = join(root, 'server', 'bench', 'CAP.md');
 const started = Date.now();
 const minutes = (n) => n * 60_000;
 const limits = {
@@ -26,6 +27,7 @@ const limits = {
   all: minutes(11),
   scaleMin: minutes(4),
   scaleAll: minutes(12),
+  cap: minutes(5),
 };
 
 /** Runs a command with its output shown live and kept; stops its process group at `timeoutMs`. */
@@ -150,6 +152,24 @@ if (missing) {
 const serverMd =
   server && existsSync(serverResults) && statSync(serverResults).mtimeMs >= server.begun
     ? readFileSync(serverResults, 'utf8')
+    : null;
+
+/**
+ * One account at the record limit (server/bench/accountCap.ts): the event loop's holds while
+ * its largest list is served, and another account's dashboard while four clients loop over it.
+ */
+const capScript = ['--import', 'tsx', join('bench', 'accountCap.ts')];
+const capPostgres = !process.env.TEST_DATABASE_URL && postgresBinaries();
+const cap = await runPart(
+  'Server, one account at the record limit (server/bench/accountCap.ts)',
+  capPostgres ? 'bash' : process.execPath,
+  capPostgres ? [join('scripts', 'with-postgres.sh'), process.execPath, ...capScript] : capScript,
+  { cwd: join(root, 'server'), timeoutMs: limits.cap },
+);
+parts.push(cap);
+const capMd =
+  existsSync(capResults) && statSync(capResults).mtimeMs >= cap.begun
+    ? readFileSync(capResults, 'utf8')
     : null;
 
 /**
@@ -731,6 +751,25 @@ if (serverMd) {
   addOutputTail(
     `The server bench ${server?.status ?? 'did not run'}; the end of its output:`,
     server?.output ?? '',
+  );
+}
+
+add('## One account at the record limit', '');
+if (capMd) {
+  add(
+    `From \`server/bench/accountCap.ts\` in this run ([server/bench/CAP.md](${relative(benchDir, capResults)})):`,
+    '',
+    capMd.replace(/^(#+) /gm, '$1## ').trim(),
+    '',
+  );
+} else {
+  add(
+    `The bench of one account at the limit ${cap.status}; the end of its output:`,
+    '',
+    '```',
+    cap.output.trim().slice(-3000),
+    '```',
+    '',
   );
 }
 

@@ -61,7 +61,7 @@ describe('accounts', () => {
       await page.getByLabel('Enter your name').fill('Nasrin Akter');
       await page.getByLabel('Enter phone number', { exact: true }).fill('01812345678');
       await page.getByLabel('Enter your address').fill('Chattogram');
-      await field(page, 'Enter Password').fill('secret123');
+      await field(page, 'Enter Password').fill('brick and mortar 7');
       await page.getByRole('button', { name: 'SIGN UP' }).click();
       await page
         .getByRole('heading', { name: 'Construction information' })

@@ -339,7 +339,7 @@ async function measure(database: DatabaseKind): Promise<Measured> {
     console.log(
       `${database}: seeded ${USERS} accounts × 300 records and 30/3,000 in ${seedSeconds.toFixed(1)} s`,
     );
-    const server = await startProcess(storage.env);
+    const server = await startProcess({ ...storage.env, RECORDS_PER_ACCOUNT: '0' });
     const probe = database === 'postgres' ? await openProbe(storage.env.DATABASE_URL ?? '') : null;
     try {
       const base = server.url;
@@ -426,7 +426,7 @@ async function measure(database: DatabaseKind): Promise<Measured> {
       // instance with its own connections and load processes.
       const scaleOut: Measured['scaleOut'] = [];
       if (SCALE_OUT && database === 'postgres') {
-        const second = await startProcess(storage.env);
+        const second = await startProcess({ ...storage.env, RECORDS_PER_ACCOUNT: '0' });
         try {
           for (const route of ROUTES) {
             await drive([base, second.url], route.shape, main, { seconds: 1 });

@@ -17,6 +17,7 @@ import { describeDatabase, loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
 import { Repositories } from '../src/repositories/Repositories.ts';
+import { signIn } from './signIn.ts';
 
 const USERS = 1000;
 const MATERIALS = 100;
@@ -123,6 +124,8 @@ async function startServer(env: Record<string, string>) {
         PORT: String(port),
         HOST: '127.0.0.1',
         RATE_LIMIT_PER_MINUTE: '0',
+        // The adds run past any account's record limit: throughput is measured here.
+        RECORDS_PER_ACCOUNT: '0',
         LOG_LEVEL: 'error',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -166,21 +169,11 @@ async function measure(options: Parameters<typeof autocannon>[0], seconds: numbe
   return result;
 }
 
-async function signIn(url: string, n: number) {
-  const response = await fetch(`${url}/api/user_login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: mobileOf(n), password: PASSWORD }).toString(),
-  });
-  const body = (await response.json()) as {
-    data: { id: number; jwt_token: { original: { access_token: string } } };
-  };
-  const auth = {
-    authorization: `bearer ${body.data.jwt_token.original.access_token}`,
-    accept: 'application/json',
-  };
+async function signInAs(url: string, n: number) {
+  const { id, token } = await signIn(url, mobileOf(n), PASSWORD);
+  const auth = { authorization: `bearer ${token}`, accept: 'application/json' };
   return {
-    userId: String(body.data.id),
+    userId: id,
     auth,
     form: { ...auth, 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
   };
@@ -220,7 +213,7 @@ async function main() {
 
     const server = await startServer(env);
     try {
-      const user = await signIn(server.url, Math.ceil(USERS / 2));
+      const user = await signInAs(server.url, Math.ceil(USERS / 2));
       await run(BARE, null, { url: `${server.url}/health` });
       await run('GET /api/home-page-data', GOAL.read, {
         url: `${server.url}/api/home-page-data/${user.userId}`,
@@ -259,7 +252,7 @@ async function main() {
     // The same list with the list cache off: what every request would cost without it.
     const uncached = await startServer({ ...env, LIST_CACHE_MB: '0' });
     try {
-      const other = await signIn(uncached.url, Math.ceil(USERS / 2) - 1);
+      const other = await signInAs(uncached.url, Math.ceil(USERS / 2) - 1);
       await run(`POST /api/transaction/list, no list cache`, null, {
         url: `${uncached.url}/api/transaction/list`,
         method: 'POST',

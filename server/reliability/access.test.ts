@@ -353,6 +353,16 @@ for (const database of databases()) {
         );
         assert.equal((await guess(code)).status, 422, 'the right code after its tries');
         assert.ok(issued.length <= 3, 'at most three codes');
+        // A void code holds back the next one for its minute all the same.
+        const held = await anonymous.post(`/api/match_mobile_number?username=${owner.mobile}`);
+        assert.equal(held.status, 200);
+        assert.equal((await sentCodes(server.config, owner.mobile)).length, issued.length);
+        await server.app.db.kysely
+          .updateTable('reset_codes')
+          .set({ created_at: new Date(Date.now() - 61_000).toISOString() })
+          .where('user_id', '=', owner.id)
+          .where('created_at', '>', new Date(Date.now() - 61_000).toISOString())
+          .execute();
       }
       assert.equal(issued.length, 3);
       const tries = await server.app.db.kysely

@@ -1015,6 +1015,14 @@ for (const database of databases()) {
       assert.ok(lines.length > 1000, 'the server logged every request');
       const leaking = lines.filter((line) => secrets.foundIn(line) !== undefined);
       assert.deepEqual(leaking, [], 'log lines holding a secret');
+      // Nor a receipt's name or a phone number, though both were in URLs the server was asked for.
+      const personal = [
+        ...fx.receiptNames.map((name) => name.split('.')[0] ?? name),
+        fx.a.mobile,
+        fx.b.mobile,
+      ];
+      const naming = lines.filter((line) => personal.some((text) => line.includes(text)));
+      assert.deepEqual(naming.slice(0, 3), [], 'log lines naming a receipt or a phone number');
       assert.doesNotMatch(server.output(), /"level":(50|60)/, 'no errors logged');
     });
   });

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { dataUrl, IMAGES, uniqueMobile, type Json } from '../test/helpers.ts';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
+import { dataUrl, uniqueMobile, type Json } from '../test/helpers.ts';
 
 /** A reply over a real socket; `body` is the parsed JSON, or null. */
 export interface Answer {
@@ -128,6 +130,34 @@ export interface Add {
 
 const KINDS: AddKind[] = ['material', 'regular', 'other', 'extra'];
 
+/** A PNG of 16 × 16 random pixels: every receipt of the load is a picture of its own. */
+export function randomPng(): Buffer {
+  const size = 16;
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const rows = Array.from({ length: size }, () =>
+    Buffer.concat([Buffer.alloc(1), randomBytes(size * 3)]),
+  );
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const pixels = (image: Buffer) => sharp(image).raw().toBuffer();
+
 function addFor(user: LoadUser, round: number, n: number, receiptEvery: number, base: string): Add {
   const kind = KINDS[n % KINDS.length] as AddKind;
   const day = `20${String(10 + (n % 15))}-${String((n % 12) + 1).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`;
@@ -135,7 +165,7 @@ function addFor(user: LoadUser, round: number, n: number, receiptEvery: number, 
   const paid = amount - (n % 7) * 1000;
   if (kind === 'material' || kind === 'other') {
     const withReceipt = kind === 'material' && receiptEvery > 0 && n % receiptEvery === 0;
-    const receipt = withReceipt ? Buffer.concat([IMAGES.png, randomBytes(1024)]) : null;
+    const receipt = withReceipt ? randomPng() : null;
     const key = `Load ${round}-${user.index}-${n}`;
     return {
       user,
@@ -450,7 +480,11 @@ export async function verifyAccounts(bases: string[], users: LoadUser[], adds: A
           const from = bases[(bases.indexOf(add.base) + 1) % bases.length] ?? base;
           const served = await get(from, `/${String(row.receipt_photo)}`);
           assert.equal(served.status, 200, `${key}: ${String(row.receipt_photo)} from ${from}`);
-          assert.ok(served.bytes.equals(add.receipt), `${key}: the receipt's bytes`);
+          // Kept without metadata, re-encoded: the same picture, pixel for pixel.
+          assert.ok(
+            (await pixels(served.bytes)).equals(await pixels(add.receipt)),
+            `${key}: the receipt's picture`,
+          );
           receipts++;
         }
       }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
@@ -7,12 +8,16 @@ import swaggerUi from '@fastify/swagger-ui';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { HttpError } from './errors.ts';
+import { BODY_LIMIT } from './lib/bodyLimits.ts';
+import { requestForLog } from './lib/logMasks.ts';
 import { loadOrCreateSecret } from './lib/secret.ts';
 import auth from './plugins/auth.ts';
 import dailyBackup from './plugins/dailyBackup.ts';
 import database from './plugins/database.ts';
 import errors, { sendEnvelope } from './plugins/errors.ts';
 import forms from './plugins/forms.ts';
+import limits from './plugins/limits.ts';
+import security from './plugins/security.ts';
 import services from './plugins/services.ts';
 import web from './plugins/web.ts';
 import accountDeletionRoutes from './routes/accountDeletion.ts';
@@ -25,10 +30,8 @@ import materialRoutes from './routes/materials.ts';
 import paymentRoutes from './routes/payments.ts';
 import receiptRoutes from './routes/receipts.ts';
 import recoveryRoutes from './routes/recovery.ts';
+import sessionRoutes from './routes/sessions.ts';
 import { ErrorEnvelope, ValidationErrorEnvelope } from './wire.ts';
-
-/** Bodies carry a receipt of up to 10 MiB as base64 in a form: 16 MiB leaves room for that. */
-export const BODY_LIMIT = 16 * 1024 * 1024;
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
@@ -56,13 +59,17 @@ function clientError(error: Error & { code?: string }, socket: Socket) {
 
 /** Builds the whole server: plugins, routes and the database, migrated and ready. */
 export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const proxies = config.trustProxy;
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: { req: requestForLog },
     },
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many proxies nearest the server; a list, those addresses only.
+    trustProxy:
+      typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
     requestTimeout: 120_000,
     // No coercion: a JSON true or null where a text is due is refused, not stored as "true".
     // Every problem at once, each with the value it was found in (for its message).
@@ -78,6 +85,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       else void sendEnvelope(reply, 422, msg, { request: [msg] });
     },
   });
+  // The data folder holds the database, receipts, the secret and the SMS outbox: no other
+  // local user may list or read it.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(config.dataDir, 0o700);
   const secret = config.jwtSecret ?? loadOrCreateSecret(config.dataDir);
 
   // While closing, replies end their keep-alive connection, so close() does not wait for
@@ -93,6 +104,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   await app.register(errors);
+  await app.register(security, { config });
   await app.register(cors, {
     origin: (origin, callback) => {
       const allowed =
@@ -151,6 +163,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(auth, { config, secret });
   await app.register(services, { config });
   await app.register(dailyBackup, { config });
+  await app.register(limits, { config });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
@@ -171,6 +184,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     paymentRoutes(scope);
     receiptRoutes(scope);
     exportRoutes(scope);
+    sessionRoutes(scope);
     done();
   });
   await app.register(swaggerUi, { routePrefix: '/docs' });

@@ -24,7 +24,20 @@ export interface Config {
   receiptStore: 'folder' | 'database';
   /** Memory for cached record lists, in bytes; 0 turns the cache off. */
   listCacheBytes: number;
-  trustProxy: boolean;
+  /**
+   * Proxies whose X-Forwarded-For is believed: false for none, a hop count, or the
+   * balancers' addresses and CIDR ranges.
+   */
+  trustProxy: false | number | string[];
+  /** Records (the four kinds together) an account may hold; 0 = no limit. */
+  recordsPerAccount: number;
+  /** Receipt bytes an account may hold; 0 = no limit. */
+  receiptQuotaBytes: number;
+  /** Text messages to one number in 24 hours, and to all numbers in an hour; 0 = no limit. */
+  smsPerNumberPerDay: number;
+  smsPerHour: number;
+  /** Served over HTTPS: browsers are told to use nothing else (Strict-Transport-Security). */
+  hsts: boolean;
   logLevel: string;
   /** Daily backups into `dir` (null: none), keeping the newest `keep`. */
   backup: { dir: string | null; keep: number };
@@ -101,6 +114,49 @@ function parseDatabase(env: NodeJS.ProcessEnv, dataDir: string): DatabaseConfig 
   return { kind: 'sqlite', file: path.resolve(file) };
 }
 
+const IPV4 = /^(\d{1,3})(\.\d{1,3}){3}$/;
+
+/** An IPv4 or IPv6 address, optionally with a CIDR prefix length. */
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, extra] = entry.split('/');
+  if (extra !== undefined) return false;
+  const v4 = IPV4.test(address) && address.split('.').every((part) => Number(part) <= 255);
+  const v6 = !v4 && address.includes(':') && /^[0-9a-f:.]+$/i.test(address);
+  if (!v4 && !v6) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (v4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: unset or false for a server that clients reach directly; the number of proxy
+ * hops in front of it; or the balancers' addresses and CIDR ranges, comma-separated. "true"
+ * (every hop) is refused: it lets a client choose the address the rate limits count.
+ */
+function parseTrustProxy(raw: string | null): false | number | string[] {
+  if (raw === null || raw === 'false' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) {
+    if (Number(raw) > 10)
+      throw new ConfigError(`TRUST_PROXY hop count must be 0 to 10, got "${raw}".`);
+    return Number(raw);
+  }
+  if (raw === 'true') {
+    throw new ConfigError(
+      'TRUST_PROXY=true would trust every hop; give the number of proxies in front of the server or their addresses and CIDR ranges.',
+    );
+  }
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined || entries.length === 0) {
+    throw new ConfigError(
+      `TRUST_PROXY must be false, a hop count, or addresses and CIDR ranges, got "${bad ?? raw}".`,
+    );
+  }
+  return entries;
+}
+
 /** Reads the settings from the environment; throws one clear line on a bad setting. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production';
@@ -166,7 +222,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     'warn',
   );
   const backupDir = text(env, 'BACKUP_DIR');
-  const trustProxy = oneOf(env, 'TRUST_PROXY', ['true', 'false', '1', '0'] as const, 'false');
+  const trustProxy = parseTrustProxy(text(env, 'TRUST_PROXY'));
+  const hsts = oneOf(env, 'HSTS', ['true', 'false', '1', '0'] as const, 'false');
 
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -183,7 +240,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 10, 0, 1_000_000),
     receiptStore,
     listCacheBytes: integer(env, 'LIST_CACHE_MB', 32, 0, 65536) * 1024 * 1024,
-    trustProxy: trustProxy === 'true' || trustProxy === '1',
+    trustProxy,
+    recordsPerAccount: integer(env, 'RECORDS_PER_ACCOUNT', 20_000, 0, 100_000_000),
+    receiptQuotaBytes: integer(env, 'RECEIPT_QUOTA_MB', 1024, 0, 1_048_576) * 1024 * 1024,
+    smsPerNumberPerDay: integer(env, 'SMS_PER_NUMBER_PER_DAY', 10, 0, 1_000_000),
+    smsPerHour: integer(env, 'SMS_PER_HOUR', 1000, 0, 100_000_000),
+    hsts: hsts === 'true' || hsts === '1',
     logLevel,
     backup: {
       dir: backupDir === null ? null : path.resolve(backupDir),

@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers of the reply, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -25,3 +27,9 @@ export class ValidationError extends HttpError {
 export const unauthenticated = () => new HttpError(401, 'Unauthenticated.');
 export const forbidden = () => new HttpError(403, 'This record belongs to another account.');
 export const notFound = (what = 'Record') => new HttpError(404, `${what} not found.`);
+
+/** 429 with a Retry-After of the whole seconds until `until` (a time in ms). */
+export function tooManyUntil(until: number, message: string): HttpError {
+  const seconds = Math.max(1, Math.ceil((until - Date.now()) / 1000));
+  return new HttpError(429, message, { 'retry-after': String(seconds) });
+}

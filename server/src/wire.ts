@@ -1,4 +1,5 @@
 import { Type, type TSchema, type Static } from '@sinclair/typebox';
+import type { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 
 /** A value of the given scalar schema or null, in the form fast-json-stringify serialises fastest. */
@@ -104,7 +105,7 @@ export function envelopeBytes(msg: string, dataJson: string): Buffer {
   return Buffer.from(`{"error":false,"msg":${JSON.stringify(msg)},"data":${dataJson}}`);
 }
 
-export function sendJsonBytes(reply: FastifyReply, body: Buffer): FastifyReply {
+export function sendJsonBytes(reply: FastifyReply, body: Buffer | Readable): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 

@@ -15,21 +15,32 @@ import {
 } from './helpers.ts';
 
 /** The tables holding a row of the account (or one of its receipts), by name. */
-async function rowsOf(server: TestServer, userId: number, receipts: string[]): Promise<string[]> {
+async function rowsOf(
+  server: TestServer,
+  userId: number,
+  receipts: string[],
+  mobile: string | null = null,
+): Promise<string[]> {
   const kysely = server.app.db.kysely;
   const found: string[] = [];
   for (const table of await kysely.introspection.getTables()) {
     const columns = table.columns.map((column) => column.name);
+    // Texts sent stay counted by number for their day, whoever held the number.
+    if (table.name === 'sms_sent') continue;
     const where =
       table.name === 'users'
         ? sql`id = ${userId}`
-        : columns.includes('user_id')
-          ? sql`user_id = ${userId}`
-          : table.name === 'receipts'
-            ? receipts.length === 0
-              ? sql`1 = 0`
-              : sql`name in (${sql.join(receipts.map((receipt) => receipt.replace('receipts/', '')))})`
-            : null;
+        : table.name === 'login_failures'
+          ? mobile === null
+            ? sql`1 = 0`
+            : sql`mobile = ${mobile}`
+          : columns.includes('user_id')
+            ? sql`user_id = ${userId}`
+            : table.name === 'receipts'
+              ? receipts.length === 0
+                ? sql`1 = 0`
+                : sql`name in (${sql.join(receipts.map((receipt) => receipt.replace('receipts/', '')))})`
+              : null;
     assert.ok(where !== null || table.name.startsWith('kysely_'), `${table.name} is checked`);
     if (where === null) continue;
     const { rows } = await sql<{ n: number | string }>`
@@ -40,7 +51,15 @@ async function rowsOf(server: TestServer, userId: number, receipts: string[]): P
   return found.sort();
 }
 
-const FILLED = ['estimates', 'materials', 'payments', 'reset_codes', 'user_totals', 'users'];
+const FILLED = [
+  'estimates',
+  'materials',
+  'payments',
+  'receipt_sizes',
+  'reset_codes',
+  'user_totals',
+  'users',
+];
 const filled = (store: string) => (store === 'database' ? ['receipts', ...FILLED] : FILLED).sort();
 
 async function filesOf(server: TestServer, receipts: string[]): Promise<string[]> {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { toE164 } from '../src/lib/phones.ts';
 import {
   Client,
   databases,
@@ -154,11 +155,64 @@ for (const database of databases()) {
     });
 
     it('accepts exactly 8 and 128 characters of password, counting characters not bytes', async () => {
-      for (const password of ['12345678', 'x'.repeat(128), '😀'.repeat(8)]) {
+      for (const password of ['zq8v!k3m', 'x'.repeat(128), '😀'.repeat(8)]) {
         const user = await registerUser(server, { password });
         const login = await anonymous.post('/api/user_login', { username: user.mobile, password });
         assert.equal(login.status, 200);
       }
+    });
+
+    it('refuses a password of only spaces or one of the most common ones, saying so', async () => {
+      for (const password of ['        ', ' \t       ', 'password123', 'Football1', 'iloveyou ']) {
+        const reply = await anonymous.post('/api/user_registration', {
+          name: 'Weak',
+          mobile: uniqueMobile(),
+          address: 'Dhaka',
+          password,
+        });
+        assert.equal(reply.status, 422, JSON.stringify(password));
+        assert.match(reply.body.msg, /may not be only spaces|one of the most common ones/);
+        assert.deepEqual(Object.keys(reply.body.data), ['password']);
+      }
+    });
+
+    it('slows down failed sign-ins of one number, and a success clears them', async () => {
+      const user = await registerUser(server);
+      const login = (password: string, username = user.mobile) =>
+        anonymous.post('/api/user_login', { username, password });
+      for (let attempt = 1; attempt <= 5; attempt++) {
+        assert.equal((await login('wrong password')).status, 401, `try ${attempt}`);
+      }
+      const slowed = await login('wrong password');
+      assert.equal(slowed.status, 429);
+      assert.match(slowed.body.msg, /Too many failed sign-ins for this number/);
+      assert.ok(
+        Number(slowed.headers['retry-after']) > 0 && Number(slowed.headers['retry-after']) <= 30,
+      );
+      assert.equal((await login(user.password)).status, 429, 'even the right password waits');
+
+      // Once the wait is over, one more try; a wrong one doubles the wait.
+      const rewind = (ms: number) =>
+        server.app.db.kysely
+          .updateTable('login_failures')
+          .set({ last_at: new Date(Date.now() - ms).toISOString() })
+          .where('mobile', '=', toE164(user.mobile) ?? '')
+          .execute();
+      await rewind(31_000);
+      assert.equal((await login('wrong password')).status, 401);
+      const longer = await login(user.password);
+      assert.equal(longer.status, 429);
+      assert.ok(Number(longer.headers['retry-after']) > 30);
+      await rewind(61_000);
+      assert.equal((await login(user.password)).status, 200);
+      assert.equal((await login('wrong password')).status, 401, 'the count started again');
+
+      // A number without an account is slowed down the same way.
+      const nobody = uniqueMobile();
+      const statuses = [];
+      for (let attempt = 1; attempt <= 6; attempt++)
+        statuses.push((await login('x', nobody)).status);
+      assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
     });
 
     it('keeps Bangla text intact', async () => {

@@ -12,6 +12,7 @@ import {
   type Manifest,
 } from '../src/backup/archive.ts';
 import type { Config } from '../src/config.ts';
+import { MIGRATION_NAMES } from '../src/db/migrations.ts';
 import {
   databases,
   fillAccount,
@@ -82,7 +83,7 @@ describe('backup and restore (sqlite)', () => {
     assert.match(path.basename(archive), ARCHIVE_PATTERN);
     assert.equal((await fs.stat(archive)).mode & 0o777, 0o600);
     assert.equal(manifest.database, 'sqlite');
-    assert.equal(manifest.schema_version, 3);
+    assert.equal(manifest.schema_version, MIGRATION_NAMES.length);
     assert.deepEqual(manifest.counts, {
       users: 2,
       estimates: 2,
@@ -179,11 +180,13 @@ describe('backup and restore (sqlite)', () => {
         repack(archive, (_folder, manifest) =>
           Promise.resolve({
             ...manifest,
-            schema_version: 4,
-            migrations: [...manifest.migrations, '0004_future'],
+            schema_version: MIGRATION_NAMES.length + 1,
+            migrations: [...manifest.migrations, '9999_future'],
           }),
         ),
-      /newer schema \(version 4; this server knows up to 3\)/,
+      new RegExp(
+        `newer schema \\(version ${MIGRATION_NAMES.length + 1}; this server knows up to ${MIGRATION_NAMES.length}\\)`,
+      ),
     ],
     [
       'no manifest',

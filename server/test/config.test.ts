@@ -22,6 +22,29 @@ describe('settings', () => {
     assert.equal(config.rateLimitPerMinute, 10);
     assert.equal(config.receiptStore, 'folder');
     assert.equal(config.webDir, null);
+    assert.equal(config.trustProxy, false);
+    assert.equal(config.recordsPerAccount, 20_000);
+    assert.equal(config.receiptQuotaBytes, 1024 * 1024 * 1024);
+    assert.equal(config.smsPerNumberPerDay, 10);
+    assert.equal(config.smsPerHour, 1000);
+    assert.equal(config.hsts, false);
+  });
+
+  it('trusts a hop count or named proxies, never every hop', () => {
+    const cases: [string, false | number | string[]][] = [
+      ['false', false],
+      ['0', false],
+      ['1', 1],
+      ['2', 2],
+      ['10.0.0.5', ['10.0.0.5']],
+      ['10.0.0.0/8, 192.168.1.7 ,fd00::/8', ['10.0.0.0/8', '192.168.1.7', 'fd00::/8']],
+    ];
+    for (const [raw, expected] of cases) {
+      assert.deepEqual(loadConfig({ TRUST_PROXY: raw }).trustProxy, expected, raw);
+    }
+    for (const raw of ['true', 'yes', '10.0.0.0/33', '300.1.1.1', 'balancer.internal', '11']) {
+      assert.throws(() => loadConfig({ TRUST_PROXY: raw }), /TRUST_PROXY/, raw);
+    }
   });
 
   it('reads each setting', () => {
@@ -39,7 +62,17 @@ describe('settings', () => {
       WEB_DIR: '/srv/web',
       CORS_ORIGINS: 'https://a.example, https://b.example',
       RATE_LIMIT_PER_MINUTE: '0',
+      RECORDS_PER_ACCOUNT: '0',
+      RECEIPT_QUOTA_MB: '5',
+      SMS_PER_NUMBER_PER_DAY: '3',
+      SMS_PER_HOUR: '50',
+      HSTS: 'true',
     });
+    assert.equal(config.recordsPerAccount, 0);
+    assert.equal(config.receiptQuotaBytes, 5 * 1024 * 1024);
+    assert.equal(config.smsPerNumberPerDay, 3);
+    assert.equal(config.smsPerHour, 50);
+    assert.equal(config.hsts, true);
     assert.equal(config.port, 9000);
     assert.equal(config.database.kind, 'postgres');
     assert.equal(config.receiptStore, 'database', 'PostgreSQL keeps receipts in the database');
@@ -69,6 +102,11 @@ describe('settings', () => {
       [{ CORS_ORIGINS: 'https://a.example/path' }, 'CORS_ORIGINS'],
       [{ FIREBASE_PROJECT_ID: 'has spaces' }, 'FIREBASE_PROJECT_ID'],
       [{ FIREBASE_JWKS_URL: 'not a url' }, 'FIREBASE_JWKS_URL'],
+      [{ RECORDS_PER_ACCOUNT: '-5' }, 'RECORDS_PER_ACCOUNT'],
+      [{ RECEIPT_QUOTA_MB: '1.5' }, 'RECEIPT_QUOTA_MB'],
+      [{ SMS_PER_NUMBER_PER_DAY: 'ten' }, 'SMS_PER_NUMBER_PER_DAY'],
+      [{ SMS_PER_HOUR: '1e3' }, 'SMS_PER_HOUR'],
+      [{ HSTS: 'maybe' }, 'HSTS'],
     ];
     for (const [env, name] of cases) {
       assert.throws(

@@ -84,6 +84,11 @@ for (const database of databases()) {
           why: 'e-mail not verified',
           token: () => idToken(google, { email, email_verified: false }),
         },
+        {
+          why: 'another provider (an e-mail and password account of the project)',
+          token: () => idToken(google, { email, firebase: { sign_in_provider: 'password' } }),
+        },
+        { why: 'no provider', token: () => idToken(google, { email, firebase: undefined }) },
         { why: 'another e-mail', token: () => idToken(google, { email: 'attacker@example.com' }) },
         { why: 'no e-mail', token: () => idToken(google, {}) },
         { why: 'not a token', token: () => Promise.resolve('not.a.token') },
@@ -108,6 +113,56 @@ for (const database of databases()) {
         assert.equal(reply.status, 401, why);
         assert.equal(reply.body.error, true, why);
       }
+    });
+
+    it('finds the account by its Firebase uid, and refuses another uid with the same e-mail', async () => {
+      const email = 'rahim@example.com';
+      const first = await signIn({
+        email,
+        id_token: await idToken(google, { email }, { uid: 'uid-rahim' }),
+      });
+      assert.equal(first.status, 200, first.text);
+      const row = await server.app.repos.users.findById(first.body.data.id);
+      assert.equal(row?.firebase_uid, 'uid-rahim');
+
+      // A new Google account that took over the address (or another provider's) is not Rahim.
+      const impostor = await signIn({
+        email,
+        id_token: await idToken(google, { email }, { uid: 'uid-someone-else' }),
+      });
+      assert.equal(impostor.status, 401);
+      assert.match(impostor.body.msg, /another Google sign-in/);
+
+      // Rahim under a changed address is still Rahim.
+      const renamed = 'rahim.new@example.com';
+      const again = await signIn({
+        email: renamed,
+        id_token: await idToken(google, { email: renamed }, { uid: 'uid-rahim' }),
+      });
+      assert.equal(again.status, 200);
+      assert.equal(again.body.data.id, first.body.data.id);
+    });
+
+    it('binds an account made before uids were kept at its next sign-in', async () => {
+      const email = 'old@example.com';
+      const made = await signIn({ email, id_token: await idToken(google, { email }) });
+      await server.app.db.kysely
+        .updateTable('users')
+        .set({ firebase_uid: null })
+        .where('id', '=', made.body.data.id)
+        .execute();
+      const token = await idToken(google, { email }, { uid: 'uid-old' });
+      const bound = await signIn({ email, id_token: token });
+      assert.equal(bound.body.data.id, made.body.data.id);
+      assert.equal(
+        (await server.app.repos.users.findById(made.body.data.id))?.firebase_uid,
+        'uid-old',
+      );
+      const other = await signIn({
+        email,
+        id_token: await idToken(google, { email }, { uid: 'uid-not-old' }),
+      });
+      assert.equal(other.status, 401);
     });
 
     it('cannot take over an account registered by mobile number', async () => {

@@ -29,15 +29,24 @@ export interface TokenOptions {
   expiresIn?: number;
   issuer?: string;
   audience?: string;
+  /** The Firebase uid; by default one per e-mail. */
+  uid?: string;
 }
 
 export async function idToken(signer: Signer, claims: JWTPayload, options: TokenOptions = {}) {
   const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ email_verified: true, auth_time: now - 10, ...claims })
+  return new SignJWT({
+    email_verified: true,
+    auth_time: now - 10,
+    firebase: { sign_in_provider: 'google.com', identities: {} },
+    ...claims,
+  })
     .setProtectedHeader({ alg: 'RS256', kid: signer.kid })
     .setIssuer(options.issuer ?? `https://securetoken.google.com/${PROJECT}`)
     .setAudience(options.audience ?? PROJECT)
-    .setSubject('google-user-1')
+    .setSubject(
+      options.uid ?? `uid-of-${typeof claims.email === 'string' ? claims.email : 'nobody'}`,
+    )
     .setIssuedAt(now - 10)
     .setExpirationTime(options.expiresIn ?? now + 3600)
     .sign(signer.key);

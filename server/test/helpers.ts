@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import sharp from 'sharp';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { toE164 } from '../src/lib/phones.ts';
@@ -219,6 +220,23 @@ export interface TestUser {
   client: Client;
 }
 
+/** `count` plain material entries of an account, for loading straight into the database. */
+export function materialEntries(userId: number, count: number) {
+  const stamp = new Date().toISOString();
+  return Array.from({ length: count }, (_, n) => ({
+    user_id: userId,
+    matarial_name: `Entry ${n}`,
+    quantity: '',
+    total_amount: n,
+    paid: 0,
+    category: 'material' as const,
+    buying_date: null,
+    receipt_photo: null,
+    created_at: stamp,
+    updated_at: stamp,
+  }));
+}
+
 /** A mobile number no other test uses. */
 export function uniqueMobile(): string {
   return `017${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
@@ -261,32 +279,81 @@ export async function rowCounts(server: Pick<TestServer, 'app'>): Promise<Record
   return counts;
 }
 
-/** A tiny valid image of each kind, as the bytes a camera would produce. */
+/** A small photo-like picture: 4 × 3 pixels of different colours. */
+function picture() {
+  const pixels = Buffer.from(Array.from({ length: 4 * 3 * 3 }, (_, index) => (index * 37) % 256));
+  return sharp(pixels, { raw: { width: 4, height: 3, channels: 3 } });
+}
+
+/** One ISO media box: size, type, content. */
+export function isoBox(type: string, ...content: Buffer[]): Buffer {
+  const body = Buffer.concat(content);
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(8 + body.length);
+  header.write(type, 4, 'latin1');
+  return Buffer.concat([header, body]);
+}
+
+/**
+ * A HEIC file's structure (HEVC pixels cannot be made here): its brand, an item info box
+ * naming one image item and, when `exif` is given, one Exif item, and an item location box
+ * placing both in the media data box.
+ */
+export function heicFile(exif: Buffer | null): Buffer {
+  const ftyp = isoBox('ftyp', Buffer.from('heic'), Buffer.alloc(4), Buffer.from('mif1heic'));
+  const pixels = Buffer.alloc(40, 4);
+  const items: [number, string, Buffer][] = [[1, 'hvc1', pixels]];
+  if (exif !== null) items.push([2, 'Exif', exif]);
+  const infe = ([id, type]: [number, string, Buffer]) => {
+    const content = Buffer.alloc(4 + 2 + 2 + 4 + 1);
+    content.writeUInt8(2, 0); // version 2: 16-bit ids
+    content.writeUInt16BE(id, 4);
+    content.write(type, 8, 'latin1');
+    return isoBox('infe', content);
+  };
+  const iinfHead = Buffer.alloc(6);
+  iinfHead.writeUInt16BE(items.length, 4);
+  const iinf = isoBox('iinf', iinfHead, ...items.map(infe));
+  const ilocSize = (count: number) => 8 + 8 + count * (2 + 2 + 2 + 4 + 4);
+  const metaSize = (metaBody: number) => 8 + 4 + metaBody;
+  const hdlr = isoBox(
+    'hdlr',
+    Buffer.alloc(4),
+    Buffer.alloc(4),
+    Buffer.from('pict'),
+    Buffer.alloc(13),
+  );
+  const metaLength = metaSize(hdlr.length + iinf.length + ilocSize(items.length));
+  let offset = ftyp.length + metaLength + 8;
+  const iloc = Buffer.alloc(ilocSize(items.length) - 8);
+  iloc.writeUInt16BE(0x4400, 4); // 4-byte offsets and lengths, no base offset
+  iloc.writeUInt16BE(items.length, 6);
+  items.forEach(([id, , bytes], index) => {
+    const at = 8 + index * 14;
+    iloc.writeUInt16BE(id, at);
+    iloc.writeUInt16BE(1, at + 4); // one extent
+    iloc.writeUInt32BE(offset, at + 6);
+    iloc.writeUInt32BE(bytes.length, at + 10);
+    offset += bytes.length;
+  });
+  const meta = isoBox('meta', Buffer.alloc(4), hdlr, iinf, isoBox('iloc', iloc));
+  return Buffer.concat([ftyp, meta, isoBox('mdat', ...items.map(([, , bytes]) => bytes))]);
+}
+
+/** A small valid image of each kind, without metadata, as a camera app would send it. */
 export const IMAGES = {
-  png: Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-    'base64',
-  ),
-  jpeg: Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-    Buffer.alloc(60, 1),
-    Buffer.from([0xff, 0xd9]),
-  ]),
-  webp: Buffer.concat([
-    Buffer.from('RIFF'),
-    Buffer.from([0x24, 0, 0, 0]),
-    Buffer.from('WEBPVP8 '),
-    Buffer.alloc(24, 2),
-  ]),
-  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(30, 3)]),
-  heic: Buffer.concat([
-    Buffer.from([0, 0, 0, 0x18]),
-    Buffer.from('ftypheic'),
-    Buffer.from([0, 0, 0, 0]),
-    Buffer.from('mif1heic'),
-    Buffer.alloc(40, 4),
-  ]),
+  png: await picture().png().toBuffer(),
+  jpeg: await picture().jpeg().toBuffer(),
+  webp: await picture().webp({ lossless: true }).toBuffer(),
+  gif: await picture().gif().toBuffer(),
+  heic: heicFile(null),
 } as const;
+
+/** The same JPEG with the camera's Exif block: its make and the place it was taken. */
+export const JPEG_WITH_EXIF = await picture()
+  .jpeg()
+  .withExif({ IFD0: { Make: 'SecretCam', Copyright: 'Dhaka 23.8103N 90.4125E' } })
+  .toBuffer();
 
 export function dataUrl(bytes: Buffer, prefix = 'data:image/png;base64,'): string {
   return prefix + bytes.toString('base64');

@@ -2,11 +2,15 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+import { sniffImage } from '../src/lib/images.ts';
 import { MaterialRepository } from '../src/repositories/MaterialRepository.ts';
 import {
   databases,
   dataUrl,
+  heicFile,
   IMAGES,
+  JPEG_WITH_EXIF,
   registerUser,
   startServer,
   type TestServer,
@@ -60,7 +64,13 @@ for (const database of databases()) {
           assert.equal(served.statusCode, 200, kind);
           assert.equal(served.headers['content-type'], contentType);
           assert.equal(served.headers['x-content-type-options'], 'nosniff');
-          assert.deepEqual(served.rawPayload, IMAGES[kind]);
+          // Kept as the same picture of the same kind (HEIC, not re-encoded, byte for byte).
+          if (kind === 'heic') assert.deepEqual(served.rawPayload, IMAGES.heic);
+          else {
+            const picture = await sharp(served.rawPayload).metadata();
+            assert.deepEqual([picture.width, picture.height], [4, 3], kind);
+            assert.equal(sniffImage(served.rawPayload)?.contentType, contentType);
+          }
         }
         const list = await user.client.post('/api/matarials/list', {
           user_id: String(user.id),
@@ -127,6 +137,7 @@ for (const database of databases()) {
           ['over 10 MiB', dataUrl(tooLarge)],
           ['not base64', 'data:image/png;base64,iVBOR*w0K'],
           ['no base64 marker', 'data:image/png,iVBORw0K'],
+          ['a PNG cut short', dataUrl(IMAGES.png.subarray(0, 40))],
         ];
         for (const [why, file] of cases) {
           const reply = await add(file);
@@ -141,6 +152,27 @@ for (const database of databases()) {
         if (store === 'folder') assert.equal(files.length, before.length + 1);
         else assert.deepEqual(files, before);
         assert.ok(!files.some((name) => name.endsWith('.tmp')));
+      });
+
+      it('keeps no camera metadata and lets no shared cache keep a receipt', async () => {
+        const gps = Buffer.from('Exif\u0000\u0000GPS 23.8103N 90.4125E');
+        for (const [kind, bytes] of [
+          ['jpeg', JPEG_WITH_EXIF],
+          ['heic', heicFile(gps)],
+        ] as const) {
+          const reply = await add(dataUrl(bytes));
+          assert.equal(reply.status, 200, `${kind}: ${reply.text}`);
+          const served = await fetchReceipt(reply.body.data.receipt_photo);
+          assert.equal(served.statusCode, 200);
+          assert.match(String(served.headers['cache-control']), /^private\b/);
+          const text = served.rawPayload.toString('latin1');
+          for (const secret of ['SecretCam', 'Dhaka', 'GPS 23.8103N']) {
+            assert.ok(!text.includes(secret), `${kind} still holds "${secret}"`);
+          }
+          if (kind === 'jpeg')
+            assert.equal((await sharp(served.rawPayload).metadata()).exif, undefined);
+          else assert.equal(served.rawPayload.length, bytes.length, 'HEIC keeps its layout');
+        }
       });
 
       it('answers a body over 16 MiB with 413 in the envelope', async () => {

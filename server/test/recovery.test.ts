@@ -53,6 +53,14 @@ for (const database of databases()) {
           .where('id', '=', row.id)
           .execute();
       }
+      const sent = await server.app.db.kysely.selectFrom('sms_sent').selectAll().execute();
+      for (const row of sent) {
+        await server.app.db.kysely
+          .updateTable('sms_sent')
+          .set({ sent_at: new Date(Date.parse(row.sent_at) - ms).toISOString() })
+          .where('id', '=', row.id)
+          .execute();
+      }
     };
     const signIn = (password: string) =>
       anonymous.post('/api/user_login', { username: user.mobile, password });
@@ -168,6 +176,71 @@ for (const database of databases()) {
       assert.equal((await requestCode()).status, 200);
     });
 
+    it('counts the wait from the last code, even one voided by wrong tries', async () => {
+      const first = await requestCode();
+      const code = await lastCode();
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let attempt = 1; attempt <= 5; attempt++) await change(wrong);
+      const again = await requestCode();
+      assert.equal(again.status, 200);
+      assert.equal(again.body.data.resend_expired, first.body.data.resend_expired);
+      assert.equal((await sentCodes(server.config, user.mobile)).length, 1, 'no new code');
+    });
+
+    it('pauses recovery of a number for the rest of the day after ten codes', async () => {
+      for (let sent = 1; sent <= 10; sent++) {
+        assert.equal((await requestCode()).status, 200, `code ${sent}`);
+        await age(5 * MINUTE + 1000); // past the wait and the three-in-ten-minutes limit
+      }
+      const firstAt = Date.now() - 10 * (5 * MINUTE + 1000);
+      const refused = await requestCode();
+      assert.equal(refused.status, 429);
+      assert.match(refused.body.msg, /paused until \d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC/);
+      const retryAfter = Number(refused.headers['retry-after']);
+      const expected = (firstAt + 24 * 60 * MINUTE - Date.now()) / 1000;
+      assert.ok(Math.abs(retryAfter - expected) < 60, `Retry-After ${retryAfter} s`);
+      assert.equal((await sentCodes(server.config, user.mobile)).length, 10);
+      await age(24 * 60 * MINUTE - 10 * (5 * MINUTE + 1000) + 1000);
+      assert.equal((await requestCode()).status, 200, 'the oldest code left the day');
+    });
+
+    it('pauses recovery after twenty wrong codes in a day, even for the right code', async () => {
+      for (let round = 0; round < 4; round++) {
+        await requestCode();
+        const code = await lastCode();
+        const wrong = code === '000000' ? '111111' : '000000';
+        for (let attempt = 1; attempt <= 5; attempt++) {
+          assert.equal((await change(wrong)).status, 422);
+        }
+        await age(5 * MINUTE + 1000);
+      }
+      const asked = await requestCode();
+      assert.equal(asked.status, 429, 'no new code');
+      assert.match(asked.body.msg, /paused until/);
+      // A live code, made before the pause, is refused too.
+      await server.app.db.kysely
+        .updateTable('reset_codes')
+        .set({ spent: 0, expires_at: new Date(Date.now() + MINUTE).toISOString() })
+        .where('user_id', '=', user.id)
+        .where('id', '=', (await server.app.repos.resetCodes.latest(user.id))?.id ?? 0)
+        .execute();
+      const right = await change(await lastCode());
+      assert.equal(right.status, 429);
+      assert.ok(Number(right.headers['retry-after']) > 0);
+      assert.equal((await signIn(user.password)).status, 200, 'the password is unchanged');
+    });
+
+    it('refuses a new password of only spaces or one of the most common ones', async () => {
+      await requestCode();
+      const code = await lastCode();
+      for (const password of ['          ', 'password1', 'Qwertyuiop', ' iloveyou ']) {
+        const reply = await change(code, password);
+        assert.equal(reply.status, 422, JSON.stringify(password));
+        assert.match(reply.body.data.password[0], /only spaces|most common/);
+      }
+      assert.equal((await change(code)).status, 200, 'refusals did not use up the code');
+    });
+
     it('answers 404 for a number without an account, and 422 for bad requests', async () => {
       assert.equal((await requestCode('01999999999')).status, 404);
       assert.equal((await anonymous.post('/api/match_mobile_number')).status, 422);
@@ -199,6 +272,63 @@ for (const database of databases()) {
     });
   });
 }
+
+describe('SMS caps', () => {
+  it('answer 429 and send nothing past the messages per number a day or per hour', async () => {
+    const server = await startServer({
+      listen: false,
+      config: { smsPerNumberPerDay: 2, smsPerHour: 3 },
+    });
+    try {
+      const anonymous = new Client(server.app);
+      const ask = (mobile: string) => anonymous.post(`/api/match_mobile_number?username=${mobile}`);
+      const outbox = async () =>
+        (
+          await fs.readFile(
+            server.config.sms.driver === 'file' ? server.config.sms.outboxFile : '',
+            'utf8',
+          )
+        )
+          .split('\n')
+          .filter((line) => line !== '').length;
+      const [a, b] = [await registerUser(server), await registerUser(server)];
+      const pastTheWait = () =>
+        server.app.db.kysely
+          .updateTable('reset_codes')
+          .set({ created_at: new Date(Date.now() - 11 * MINUTE).toISOString() })
+          .execute();
+      assert.equal((await ask(a.mobile)).status, 200);
+      await pastTheWait();
+      assert.equal((await ask(a.mobile)).status, 200);
+      await pastTheWait();
+      const perNumber = await ask(a.mobile);
+      assert.equal(perNumber.status, 429);
+      assert.match(perNumber.body.msg, /to this number today/);
+      assert.equal(await outbox(), 2);
+
+      assert.equal((await ask(b.mobile)).status, 200, 'another number has its own cap');
+      await pastTheWait();
+      const perHour = await ask(b.mobile);
+      assert.equal(perHour.status, 429);
+      assert.match(perHour.body.msg, /cannot be sent right now/);
+      assert.equal(await outbox(), 3);
+      // A refused message leaves no code behind that could hold the number back.
+      assert.equal((await server.app.repos.resetCodes.latest(b.id))?.created_at.length, 24);
+      assert.equal(
+        (
+          await server.app.db.kysely
+            .selectFrom('reset_codes')
+            .select('id')
+            .where('user_id', '=', b.id)
+            .execute()
+        ).length,
+        1,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
 
 describe('SMS gateway driver', () => {
   it('posts {to, text} with the bearer token, and answers 503 when the gateway fails', async () => {

@@ -50,6 +50,9 @@ for (const database of databases()) {
         });
         await new Client(server.app).post(`/api/match_mobile_number?username=${user.mobile}`);
         const home = (await user.client.get(`/api/home-page-data/${uid}`)).body;
+        const receiptUrl = `/${material.body.data.receipt_photo}`;
+        const stored = (await server.app.inject({ method: 'GET', url: receiptUrl })).rawPayload;
+        assert.ok(stored.length > 0);
 
         server = await server.restart();
         const client = new Client(server.app, user.token);
@@ -59,12 +62,9 @@ for (const database of databases()) {
           category: 'material',
         });
         assert.deepEqual(list.body.data, [material.body.data]);
-        const receipt = await server.app.inject({
-          method: 'GET',
-          url: `/${material.body.data.receipt_photo}`,
-        });
+        const receipt = await server.app.inject({ method: 'GET', url: receiptUrl });
         assert.equal(receipt.statusCode, 200);
-        assert.deepEqual(receipt.rawPayload, IMAGES.jpeg);
+        assert.deepEqual(receipt.rawPayload, stored);
         const payments = await client.post('/api/transaction/list', {
           user_id: uid,
           category: 'matarial',

@@ -153,11 +153,11 @@ for (const database of databases()) {
               const served = await lists();
               assert.deepEqual(
                 served.material,
-                JSON.parse(await server.app.repos.materials.listJson(user.id, 'material')),
+                JSON.parse((await server.app.repos.materials.listJson(user.id, 'material')).rows),
               );
               assert.deepEqual(
                 served.payments,
-                JSON.parse(await server.app.repos.payments.listJson(user.id, null)),
+                JSON.parse((await server.app.repos.payments.listJson(user.id, null)).rows),
               );
               assert.equal(
                 served.material.length + served.payments.length,

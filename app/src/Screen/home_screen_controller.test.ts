@@ -221,6 +221,26 @@ describe('sign-out', () => {
     },
   );
 
+  it.each([
+    ['answers', reply(200, { error: false, msg: 'Logged out.', data: {} })],
+    ['fails', reply(500, { error: true, msg: 'Server error.', data: null })],
+    ['has no reply', 'no-reply' as const],
+  ])('asks the server to end the token and signs out whatever it %s', async (_name, answer) => {
+    await signIn();
+    fakes.http.on('POST', '/api/logout', answer);
+    const controller = new HomeController();
+
+    await controller.removeValues();
+    await settle();
+    await MyPrefs.flush();
+
+    const [logout] = fakes.http.sent('/api/logout');
+    expect(logout?.headers.Authorization).toBe('bearer tok');
+    expect(fakes.http.sent('/api/logout')).toHaveLength(1);
+    expect(await MyPrefs.getToken()).toBe('');
+    expect(fakes.navigator.calls).toEqual([{ op: 'replaceAll', name: 'LoginScreen' }]);
+  });
+
   it('forgets the held figures so that the next account starts empty', async () => {
     await signIn();
     const controller = new HomeController();

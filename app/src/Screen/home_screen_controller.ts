@@ -175,8 +175,15 @@ export class HomeController implements Controller {
     });
   }
 
-  /** Signs out: the session goes (the language flag stays) and the login screen opens. */
+  /**
+   * Signs out: the server is asked to end the session's token, and whatever it answers, or
+   * if it never does, the session goes (the language flag stays) and the login screen opens.
+   */
   async removeValues(): Promise<void> {
+    const token = await MyPrefs.getToken().catch(() => '');
+    if (token !== '') {
+      void request({ method: 'POST', path: '/api/logout', auth: true, token, decode: () => null });
+    }
     this.clearSession();
     void this.logout();
     Navigator.replaceAll('LoginScreen');

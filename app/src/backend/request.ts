@@ -36,6 +36,8 @@ export interface Call<T> {
   fields?: readonly (readonly [string, string])[];
   /** Sends "Authorization: bearer <token>" with the session's token. */
   auth?: boolean;
+  /** The token to send instead of the session's (a sign-out, whose session is going). */
+  token?: string;
   /** Reads the parsed body into the reply record; throws DecodeError when it does not fit. */
   decode: (json: unknown) => T;
 }
@@ -133,12 +135,12 @@ function queryText(query: Record<string, string> | undefined): string {
 
 /** Sends one request through the process-wide client; null when no reply arrives in time. */
 async function send(
-  call: Pick<Call<unknown>, 'method' | 'path' | 'query' | 'fields' | 'auth'>,
+  call: Pick<Call<unknown>, 'method' | 'path' | 'query' | 'fields' | 'auth' | 'token'>,
   accept: string,
 ): Promise<HttpResponse | null> {
   try {
     const headers: Record<string, string> = { Accept: accept };
-    if (call.auth) headers.Authorization = `bearer ${await MyPrefs.getToken()}`;
+    if (call.auth) headers.Authorization = `bearer ${call.token ?? (await MyPrefs.getToken())}`;
     let body: string | undefined;
     if (call.fields) {
       headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';

@@ -184,6 +184,88 @@ const userTotals: Migration = {
 };
 
 /**
+ * What keeps one account or one caller from costing the others: the Firebase uid a Google
+ * account is bound to, tokens ended by a logout, each receipt's size against the account's
+ * quota, text messages sent (for the caps per number and per hour) and failed sign-ins.
+ */
+function hardening(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('users').addColumn('firebase_uid', 'text').execute();
+      await db.schema
+        .createIndex('users_by_firebase_uid')
+        .unique()
+        .on('users')
+        .column('firebase_uid')
+        .execute();
+
+      await db.schema
+        .createTable('revoked_tokens')
+        .addColumn('token_hash', 'text', (col) => col.primaryKey())
+        .addColumn('user_id', 'bigint', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('expires_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('revoked_tokens_by_expiry')
+        .on('revoked_tokens')
+        .column('expires_at')
+        .execute();
+
+      await db.schema
+        .createTable('receipt_sizes')
+        .addColumn('name', 'text', (col) => col.primaryKey())
+        .addColumn('user_id', 'bigint', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('bytes', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('receipt_sizes_by_user')
+        .on('receipt_sizes')
+        .columns(['user_id', 'bytes'])
+        .execute();
+      // Receipts kept in the database count from the start; files in a folder count from here on.
+      await sql`
+      insert into receipt_sizes (name, user_id, bytes)
+      select r.name, m.user_id, length(r.bytes)
+      from receipts r join materials m on m.receipt_photo = 'receipts/' || r.name`.execute(db);
+
+      await withId(db.schema.createTable('sms_sent'), dialect)
+        .addColumn('recipient', 'text', (col) => col.notNull())
+        .addColumn('sent_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sms_sent_by_recipient')
+        .on('sms_sent')
+        .columns(['recipient', 'sent_at'])
+        .execute();
+      await db.schema.createIndex('sms_sent_by_time').on('sms_sent').column('sent_at').execute();
+
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('mobile', 'text', (col) => col.primaryKey())
+        .addColumn('failures', 'integer', (col) => col.notNull())
+        .addColumn('last_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('login_failures_by_time')
+        .on('login_failures')
+        .column('last_at')
+        .execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of ['login_failures', 'sms_sent', 'receipt_sizes', 'revoked_tokens']) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+      await db.schema.dropIndex('users_by_firebase_uid').ifExists().execute();
+      await db.schema.alterTable('users').dropColumn('firebase_uid').execute();
+    },
+  };
+}
+
+/**
  * Mobile numbers were stored as typed (without separators), so one number could make
  * several accounts. They are rewritten in E.164. Accounts whose numbers come to the same
  * one are all kept as they are, and so are numbers that do not parse; both are logged
@@ -232,6 +314,7 @@ export function migrations(dialect: Dialect, log: MigrationLog): Record<string, 
     '0001_initial': initial(dialect),
     '0002_user_totals': userTotals,
     '0003_mobiles_in_e164': mobilesInE164(log),
+    '0004_hardening': hardening(dialect),
   };
 }
 

@@ -19,6 +19,8 @@ export interface UsersTable {
   is_profile_update: ColumnType<Flag, Flag | undefined, Flag>;
   /** Raised on a password change; tokens carry the version they were issued under. */
   token_version: ColumnType<number, number | undefined, number>;
+  /** The Firebase uid of a Google account, bound at its first sign-in. */
+  firebase_uid: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: Timestamp;
   updated_at: Timestamp;
 }
@@ -67,7 +69,7 @@ export interface ResetCodesTable {
   created_at: Timestamp;
   expires_at: Timestamp;
   attempts: ColumnType<number, number | undefined, number>;
-  /** 1 once used, voided by a newer code or by too many wrong tries. */
+  /** 0 live; 1 voided by a newer code or by too many wrong tries; 2 used. */
   spent: ColumnType<Flag, Flag | undefined, Flag>;
 }
 
@@ -98,6 +100,35 @@ export interface UserTotalsTable {
   version: ColumnType<number, number | undefined, number>;
 }
 
+/** Tokens ended by a logout, kept until they would have expired anyway. */
+export interface RevokedTokensTable {
+  /** SHA-256 of the token, base64url. */
+  token_hash: string;
+  user_id: number;
+  expires_at: Timestamp;
+}
+
+/** The stored size of each receipt, counted against its account's quota. */
+export interface ReceiptSizesTable {
+  name: string;
+  user_id: number;
+  bytes: number;
+}
+
+/** Every text message sent, for the caps per number and per hour. */
+export interface SmsSentTable {
+  id: Generated<number>;
+  recipient: string;
+  sent_at: Timestamp;
+}
+
+/** Failed sign-ins in a row per mobile number; a success clears the row. */
+export interface LoginFailuresTable {
+  mobile: string;
+  failures: number;
+  last_at: Timestamp;
+}
+
 export interface Database {
   users: UsersTable;
   estimates: EstimatesTable;
@@ -106,4 +137,8 @@ export interface Database {
   reset_codes: ResetCodesTable;
   receipts: ReceiptsTable;
   user_totals: UserTotalsTable;
+  revoked_tokens: RevokedTokensTable;
+  receipt_sizes: ReceiptSizesTable;
+  sms_sent: SmsSentTable;
+  login_failures: LoginFailuresTable;
 }

@@ -18,9 +18,14 @@ export class ListCache {
     return entry.body;
   }
 
+  /** Whether a reply of this many bytes may be kept (an eighth of the cache at most). */
+  fits(bytes: number): boolean {
+    return bytes <= this.maxBytes / 8; // also: a cache of 0 bytes keeps nothing
+  }
+
   set(key: string, version: number, body: Buffer): void {
     this.delete(key);
-    if (body.length > this.maxBytes / 8) return; // also: a cache of 0 bytes keeps nothing
+    if (!this.fits(body.length)) return;
     this.entries.set(key, { version, body });
     this.bytes += body.length;
     while (this.bytes > this.maxBytes) {

@@ -1,3 +1,4 @@
+import { createHash, randomUUID } from 'node:crypto';
 import jwt from '@fastify/jwt';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -7,6 +8,8 @@ import { unauthenticated } from '../errors.ts';
 interface TokenClaims {
   sub: string;
   ver: number;
+  jti?: string;
+  exp?: number;
 }
 
 declare module '@fastify/jwt' {
@@ -26,6 +29,8 @@ declare module 'fastify' {
     userId: number;
     /** Its records version, read with the token's check; record lists are cached under it. */
     recordsVersion: number;
+    /** The bearer token's SHA-256 and expiry, for a logout; set by `authenticate`. */
+    session: { tokenHash: string; expiresAt: string } | null;
   }
 }
 
@@ -45,9 +50,12 @@ async function authPlugin(
 
   app.decorateRequest('userId', 0);
   app.decorateRequest('recordsVersion', 0);
+  app.decorateRequest('session', null);
 
+  // Each token has an id of its own, so that two sign-ins in the same second are two
+  // sessions that end apart.
   app.decorate('issueToken', (user: { id: number; token_version: number }) =>
-    app.jwt.sign({ sub: String(user.id), ver: user.token_version }),
+    app.jwt.sign({ sub: String(user.id), ver: user.token_version, jti: randomUUID() }),
   );
 
   app.decorate('authenticate', async (request: FastifyRequest) => {
@@ -64,12 +72,19 @@ async function authPlugin(
     if (!Number.isSafeInteger(id) || id <= 0 || typeof claims.ver !== 'number') {
       throw unauthenticated();
     }
-    // A password change raises the account's version and so ends older tokens. The records
-    // version comes with it, in the same round trip.
-    const versions = await app.repos.users.versions(id);
-    if (versions === undefined || versions.token !== claims.ver) throw unauthenticated();
+    // A password change raises the account's version and so ends older tokens (the records
+    // version comes with it, in the same round trip); a logout ends the one token it was made
+    // with.
+    const tokenHash = createHash('sha256').update(match[1]).digest('base64url');
+    const [versions, revoked] = await Promise.all([
+      app.repos.users.versions(id),
+      app.repos.revokedTokens.isRevoked(tokenHash),
+    ]);
+    if (versions === undefined || versions.token !== claims.ver || revoked) throw unauthenticated();
     request.userId = id;
     request.recordsVersion = versions.records;
+    const expiresAt = new Date((claims.exp ?? Date.now() / 1000) * 1000).toISOString();
+    request.session = { tokenHash, expiresAt };
   });
 }
 

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 import { isForeignKeyViolation } from '../db/database.ts';
 import { HttpError, unauthenticated, ValidationError } from '../errors.ts';
+import { describeBytes } from '../lib/bodyLimits.ts';
 import { label } from '../lib/fields.ts';
 import { patternMessage } from '../wire.ts';
 
@@ -80,6 +81,7 @@ function errorsPlugin(app: FastifyInstance, _options: unknown, done: () => void)
     }
     if (error instanceof HttpError) {
       if (error.statusCode >= 500) request.log.warn({ status: error.statusCode }, error.message);
+      reply.headers(error.headers);
       return sendEnvelope(reply, error.statusCode, error.message);
     }
     if (error.validation !== undefined) {
@@ -93,7 +95,8 @@ function errorsPlugin(app: FastifyInstance, _options: unknown, done: () => void)
     }
     const status = error.statusCode ?? 500;
     if (status === 413) {
-      return sendEnvelope(reply, 413, 'The request is too large (at most 16 MiB).');
+      const limit = describeBytes(request.routeOptions.bodyLimit);
+      return sendEnvelope(reply, 413, `The request is too large (at most ${limit}).`);
     }
     if (status === 415) {
       return sendEnvelope(reply, 415, 'Send the fields as a URL-encoded form.');

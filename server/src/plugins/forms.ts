@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { ValidationError } from '../errors.ts';
+import { HttpError, ValidationError } from '../errors.ts';
+import { MAX_FORM_FIELDS } from '../lib/bodyLimits.ts';
 import { label } from '../lib/fields.ts';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -49,6 +50,13 @@ type Form = Record<string, string | string[]>;
  * the route schemas refuse where one value is due).
  */
 export function parseForm(body: Buffer): Form {
+  // Counted before anything is decoded: a form of a million keys costs a scan, not a parse.
+  let fields = 1;
+  for (let at = body.indexOf(0x26); at !== -1; at = body.indexOf(0x26, at + 1)) {
+    if (++fields > MAX_FORM_FIELDS) {
+      throw new HttpError(413, `The form has too many fields (at most ${MAX_FORM_FIELDS}).`);
+    }
+  }
   const form: Form = Object.create(null) as Form;
   const problems: Record<string, string[]> = Object.create(null) as Record<string, string[]>;
   for (const pair of body.toString('latin1').split('&')) {

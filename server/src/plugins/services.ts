@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
+import { CappedSms } from '../lib/CappedSms.ts';
 import { ListCache } from '../lib/ListCache.ts';
 import {
   DatabaseReceiptStore,
@@ -21,7 +22,15 @@ declare module 'fastify' {
 
 /** The SMS driver and the receipt store chosen by the settings, and the list cache. */
 async function servicesPlugin(app: FastifyInstance, { config }: { config: Config }) {
-  app.decorate('sms', createSmsSender(config.sms));
+  app.decorate(
+    'sms',
+    new CappedSms(
+      createSmsSender(config.sms),
+      app.repos,
+      config.smsPerNumberPerDay,
+      config.smsPerHour,
+    ),
+  );
   app.decorate('listCache', new ListCache(config.listCacheBytes));
   if (config.receiptStore === 'database') {
     app.decorate('receipts', new DatabaseReceiptStore());

@@ -2,7 +2,7 @@ import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Dialect } from '../db/migrations.ts';
 import type { Database, MaterialsTable } from '../db/schema.ts';
 import { MaterialRow } from '../domain/rows.ts';
-import { jsonRows } from './jsonRows.ts';
+import { ALL_ROWS, jsonRows, pageColumns, type JsonPage, type ListPage } from './jsonRows.ts';
 import type { TotalsDelta, TotalsRepository } from './TotalsRepository.ts';
 import type { UserRepository } from './UserRepository.ts';
 
@@ -52,14 +52,27 @@ export class MaterialRepository {
   ) {}
 
   /** The account's entries of one category, newest first, as a JSON array text. */
-  async listJson(userId: number, category: MaterialCategory): Promise<string> {
-    const row = await this.db
+  async listJson(
+    userId: number,
+    category: MaterialCategory,
+    page: ListPage = ALL_ROWS,
+  ): Promise<JsonPage> {
+    let rows = this.db
       .selectFrom('materials')
-      .select(jsonRows(this.dialect, MaterialRow.columns).as('rows'))
+      .selectAll()
       .where('user_id', '=', userId)
       .where('category', '=', category)
+      .orderBy('id', 'desc')
+      .limit(page.size);
+    if (page.before !== null) rows = rows.where('id', '<', page.before);
+    return this.db
+      .selectFrom(rows.as('page'))
+      .select([
+        jsonRows(this.dialect, MaterialRow.columns).as('rows'),
+        pageColumns.count.as('count'),
+        pageColumns.last.as('last'),
+      ])
       .executeTakeFirstOrThrow();
-    return row.rows;
   }
 
   /** Every entry of the account, both categories, oldest first. */

@@ -2,7 +2,7 @@ import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Dialect } from '../db/migrations.ts';
 import type { Database, PaymentsTable } from '../db/schema.ts';
 import { PaymentRow } from '../domain/rows.ts';
-import { jsonRows } from './jsonRows.ts';
+import { ALL_ROWS, jsonRows, pageColumns, type JsonPage, type ListPage } from './jsonRows.ts';
 import { sumDeltas } from './MaterialRepository.ts';
 import type { TotalsDelta, TotalsRepository } from './TotalsRepository.ts';
 import type { UserRepository } from './UserRepository.ts';
@@ -47,14 +47,27 @@ export class PaymentRepository {
   ) {}
 
   /** The account's payments, newest first, all categories unless one is named, as JSON text. */
-  async listJson(userId: number, category: PaymentCategory | null): Promise<string> {
-    let query = this.db
+  async listJson(
+    userId: number,
+    category: PaymentCategory | null,
+    page: ListPage = ALL_ROWS,
+  ): Promise<JsonPage> {
+    let rows = this.db
       .selectFrom('payments')
-      .select(jsonRows(this.dialect, PaymentRow.columns).as('rows'))
-      .where('user_id', '=', userId);
-    if (category !== null) query = query.where('category', '=', category);
-    const row = await query.executeTakeFirstOrThrow();
-    return row.rows;
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(page.size);
+    if (category !== null) rows = rows.where('category', '=', category);
+    if (page.before !== null) rows = rows.where('id', '<', page.before);
+    return this.db
+      .selectFrom(rows.as('page'))
+      .select([
+        jsonRows(this.dialect, PaymentRow.columns).as('rows'),
+        pageColumns.count.as('count'),
+        pageColumns.last.as('last'),
+      ])
+      .executeTakeFirstOrThrow();
   }
 
   /** Every payment of the account, both categories, oldest first. */

@@ -4,10 +4,13 @@ import type { GroupCommit } from '../db/GroupCommit.ts';
 import type { Dialect } from '../db/migrations.ts';
 import type { Database } from '../db/schema.ts';
 import { EstimateRepository } from './EstimateRepository.ts';
+import { LoginFailureRepository } from './LoginFailureRepository.ts';
 import { MaterialRepository } from './MaterialRepository.ts';
 import { PaymentRepository } from './PaymentRepository.ts';
 import { ReceiptRepository } from './ReceiptRepository.ts';
 import { ResetCodeRepository } from './ResetCodeRepository.ts';
+import { RevokedTokenRepository } from './RevokedTokenRepository.ts';
+import { SmsLogRepository } from './SmsLogRepository.ts';
 import { TotalsRepository } from './TotalsRepository.ts';
 import { UserRepository } from './UserRepository.ts';
 
@@ -20,6 +23,9 @@ export class Repositories {
   readonly payments: PaymentRepository;
   readonly resetCodes: ResetCodeRepository;
   readonly receipts: ReceiptRepository;
+  readonly revokedTokens: RevokedTokenRepository;
+  readonly smsLog: SmsLogRepository;
+  readonly loginFailures: LoginFailureRepository;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -33,6 +39,9 @@ export class Repositories {
     this.payments = new PaymentRepository(db, dialect, this.users, this.totals);
     this.resetCodes = new ResetCodeRepository(db);
     this.receipts = new ReceiptRepository(db);
+    this.revokedTokens = new RevokedTokenRepository(db, dialect);
+    this.smsLog = new SmsLogRepository(db, dialect);
+    this.loginFailures = new LoginFailureRepository(db);
   }
 
   static of(database: Db): Repositories {

@@ -3,6 +3,9 @@ import type { Database, ResetCodesTable } from '../db/schema.ts';
 
 export type ResetCode = Selectable<ResetCodesTable>;
 
+/** `spent` of a code that changed a password (1: voided by a newer code or by its tries). */
+const USED = 2;
+
 export class ResetCodeRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -62,11 +65,42 @@ export class ResetCodeRepository {
     return result.numUpdatedRows === 1n;
   }
 
+  /**
+   * The account's codes issued since `since`: how many, how many of their tries were wrong
+   * (every try but the one that changed the password), and when the oldest was issued.
+   */
+  async issuedSince(
+    userId: number,
+    since: string,
+  ): Promise<{ codes: number; wrongTries: number; oldest: string | null }> {
+    const row = await this.db
+      .selectFrom('reset_codes')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('codes'),
+        eb.fn.coalesce(eb.fn.sum<number>('attempts'), eb.lit(0)).as('tries'),
+        eb.fn
+          .coalesce(
+            eb.fn.sum<number>(eb.case().when('spent', '=', USED).then(1).else(0).end()),
+            eb.lit(0),
+          )
+          .as('used'),
+        eb.fn.min<string | null>('created_at').as('oldest'),
+      ])
+      .where('user_id', '=', userId)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return {
+      codes: row.codes,
+      wrongTries: row.tries - row.used,
+      oldest: row.oldest,
+    };
+  }
+
   /** Uses the code up; false when another request used it first. */
   async spend(id: number): Promise<boolean> {
     const result = await this.db
       .updateTable('reset_codes')
-      .set({ spent: 1 })
+      .set({ spent: USED })
       .where('id', '=', id)
       .where('spent', '=', 0)
       .executeTakeFirst();

@@ -51,6 +51,25 @@ export class UserRepository {
     return this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
   }
 
+  findByFirebaseUid(uid: string): Promise<User | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('firebase_uid', '=', uid)
+      .executeTakeFirst();
+  }
+
+  /** Binds a Google account to its Firebase uid; false when it is bound already. */
+  async bindFirebaseUid(id: number, uid: string, now: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ firebase_uid: uid, updated_at: now })
+      .where('id', '=', id)
+      .where('firebase_uid', 'is', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  }
+
   /**
    * The version a token must carry and the version of the account's records (0 before the
    * first), or undefined for an unknown account.
@@ -100,10 +119,15 @@ export class UserRepository {
     await this.lock(id);
     const found = await this.db
       .selectFrom('users')
-      .select('id')
+      .select(['id', 'mobile'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (found === undefined) return undefined;
+    // Failed sign-ins of its number go with it; the texts sent to the number stay counted for
+    // their day (by number, not by account), so that a deletion cannot reset the SMS cap.
+    if (found.mobile !== null) {
+      await this.db.deleteFrom('login_failures').where('mobile', '=', found.mobile).execute();
+    }
     const receipts = await this.db
       .selectFrom('materials')
       .select('receipt_photo')
@@ -118,6 +142,8 @@ export class UserRepository {
       'estimates',
       'reset_codes',
       'user_totals',
+      'receipt_sizes',
+      'revoked_tokens',
     ] as const) {
       await this.db.deleteFrom(table).where('user_id', '=', id).execute();
     }

@@ -15,3 +15,25 @@ export function jsonRows(
     ? sql<string>`coalesce(json_agg(json_build_object(${pairs}) order by id desc), '[]'::json)::text`
     : sql<string>`coalesce(json_group_array(json_object(${pairs}) order by id desc), '[]')`;
 }
+
+/** One page of a list, newest first: `size` rows with ids below `before` (null: from the top). */
+export interface ListPage {
+  before: number | null;
+  size: number;
+}
+
+/** A page as JSON array text, with its row count and the lowest id in it. */
+export interface JsonPage {
+  rows: string;
+  count: number;
+  last: number | null;
+}
+
+/** The columns a page query selects around `jsonRows`. */
+export const pageColumns = {
+  count: sql<number>`count(*)`,
+  last: sql<number | null>`min(id)`,
+};
+
+/** Every row: for seeding checks and small lists. */
+export const ALL_ROWS: ListPage = { before: null, size: 2 ** 31 - 1 };

@@ -48,7 +48,13 @@ export default function accountDeletionRoutes(app: FastifyInstance, config: Conf
     const fresh =
       identity?.authTime != null &&
       identity.authTime >= Date.now() / 1000 - GOOGLE_CONFIRMATION_SECONDS;
-    if (identity === null || identity.email !== user.email || !fresh) {
+    // The account's own Google identity: its Firebase uid once bound, else its e-mail.
+    const own =
+      identity !== null &&
+      (user.firebase_uid !== null
+        ? identity.uid === user.firebase_uid
+        : identity.email === user.email);
+    if (!own || !fresh) {
       throw ValidationError.of(
         'id_token',
         body.id_token === undefined || body.id_token.trim() === ''

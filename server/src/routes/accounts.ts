@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { HttpError, ValidationError } from '../errors.ts';
-import { createIdTokenVerifier } from '../lib/firebase.ts';
+import { toE164 } from '../lib/phones.ts';
+import { createIdTokenVerifier, type GoogleIdentity } from '../lib/firebase.ts';
+import { LoginThrottle } from '../lib/loginThrottle.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwords.ts';
 import type { User } from '../repositories/UserRepository.ts';
 import { FAILS, FORM_OR_JSON, Mobile, Nullable, ok, Password, replies, Text } from '../wire.ts';
-import { fieldsOf, now, readsFields, signInLimit } from './common.ts';
+import { fieldsOf, now, readsFields, refuseWeakPassword, signInLimit } from './common.ts';
 
 const LoginData = Type.Object({
   id: Type.Integer(),
@@ -81,6 +83,8 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
     },
   });
 
+  const throttle = new LoginThrottle(app.repos);
+
   const taken = () => ValidationError.of('mobile', 'The mobile has already been taken.');
 
   /**
@@ -127,10 +131,15 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
         typed: fields.text('username'),
         password: fields.exact('password'),
       });
+      // Failed sign-ins are counted per number, spelt as stored; text that is no number is not.
+      const number = toE164(typed);
+      if (number !== undefined) await throttle.check(number);
       const user = await withPassword(await app.repos.users.findByMobile(typed), password);
       if (user === undefined) {
+        if (number !== undefined) await throttle.failed(number);
         throw new HttpError(401, 'These credentials do not match our records.');
       }
+      if (number !== undefined) await throttle.succeeded(number);
       return ok('Login successful.', signedIn(user));
     },
   );
@@ -160,6 +169,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
         address: fields.text('address'),
         password: fields.exact('password'),
       });
+      refuseWeakPassword(password);
 
       if ((await app.repos.users.findByMobile(mobile)).length > 0) throw taken();
       const passwordHash = await hashPassword(password, config.passwordCost);
@@ -188,6 +198,28 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
       ? null
       : createIdTokenVerifier(config.firebase.projectId, config.firebase.jwksUrl);
 
+  const otherSignIn = () =>
+    new HttpError(401, 'This e-mail address belongs to an account of another Google sign-in.');
+
+  /**
+   * The account of a Google identity: found by its Firebase uid, or, for an account made
+   * before uids were kept, by its e-mail, binding the uid at that first sign-in.
+   */
+  async function googleAccount(identity: GoogleIdentity): Promise<User | undefined> {
+    const bound = await app.repos.users.findByFirebaseUid(identity.uid);
+    if (bound !== undefined) return bound;
+    const byEmail = await app.repos.users.findByEmail(identity.email);
+    if (byEmail === undefined) return undefined;
+    if (byEmail.registered_by !== 'google' || byEmail.firebase_uid !== null) throw otherSignIn();
+    if (!(await app.repos.users.bindFirebaseUid(byEmail.id, identity.uid, now()))) {
+      // Another first sign-in bound it just now: to this uid, or to another one.
+      const again = await app.repos.users.findByFirebaseUid(identity.uid);
+      if (again === undefined) throw otherSignIn();
+      return again;
+    }
+    return { ...byEmail, firebase_uid: identity.uid };
+  }
+
   app.post<{ Body: Static<typeof GoogleBody> }>(
     '/api/LoginWithThirdPartyApi',
     {
@@ -205,7 +237,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
         operationId: 'googleSignIn',
         summary: 'Sign in with Google',
         description:
-          'The Firebase ID token is verified; the account is found or created by its e-mail.',
+          'The Firebase ID token of a Google sign-in is verified; the account is found by its Firebase uid (bound at its first sign-in) or created.',
         tags: ['accounts'],
         security: [],
         consumes: FORM_OR_JSON,
@@ -237,7 +269,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
       if (identity?.email !== email) {
         throw new HttpError(401, 'The Google sign-in could not be verified.');
       }
-      const existing = await app.repos.users.findByEmail(email);
+      const existing = await googleAccount(identity);
       if (existing !== undefined) return ok('Login successful.', signedIn(existing));
 
       const displayName = Array.from(name || identity.name || email.split('@')[0] || email)
@@ -252,6 +284,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
             address: null,
             password_hash: null,
             registered_by: 'google',
+            firebase_uid: identity.uid,
           },
           now(),
         );
@@ -259,7 +292,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
       } catch (error) {
         // Two first sign-ins at once: the other one created the account.
         const winner = isUniqueViolation(error)
-          ? await app.repos.users.findByEmail(email)
+          ? await app.repos.users.findByFirebaseUid(identity.uid)
           : undefined;
         if (winner === undefined) throw error;
         return ok('Login successful.', signedIn(winner));

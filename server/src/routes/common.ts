@@ -1,8 +1,11 @@
+import { Readable } from 'node:stream';
 import type { FastifyError, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
-import { forbidden } from '../errors.ts';
+import { ValidationError, forbidden } from '../errors.ts';
 import { FieldReader } from '../lib/fields.ts';
 import { validationFields } from '../plugins/errors.ts';
+import { passwordProblem } from '../lib/passwordPolicy.ts';
+import type { JsonPage, ListPage } from '../repositories/jsonRows.ts';
 import { envelopeBytes } from '../wire.ts';
 
 /** Route options that apply the per-client limit of the sign-in and recovery routes. */
@@ -48,25 +51,96 @@ export function paidWithinTotal(
   }
 }
 
+/** A new password of only spaces, or on the common-password list, is a problem of its field. */
+export function refuseWeakPassword(password: string): void {
+  const problem = passwordProblem(password);
+  if (problem !== null) throw ValidationError.of('password', problem);
+}
+
 export const now = () => new Date().toISOString();
 
 /**
+ * Rows a list reads from the database at a time. On SQLite each page is written as JSON
+ * while the event loop waits (about 1 ms for 250 rows), so a list of thousands is read in
+ * many short turns instead of one long one.
+ */
+export const LIST_PAGE_ROWS = 250;
+
+/**
+ * Lets one page of any list be read per turn of the event loop: however many long lists are
+ * being served, every other request waits for one page at most.
+ */
+class PageTurns {
+  private readonly waiting: (() => void)[] = [];
+  private scheduled = false;
+
+  next(): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.waiting.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.waiting.shift()?.();
+      this.schedule();
+    });
+  }
+}
+
+const pageTurns = new PageTurns();
+
+/**
  * A record list's whole reply: from the cache while the account's records version is
- * unchanged, otherwise read afresh and kept. The version is the one read with the token's
- * check, before anything of the list: a list kept under it is at least as new.
+ * unchanged; otherwise read afresh, page by page, and streamed when it is longer than one
+ * page, and kept when it fits the cache and no write came between its pages. The version is
+ * the one read with the token's check, before anything of the list.
  */
 export async function cachedList(
   request: FastifyRequest,
   list: string,
   msg: string,
-  read: () => Promise<string>,
-): Promise<Buffer> {
+  read: (page: ListPage) => Promise<JsonPage>,
+): Promise<Buffer | Readable> {
   const app = request.server;
-  const key = `${request.userId}:${list}`;
+  const userId = request.userId;
+  const key = `${userId}:${list}`;
   const version = request.recordsVersion;
   const cached = app.listCache.get(key, version);
   if (cached !== undefined) return cached;
-  const body = envelopeBytes(msg, await read());
-  app.listCache.set(key, version, body);
-  return body;
+  const first = await read({ before: null, size: LIST_PAGE_ROWS });
+  if (first.count < LIST_PAGE_ROWS) {
+    const body = envelopeBytes(msg, first.rows);
+    app.listCache.set(key, version, body);
+    return body;
+  }
+  // Kept for the cache only while they fit in it.
+  let kept: Buffer[] | null = [];
+  let keptBytes = 0;
+  const keep = (chunk: Buffer) => {
+    keptBytes += chunk.length;
+    kept = kept !== null && app.listCache.fits(keptBytes) ? [...kept, chunk] : null;
+    return chunk;
+  };
+  async function* pages(): AsyncGenerator<Buffer> {
+    const open = envelopeBytes(msg, '[');
+    // The envelope up to the array's "[", then the rows of each page, then "]}".
+    yield keep(open.subarray(0, open.length - 1));
+    yield keep(Buffer.from(first.rows.slice(1, -1)));
+    let page = first;
+    while (page.count === LIST_PAGE_ROWS && page.last !== null) {
+      await pageTurns.next();
+      page = await read({ before: page.last, size: LIST_PAGE_ROWS });
+      if (page.count > 0) yield keep(Buffer.from(`,${page.rows.slice(1, -1)}`));
+    }
+    yield keep(Buffer.from(']}'));
+    if (kept !== null && (await app.repos.totals.version(userId)) === version) {
+      app.listCache.set(key, version, Buffer.concat(kept));
+    }
+  }
+  return Readable.from(pages(), { objectMode: false });
 }

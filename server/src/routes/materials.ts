@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { MaterialRow } from '../domain/rows.ts';
 import { notFound } from '../errors.ts';
+import { RECEIPT_BODY_LIMIT } from '../lib/bodyLimits.ts';
 import { FieldReader, MAX_AMOUNT } from '../lib/fields.ts';
 import {
   CalendarDate,
@@ -91,8 +92,8 @@ export default function materialRoutes(app: FastifyInstance) {
       const fields = fieldsOf(request);
       ownUserId(request, fields);
       const { category } = fields.valid({ category: fields.choice('category', CATEGORIES) });
-      const body = await cachedList(request, `materials:${category}`, 'Material list.', () =>
-        app.repos.materials.listJson(request.userId, category),
+      const body = await cachedList(request, `materials:${category}`, 'Material list.', (page) =>
+        app.repos.materials.listJson(request.userId, category, page),
       );
       return sendJsonBytes(reply, body);
     },
@@ -103,6 +104,7 @@ export default function materialRoutes(app: FastifyInstance) {
     {
       ...auth,
       ...readsFields,
+      bodyLimit: RECEIPT_BODY_LIMIT,
       schema: {
         ...described,
         operationId: 'addMaterial',
@@ -124,16 +126,18 @@ export default function materialRoutes(app: FastifyInstance) {
       const stamp = now();
       const row = await withReceipt(
         app,
+        request.userId,
         image,
-        async (repos, receipt) => ({
-          result: await repos.materials.insert(
+        async (repos, receipt) => {
+          await app.limits.roomForRecord(repos, request.userId);
+          const result = await repos.materials.insert(
             request.userId,
             values,
             receipt?.path ?? null,
             stamp,
-          ),
-          replaced: null,
-        }),
+          );
+          return { result, replaced: null };
+        },
         stamp,
       );
       return ok('Data added successfully.', MaterialRow.reply(row));
@@ -145,6 +149,7 @@ export default function materialRoutes(app: FastifyInstance) {
     {
       ...auth,
       ...readsFields,
+      bodyLimit: RECEIPT_BODY_LIMIT,
       schema: {
         ...described,
         operationId: 'updateMaterial',
@@ -170,6 +175,7 @@ export default function materialRoutes(app: FastifyInstance) {
       const stamp = now();
       const row = await withReceipt(
         app,
+        request.userId,
         image,
         async (repos, receipt) => {
           const changed = await repos.materials.update(
@@ -222,6 +228,7 @@ export default function materialRoutes(app: FastifyInstance) {
       }
       await withReceipt(
         app,
+        request.userId,
         null,
         async (repos) => {
           const row = await repos.materials.delete(request.userId, id);

@@ -113,8 +113,11 @@ export default function paymentRoutes(app: FastifyInstance) {
       ownUserId(request, fields);
       const { filter } = fields.valid({ filter: fields.choice('category', FILTERS) });
       const category = CATEGORIES.find((one) => one === filter) ?? null;
-      const body = await cachedList(request, `payments:${category ?? 'all'}`, 'Payment list.', () =>
-        app.repos.payments.listJson(request.userId, category),
+      const body = await cachedList(
+        request,
+        `payments:${category ?? 'all'}`,
+        'Payment list.',
+        (page) => app.repos.payments.listJson(request.userId, category, page),
       );
       return sendJsonBytes(reply, body);
     },
@@ -143,9 +146,10 @@ export default function paymentRoutes(app: FastifyInstance) {
       const fields = fieldsOf(request);
       ownUserId(request, fields);
       const values = fields.valid(paymentOf(fields));
-      const row = await app.repos.transaction((repos) =>
-        repos.payments.insert(request.userId, values, now()),
-      );
+      const row = await app.repos.transaction(async (repos) => {
+        await app.limits.roomForRecord(repos, request.userId);
+        return repos.payments.insert(request.userId, values, now());
+      });
       return ok('Data added successfully.', PaymentRow.reply(row));
     },
   );

@@ -1,16 +1,31 @@
 import type { FastifyInstance } from 'fastify';
+import { ValidationError } from '../errors.ts';
 import type { DecodedImage } from '../lib/images.ts';
+import { stripMetadata, UnreadableImage } from '../lib/stripMetadata.ts';
 import type { StagedReceipt } from '../lib/ReceiptStore.ts';
 import type { Repositories } from '../repositories/Repositories.ts';
+
+/** The receipt re-encoded without its metadata; 422 for bytes that do not decode. */
+async function withoutMetadata(image: DecodedImage): Promise<DecodedImage> {
+  try {
+    return await stripMetadata(image);
+  } catch (error) {
+    if (error instanceof UnreadableImage)
+      throw ValidationError.of('file', `The file ${error.message}.`);
+    throw error;
+  }
+}
 
 /**
  * Runs a record's transaction together with its new receipt: the image is stored durably
  * first, written into the transaction where the store keeps it there, and removed again
- * when the transaction does not commit. Receipts it returns as replaced are removed after
+ * when the transaction does not commit; the account's receipt quota is checked and moved in
+ * the same transaction. Receipts it returns as replaced are removed after
  * the commit.
  */
 export async function withReceipt<T>(
   app: FastifyInstance,
+  userId: number,
   image: DecodedImage | null,
   work: (
     repos: Repositories,
@@ -18,13 +33,16 @@ export async function withReceipt<T>(
   ) => Promise<{ result: T; replaced: string | null }>,
   now: string,
 ): Promise<T> {
-  const staged = image === null ? null : await app.receipts.stage(image);
+  const staged = image === null ? null : await app.receipts.stage(await withoutMetadata(image));
   let outcome: { result: T; replaced: string | null };
   try {
     outcome = await app.repos.transaction(async (repos) => {
       if (staged !== null) await app.receipts.persist(repos, staged, now);
       const done = await work(repos, staged);
       if (done.replaced !== null) await app.receipts.removeWithin(repos, done.replaced);
+      const receipt =
+        staged === null ? null : { name: staged.name, bytes: staged.image.bytes.length };
+      await app.limits.takeReceiptRoom(repos, userId, receipt, done.replaced);
       return done;
     });
   } catch (error) {

@@ -2,11 +2,12 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
-import { HttpError, ValidationError } from '../errors.ts';
+import { HttpError, tooManyUntil, ValidationError } from '../errors.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { FAILS, FORM_OR_JSON, Id, Mobile, Nullable, ok, Otp, Password, replies } from '../wire.ts';
 import { toE164 } from '../lib/phones.ts';
-import { fieldsOf, readsFields, signInLimit } from './common.ts';
+import type { Repositories } from '../repositories/Repositories.ts';
+import { fieldsOf, readsFields, refuseWeakPassword, signInLimit } from './common.ts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -15,6 +16,22 @@ export const CODE_LIFETIME = 10 * MINUTE;
 export const MAX_TRIES = 5;
 export const MAX_CODES = 3;
 export const CODES_WINDOW = 10 * MINUTE;
+/** Past either daily cap, recovery of the number waits until a day after its oldest code. */
+export const DAY = 24 * 60 * MINUTE;
+export const MAX_CODES_PER_DAY = 10;
+export const MAX_WRONG_TRIES_PER_DAY = 20;
+
+/** 429 when the number used up its codes or its wrong tries of the last 24 hours. */
+async function refuseWhenPaused(repos: Repositories, userId: number, now: number) {
+  const day = await repos.resetCodes.issuedSince(userId, new Date(now - DAY).toISOString());
+  if (day.codes < MAX_CODES_PER_DAY && day.wrongTries < MAX_WRONG_TRIES_PER_DAY) return;
+  const until = Date.parse(day.oldest ?? new Date(now).toISOString()) + DAY;
+  throw tooManyUntil(
+    until,
+    `Too many codes or wrong codes for this number today. Password recovery of this number ` +
+      `is paused until ${new Date(until).toISOString().slice(0, 16).replace('T', ' ')} UTC.`,
+  );
+}
 
 const RecoveryData = Type.Object({
   userid: Type.Integer(),
@@ -49,7 +66,8 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
         summary: 'Send a password recovery code by SMS',
         description:
           'Sends a six-digit code by SMS to the account of this mobile number. Within 60 s of a code, ' +
-          'no new code is sent; at most 3 codes per number in 10 minutes.',
+          'no new code is sent; at most 3 codes per number in 10 minutes and 10 in 24 hours; after ' +
+          '10 codes or 20 wrong codes in 24 hours, 429 until a day after the first of them.',
         tags: ['recovery'],
         security: [],
         querystring: MatchQuery,
@@ -74,13 +92,15 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
       const started = Date.now();
       const outcome = await app.repos.transaction(async (repos) => {
         await repos.users.lock(user.id);
+        // The wait runs from the last code issued, used, voided or live.
         const latest = await repos.resetCodes.latest(user.id);
-        if (latest !== undefined && latest.spent === 0 && latest.attempts < MAX_TRIES) {
+        if (latest !== undefined) {
           const sentAt = Date.parse(latest.created_at);
           if (started - sentAt < RESEND_AFTER) {
             return { resendAt: sentAt + RESEND_AFTER, code: null };
           }
         }
+        await refuseWhenPaused(repos, user.id, started);
         const since = new Date(started - CODES_WINDOW).toISOString();
         if ((await repos.resetCodes.countSince(user.id, since)) >= MAX_CODES) {
           throw new HttpError(
@@ -88,7 +108,7 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
             'Too many codes were sent to this number. Try again in a few minutes.',
           );
         }
-        await repos.resetCodes.prune(user.id, new Date(started - 24 * 60 * MINUTE).toISOString());
+        await repos.resetCodes.prune(user.id, new Date(started - DAY).toISOString());
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         const salt = randomInt(0, 2 ** 32).toString(36);
         const row = await repos.resetCodes.issue(
@@ -107,9 +127,10 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
             `Your Vastrel code is ${outcome.code.value}`,
           );
         } catch (error) {
-          request.log.error({ err: error }, 'sending the reset code failed');
           // A code that never left does not count against the number's limit.
           await app.repos.resetCodes.forget(outcome.code.id);
+          if (error instanceof HttpError) throw error; // an SMS cap: nothing was sent
+          request.log.error({ err: error }, 'sending the reset code failed');
           throw new HttpError(503, 'The code could not be sent. Please try again later.');
         }
       }
@@ -148,15 +169,17 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
         password: fields.exact('password'),
         otp: fields.digits('otp'),
       });
+      refuseWeakPassword(password);
 
       const latest = await app.repos.resetCodes.latest(userId);
       if (latest === undefined) throw invalidCode();
-      // Each try is counted before the comparison, so parallel guesses cannot exceed the limit.
-      const tried = await app.repos.resetCodes.claimTry(
-        latest.id,
-        MAX_TRIES,
-        new Date().toISOString(),
-      );
+      // Each try is counted before the comparison, under the account's lock, so parallel
+      // guesses can exceed neither the code's tries nor the number's daily wrong tries.
+      const tried = await app.repos.transaction(async (repos) => {
+        await repos.users.lock(userId);
+        await refuseWhenPaused(repos, userId, Date.now());
+        return repos.resetCodes.claimTry(latest.id, MAX_TRIES, new Date().toISOString());
+      });
       if (!tried) throw invalidCode();
       const [salt = '', expected = ''] = latest.code_hash.split('$');
       const actual = hashCode(userId, salt, otp);

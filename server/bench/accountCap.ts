@@ -1,0 +1,344 @@
+/**
+ * One account at the record limit beside the others: how long serving its largest list holds
+ * the server's event loop, and the dashboard p99 of another account while four clients loop
+ * over that list. SQLite, or PostgreSQL when TEST_DATABASE_URL names a server. Writes
+ * bench/CAP.md.
+ *
+ *   node --import tsx bench/accountCap.ts
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { hashPassword } from '../src/lib/passwords.ts';
+import { Repositories } from '../src/repositories/Repositories.ts';
+import { LIST_PAGE_ROWS } from '../src/routes/common.ts';
+import { startProcess, type ServerProcess } from '../reliability/serverProcess.ts';
+import { createStorage } from '../reliability/storage.ts';
+import { signIn } from './signIn.ts';
+import type { DatabaseKind } from '../test/helpers.ts';
+
+const CAP = loadConfig({}).recordsPerAccount;
+const OTHER_RECORDS = 300;
+const LOOPING_CLIENTS = 4;
+const SECONDS = Number(process.env.BENCH_CAP_SECONDS ?? 10);
+const DASHBOARD_CONNECTIONS = 10;
+const GOAL_MS = 50;
+const PASSWORD = 'bench password';
+const here = import.meta.dirname;
+
+interface Result {
+  database: DatabaseKind;
+  listBytes: number;
+  listMs: number[];
+  holdIdle: number[];
+  holdAlone: number[];
+  holdLooping: number[];
+  /** The server's own event-loop delays in each phase (monitorEventLoopDelay). */
+  loopIdle: LoopDelay;
+  loopAlone: LoopDelay;
+  loopLooping: LoopDelay;
+  dashboardIdle: { p50: number; p99: number; rps: number };
+  dashboardLooping: { p50: number; p99: number; rps: number };
+  listsLooped: number;
+}
+
+interface LoopDelay {
+  max: number;
+  p99: number;
+  mean: number;
+}
+
+/** The server's event-loop delays since the last call, as its loop monitor reports them. */
+async function loopDelay(server: ServerProcess): Promise<LoopDelay> {
+  const before = server.output().length;
+  server.child.kill('SIGUSR2');
+  for (let waited = 0; waited < 5000; waited += 20) {
+    const line = /loop-delay (.*)\n/.exec(server.output().slice(before));
+    if (line?.[1] !== undefined) return JSON.parse(line[1]) as LoopDelay;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('the server did not report its loop delays');
+}
+
+const mobileOf = (n: number) => `0171${String(n).padStart(7, '0')}`;
+
+/** The account at the limit, every record in one list, and another of usual size. */
+async function seed(env: Record<string, string>) {
+  const db = await openDatabase(loadConfig(env).database);
+  const repos = Repositories.of(db);
+  const hash = await hashPassword(PASSWORD, 15);
+  const stamp = new Date().toISOString();
+  try {
+    for (const [n, records] of [
+      [1, CAP],
+      [2, OTHER_RECORDS],
+    ] as const) {
+      const user = await repos.users.create(
+        {
+          name: `Owner ${n}`,
+          mobile: mobileOf(n),
+          email: null,
+          address: 'Dhaka',
+          password_hash: hash,
+          registered_by: 'mobile',
+        },
+        stamp,
+      );
+      for (let first = 0; first < records; first += 1000) {
+        await repos.transaction((tx) =>
+          tx.materials.insertMany(
+            Array.from({ length: Math.min(1000, records - first) }, (_, i) => ({
+              user_id: user.id,
+              matarial_name: `Portland cement, 50 kg bag, lot ${first + i}`,
+              quantity: `${first + i} bags`,
+              total_amount: 100_000 + i,
+              paid: 50_000 + i,
+              category: 'material' as const,
+              buying_date: '2024-05-01',
+              receipt_photo: `receipts/${'ab'.repeat(16)}.jpg`,
+              created_at: stamp,
+              updated_at: stamp,
+            })),
+          ),
+        );
+      }
+    }
+  } finally {
+    await db.close();
+  }
+}
+
+let base = '';
+
+/**
+ * Runs one of the clients below in a process of its own, so that what the clients do (the
+ * lists they take in, the dashboard load) never delays the probe: until stopped, then its
+ * one line of JSON.
+ */
+function clientProcess<T>(role: string, ...args: string[]) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(here, 'accountCap.ts'), role, base, ...args],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  let ready: () => void = () => undefined;
+  const started = new Promise<void>((resolve) => (ready = resolve));
+  child.stdout.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    if (output.includes('\n')) ready();
+  });
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  const stop = async (): Promise<T> => {
+    child.stdin.end('stop\n');
+    await exited;
+    return JSON.parse(output.split('\n')[1] ?? 'null') as T;
+  };
+  return started.then(() => stop);
+}
+
+/** Resolves when the parent writes to standard input (or closes it). */
+const stopped = () =>
+  new Promise<void>((resolve) => {
+    process.stdin.once('data', () => {
+      resolve();
+    });
+    process.stdin.once('end', () => {
+      resolve();
+    });
+  });
+
+/**
+ * The event loop's longest holds, seen from outside: GET /health back to back on one
+ * connection; a request waits as long as the server's loop is busy with something else.
+ */
+async function probeClient() {
+  const state = { running: true };
+  void stopped().then(() => {
+    state.running = false;
+  });
+  const latencies: number[] = [];
+  // The first request opens the connection; the parent starts once it has.
+  await (await fetch(`${base}/health`)).arrayBuffer();
+  console.log('ready');
+  while (state.running) {
+    const started = performance.now();
+    const response = await fetch(`${base}/health`);
+    await response.arrayBuffer();
+    latencies.push(performance.now() - started);
+  }
+  console.log(JSON.stringify(latencies));
+}
+
+/** Clients that fetch the largest list over and over. */
+async function loopClient(token: string, userId: string, clients: number) {
+  const state = { running: true };
+  void stopped().then(() => {
+    state.running = false;
+  });
+  let lists = 0;
+  console.log('ready');
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (state.running) {
+        await fetchList(token, userId);
+        lists++;
+      }
+    }),
+  );
+  console.log(JSON.stringify(lists));
+}
+
+async function fetchList(token: string, userId: string) {
+  const started = performance.now();
+  const response = await fetch(`${base}/api/matarials/list`, {
+    method: 'POST',
+    headers: {
+      authorization: `bearer ${token}`,
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    body: new URLSearchParams({ user_id: userId, category: 'material' }).toString(),
+  });
+  const bytes = (await response.arrayBuffer()).byteLength;
+  if (response.status !== 200) throw new Error(`the list answered ${response.status}`);
+  return { bytes, ms: performance.now() - started };
+}
+
+async function dashboard(token: string, userId: string) {
+  const result = await autocannon({
+    url: `${base}/api/home-page-data/${userId}`,
+    connections: DASHBOARD_CONNECTIONS,
+    duration: SECONDS,
+    headers: { authorization: `bearer ${token}`, accept: 'application/json' },
+  });
+  if (result.errors > 0 || result.non2xx > 0) throw new Error('the dashboard failed');
+  return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average };
+}
+
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const top = (values: number[]) => sorted(values).at(-1) ?? 0;
+const quantile = (values: number[], q: number) =>
+  sorted(values)[Math.min(values.length - 1, Math.floor(values.length * q))] ?? 0;
+
+async function measure(database: DatabaseKind): Promise<Result> {
+  const storage = await createStorage(database);
+  try {
+    await seed(storage.env);
+    const server = await startProcess({
+      ...storage.env,
+      NODE_OPTIONS: `--import ${path.join(here, 'loopMonitor.js')}`,
+    });
+    base = server.url;
+    try {
+      const big = await signIn(base, mobileOf(1), PASSWORD);
+      const other = await signIn(base, mobileOf(2), PASSWORD);
+      await fetchList(big.token, big.id); // warm-up
+
+      // Nothing but the probe: what the machine itself adds.
+      await loopDelay(server);
+      const stopIdle = await clientProcess<number[]>('--probe');
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      const holdIdle = await stopIdle();
+      const loopIdle = await loopDelay(server);
+
+      // One list at a time.
+      const stopAlone = await clientProcess<number[]>('--probe');
+      const lists = [];
+      for (let n = 0; n < 10; n++) lists.push(await fetchList(big.token, big.id));
+      const holdAlone = await stopAlone();
+      const loopAlone = await loopDelay(server);
+
+      const dashboardIdle = await dashboard(other.token, other.id);
+
+      // Four clients loop over the list while the other account reads its dashboard.
+      const stopLoops = await clientProcess<number>(
+        '--loop',
+        big.token,
+        big.id,
+        String(LOOPING_CLIENTS),
+      );
+      const stopLooping = await clientProcess<number[]>('--probe');
+      await loopDelay(server);
+      const dashboardLooping = await dashboard(other.token, other.id);
+      const loopLooping = await loopDelay(server);
+      const holdLooping = await stopLooping();
+      const listsLooped = await stopLoops();
+
+      return {
+        database,
+        listBytes: lists[0]?.bytes ?? 0,
+        listMs: lists.map((list) => list.ms),
+        holdIdle,
+        holdAlone,
+        holdLooping,
+        loopIdle,
+        loopAlone,
+        loopLooping,
+        dashboardIdle,
+        dashboardLooping,
+        listsLooped,
+      };
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  } finally {
+    await storage.cleanup();
+  }
+}
+
+function report(results: Result[]): string {
+  const ms = (n: number) => n.toFixed(1);
+  const verdict = (n: number) => (n <= GOAL_MS ? `≤ ${GOAL_MS} ✓` : `> ${GOAL_MS} ✗`);
+  const loop = (delay: LoopDelay) => `p99 ${ms(delay.p99)}, mean ${ms(delay.mean)}`;
+  const wait = (waits: number[]) =>
+    `${ms(top(waits))} (p99 ${ms(quantile(waits, 0.99))}, ${waits.length} requests)`;
+  const rows = results.flatMap((r) => [
+    `| ${r.database} | Event-loop delay with no list served: the machine's own noise (${loop(r.loopIdle)}); GET /health's longest wait ${wait(r.holdIdle)} | ${ms(r.loopIdle.max)} | |`,
+    `| ${r.database} | **Longest event-loop hold while lists at the limit are served one at a time** (${loop(r.loopAlone)}); GET /health's longest wait ${wait(r.holdAlone)} | **${ms(r.loopAlone.max)}** | ${verdict(r.loopAlone.max)} |`,
+    `| ${r.database} | Longest event-loop hold while ${LOOPING_CLIENTS} clients loop over the list and the dashboard is driven (${loop(r.loopLooping)}); GET /health's longest wait ${wait(r.holdLooping)} | ${ms(r.loopLooping.max)} | ${verdict(r.loopLooping.max)} |`,
+    `| ${r.database} | Another account's dashboard p99, no list served (${Math.round(r.dashboardIdle.rps)} req/s) | ${r.dashboardIdle.p99} | |`,
+    `| ${r.database} | **Another account's dashboard p99 while ${LOOPING_CLIENTS} clients loop over the list** (${Math.round(r.dashboardLooping.rps)} req/s, p50 ${r.dashboardLooping.p50} ms) | **${r.dashboardLooping.p99}** | ${verdict(r.dashboardLooping.p99)} |`,
+    `| ${r.database} | One list at the limit: ${(r.listBytes / 1e6).toFixed(1)} MB, time to its last byte (median of 10) | ${ms(quantile(r.listMs, 0.5))} | |`,
+    `| ${r.database} | Lists served to the ${LOOPING_CLIENTS} looping clients in ${SECONDS} s | ${r.listsLooped} | |`,
+  ]);
+  return [
+    '# One account at the record limit',
+    '',
+    `Run ${new Date().toISOString()} on ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}.`,
+    `One account holds ${CAP.toLocaleString('en-US')} records (RECORDS_PER_ACCOUNT's default), all of them material entries: its material list is the largest list an account can have. Another account has ${OTHER_RECORDS}. The server runs in its own process with the default settings; the list is larger than one entry of the list cache may be, so every request reads it from the database, ${LIST_PAGE_ROWS} rows at a time, and streams it.`,
+    `The event loop's holds are measured inside the server (Node's monitorEventLoopDelay, 1 ms resolution, loaded with NODE_OPTIONS=--import bench/loopMonitor.js), and seen from outside: a client in a process of its own asks GET /health back to back on one connection, and each request waits as long as the loop is busy (that wait also holds the machine's scheduling noise; this machine is shared with other builds). The dashboard is driven by autocannon, ${DASHBOARD_CONNECTIONS} connections for ${SECONDS} s. Goal: holds of at most ${GOAL_MS} ms, and the other account's dashboard p99 under ${GOAL_MS} ms while ${LOOPING_CLIENTS} clients loop over the largest list.`,
+    '',
+    '| Database | Measure | ms | goal |',
+    '| --- | --- | ---: | --- |',
+    ...rows,
+    '',
+  ].join('\n');
+}
+
+async function main() {
+  const databases: DatabaseKind[] = process.env.TEST_DATABASE_URL
+    ? ['sqlite', 'postgres']
+    : ['sqlite'];
+  const results: Result[] = [];
+  for (const database of databases) {
+    console.log(`Measuring one account at the limit on ${database}…`);
+    results.push(await measure(database));
+    const text = report(results);
+    console.log(text);
+    const file = path.join(here, 'CAP.md');
+    const prettier = await import('prettier');
+    const options = (await prettier.resolveConfig(file)) ?? {};
+    await fs.writeFile(file, await prettier.format(text, { ...options, parser: 'markdown' }));
+  }
+}
+
+const [role, url = '', ...rest] = process.argv.slice(2);
+base = url;
+if (role === '--probe') await probeClient();
+else if (role === '--loop') await loopClient(rest[0] ?? '', rest[1] ?? '', Number(rest[2]));
+else await main();
