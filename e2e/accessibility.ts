@@ -122,6 +122,8 @@ const watchScreens = `(function (structureRules) {
       if (timer === null && !running) check();
     }, 1000);
   }
+  // The app's own screens only: the API document under /docs is the Swagger UI's page.
+  if (location.pathname.indexOf('/docs') === 0) return;
   new MutationObserver(schedule).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   schedule();
 })`;
