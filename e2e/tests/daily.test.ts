@@ -147,6 +147,15 @@ describe('daily use', () => {
         const [labelBox, inputBox] = [await shown.boundingBox(), await input.boundingBox()];
         assert.ok(labelBox && inputBox && labelBox.y < inputBox.y, `${label} above its value`);
         assert.ok(inputBox.y - labelBox.y < 40, `${label} next to its value`);
+        // Focused, the field's own border shows it: no browser ring drawn across the label.
+        await input.focus();
+        const ring = await input.evaluate((element) => {
+          const style = getComputedStyle(element);
+          // Chromium draws its 'auto' ring whatever the outline's width.
+          if (style.outlineStyle === 'auto') return 'auto';
+          return style.outlineStyle === 'none' ? '0px' : style.outlineWidth;
+        });
+        assert.equal(ring, '0px', `${label} has no second focus ring`);
       }
     } finally {
       await context.close();

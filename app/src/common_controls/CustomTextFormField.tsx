@@ -143,12 +143,14 @@ const styles = StyleSheet.create({
   icon: { marginHorizontal: 12 },
   body: { flex: 1, justifyContent: 'center', alignSelf: 'stretch' },
   label: { marginTop: 6 },
-  // The box's border shows the focus; the browser's own ring around the input would be a second.
+  // The box's border shows the focus; the browser's own ring around the input would be a second
+  // (a solid outline of width 0, since Chromium draws its 'auto' ring whatever the width).
   input: {
     fontSize: 16,
     paddingVertical: 12,
     paddingRight: 12,
     color: colors.black,
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   inputUnderLabel: { paddingTop: 2, paddingBottom: 8 },
