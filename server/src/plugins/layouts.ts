@@ -3,12 +3,12 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
-import type { LayoutJob } from '../export/layout.ts';
+import type { StatementInput } from '../export/statement.ts';
 import { WorkerPool } from '../lib/WorkerPool.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    layouts: WorkerPool<LayoutJob, Uint8Array | string>;
+    layouts: WorkerPool<StatementInput, Uint8Array>;
   }
 }
 
@@ -21,9 +21,9 @@ const workerFile = new URL(
   import.meta.url,
 );
 
-/** The worker threads that lay out export files, so that no layout holds the event loop. */
+/** The worker threads that lay out statements, so that no layout holds the event loop. */
 async function layoutsPlugin(app: FastifyInstance, { config }: { config: Config }) {
-  const pool = new WorkerPool<LayoutJob, Uint8Array | string>({
+  const pool = new WorkerPool<StatementInput, Uint8Array>({
     file: workerFile,
     workers: config.exportWorkers,
     queue: config.exportQueue,

@@ -1,15 +1,17 @@
 import { Type, type Static } from '@sinclair/typebox';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { HttpError, tooManyUntil } from '../errors.ts';
-import type { LayoutJob } from '../export/layout.ts';
 import { readLedger } from '../export/ledger.ts';
+import { spreadsheetRows } from '../export/spreadsheet.ts';
+import type { StatementInput } from '../export/statement.ts';
 import { LANGUAGES, type Language } from '../export/texts.ts';
 import { thumbnails } from '../export/thumbnails.ts';
 import type { FieldReader } from '../lib/fields.ts';
 import { PoolBusyError } from '../lib/WorkerPool.ts';
 import { Choice, FAILS, fileReplies } from '../wire.ts';
-import { fieldsOf, readsFields } from './common.ts';
+import { fieldsOf, pagedLines, readsFields } from './common.ts';
 
 const Query = Type.Object({
   lang: Type.Optional(
@@ -58,7 +60,7 @@ function originOf(request: FastifyRequest): string {
 }
 
 /** A file to save, under its name, never cached on the way. */
-function sendFile(reply: FastifyReply, type: string, name: string, body: string | Buffer) {
+function sendFile(reply: FastifyReply, type: string, name: string, body: Buffer | Readable) {
   return reply
     .type(type)
     .header('content-disposition', `attachment; filename="${name}"`)
@@ -81,13 +83,11 @@ const BUSY_RETRY_SECONDS = 30;
 /** Seconds an account is told to wait while its own statement is being made. */
 const STATEMENT_RETRY_SECONDS = 5;
 
-/** The file laid out by a worker; a full queue or a long wait answers 503 with Retry-After. */
-async function laidOut(app: FastifyInstance, job: LayoutJob): Promise<Buffer | string> {
+/** The statement laid out by a worker; a full queue or a long wait answers 503 with Retry-After. */
+async function laidOut(app: FastifyInstance, input: StatementInput): Promise<Buffer> {
   try {
-    const file = await app.layouts.run(job);
-    return typeof file === 'string'
-      ? file
-      : Buffer.from(file.buffer, file.byteOffset, file.byteLength);
+    const pdf = await app.layouts.run(input);
+    return Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength);
   } catch (error) {
     if (!(error instanceof PoolBusyError)) throw error;
     throw new HttpError(
@@ -100,26 +100,21 @@ async function laidOut(app: FastifyInstance, job: LayoutJob): Promise<Buffer | s
 
 /**
  * What one account may ask of the export routes, both together, counted per signed-in
- * account (after the token's check), not per address.
+ * account (after the token's check), not per address: a preHandler hook, or none.
  */
-function exportLimit(config: Config) {
+function exportLimit(app: FastifyInstance, config: Config) {
   if (config.exportsPerMinute === 0) return {};
-  return {
-    config: {
-      rateLimit: {
-        max: config.exportsPerMinute,
-        timeWindow: '1 minute',
-        groupId: 'export',
-        hook: 'preHandler' as const,
-        keyGenerator: (request: FastifyRequest) => `account:${request.userId}`,
-        errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
-          new HttpError(
-            429,
-            `This account made too many exports in a short time (at most ${config.exportsPerMinute} a minute). Please try again in ${context.after}.`,
-          ),
-      },
-    },
-  };
+  const limit = app.rateLimit({
+    max: config.exportsPerMinute,
+    timeWindow: '1 minute',
+    keyGenerator: (request) => `export:${request.userId}`,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(
+        429,
+        `This account made too many exports in a short time (at most ${config.exportsPerMinute} a minute). Please try again in ${context.after}.`,
+      ),
+  });
+  return { preHandler: limit };
 }
 
 /**
@@ -129,10 +124,11 @@ function exportLimit(config: Config) {
 export default function exportRoutes(app: FastifyInstance, config: Config) {
   /** Accounts whose statement is being made: one at a time each. */
   const making = new Set<number>();
+  const limit = exportLimit(app, config);
   const options = (operationId: string, summary: string, description: string, type: string) => ({
     onRequest: app.authenticate,
     ...readsFields,
-    ...exportLimit(config),
+    ...limit,
     schema: {
       operationId,
       summary,
@@ -166,12 +162,7 @@ export default function exportRoutes(app: FastifyInstance, config: Config) {
     async (request: Request, reply) => {
       const { language, madeAt } = settingsOf(request);
       const ledger = await readLedger(app.repos, request.userId);
-      const csv = await laidOut(app, {
-        kind: 'spreadsheet',
-        ledger,
-        language,
-        origin: originOf(request),
-      });
+      const csv = pagedLines(spreadsheetRows(ledger, language, originOf(request)));
       const name = `vastrel-ledger-${madeAt.slice(0, 10)}.csv`;
       return sendFile(reply, 'text/csv; charset=utf-8', name, csv);
     },
@@ -200,13 +191,12 @@ export default function exportRoutes(app: FastifyInstance, config: Config) {
         const receipts = ledger.sections.flatMap((section) =>
           section.entries.flatMap((entry) => (entry.receipt === null ? [] : [entry.receipt])),
         );
-        const input = {
+        const pdf = await laidOut(app, {
           ledger,
           language,
           madeAt,
           thumbnails: await thumbnails(app.receipts, app.repos, receipts),
-        };
-        const pdf = await laidOut(app, { kind: 'statement', input });
+        });
         return await sendFile(
           reply,
           'application/pdf',
