@@ -17,12 +17,15 @@ function layout(input: StatementInput): Promise<Buffer> {
 // A layout worker: lays out each statement it is sent, one at a time, off the server's event
 // loop, and answers its PDF or the message of what failed.
 parentPort?.on('message', (input: StatementInput) => {
-  layout(input).then(
-    (pdf) => parentPort?.postMessage({ ok: true, value: pdf } satisfies WorkerReply<Uint8Array>),
-    (error: unknown) =>
-      parentPort?.postMessage({
-        ok: false,
-        error: error instanceof Error ? error.message : String(error),
-      } satisfies WorkerReply<never>),
-  );
+  // A layout that throws at once is answered like one that fails later.
+  Promise.resolve(input)
+    .then(layout)
+    .then(
+      (pdf) => parentPort?.postMessage({ ok: true, value: pdf } satisfies WorkerReply<Uint8Array>),
+      (error: unknown) =>
+        parentPort?.postMessage({
+          ok: false,
+          error: error instanceof Error ? error.message : String(error),
+        } satisfies WorkerReply<never>),
+    );
 });

@@ -26,7 +26,7 @@ export interface WorkerPoolOptions {
   queue: number;
   /** How long a job may wait for a worker. */
   waitMs: number;
-  /** How long a job may run before its worker is ended. */
+  /** How long a job may run, counted from its dispatch (a new worker's start included), before its worker is ended. */
   runMs: number;
 }
 
