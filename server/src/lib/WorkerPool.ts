@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 /** No worker could take the job: the queue was full, or the job waited too long in it. */
@@ -43,7 +42,7 @@ function startWorker(file: URL): Worker {
   if (!file.pathname.endsWith('.ts')) return new Worker(file);
   const tsx = import.meta.resolve('tsx/esm/api');
   const boot = `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(file.href)}); })`;
-  return new Worker(boot, { eval: true, argv: [fileURLToPath(file)] });
+  return new Worker(boot, { eval: true });
 }
 
 /**
