@@ -122,8 +122,22 @@ function exportLimit(app: FastifyInstance, config: Config) {
  * statement. Both are read in one snapshot with the dashboard's own running totals.
  */
 export default function exportRoutes(app: FastifyInstance, config: Config) {
-  /** Accounts whose statement is being made: one at a time each. */
+  /** Accounts whose statement is being made: one at a time each (429 for a second). */
   const making = new Set<number>();
+  const oneAtATime = async <T>(userId: number, make: () => Promise<T>): Promise<T> => {
+    if (making.has(userId)) {
+      throw tooManyUntil(
+        Date.now() + STATEMENT_RETRY_SECONDS * 1000,
+        "This account's statement is already being made. Please wait for it, then try again.",
+      );
+    }
+    making.add(userId);
+    try {
+      return await make();
+    } finally {
+      making.delete(userId);
+    }
+  };
   const limit = exportLimit(app, config);
   const options = (operationId: string, summary: string, description: string, type: string) => ({
     onRequest: app.authenticate,
@@ -178,34 +192,24 @@ export default function exportRoutes(app: FastifyInstance, config: Config) {
     ),
     async (request: Request, reply) => {
       const { language, madeAt } = settingsOf(request);
-      const { userId } = request;
-      if (making.has(userId)) {
-        throw tooManyUntil(
-          Date.now() + STATEMENT_RETRY_SECONDS * 1000,
-          "This account's statement is already being made. Please wait for it, then try again.",
-        );
-      }
-      making.add(userId);
-      try {
-        const ledger = await readLedger(app.repos, userId);
+      const pdf = await oneAtATime(request.userId, async () => {
+        const ledger = await readLedger(app.repos, request.userId);
         const receipts = ledger.sections.flatMap((section) =>
           section.entries.flatMap((entry) => (entry.receipt === null ? [] : [entry.receipt])),
         );
-        const pdf = await laidOut(app, {
+        return laidOut(app, {
           ledger,
           language,
           madeAt,
           thumbnails: await thumbnails(app.receipts, app.repos, receipts),
         });
-        return await sendFile(
-          reply,
-          'application/pdf',
-          `vastrel-statement-${madeAt.slice(0, 10)}.pdf`,
-          pdf,
-        );
-      } finally {
-        making.delete(userId);
-      }
+      });
+      return sendFile(
+        reply,
+        'application/pdf',
+        `vastrel-statement-${madeAt.slice(0, 10)}.pdf`,
+        pdf,
+      );
     },
   );
 }
