@@ -1,7 +1,8 @@
 /**
  * One account at the record limit beside the others: how long serving its largest list holds
  * the server's event loop, and the dashboard p99 of another account while four clients loop
- * over that list. SQLite, or PostgreSQL when TEST_DATABASE_URL names a server. Writes
+ * over that list; then the same while four clients loop over statements of accounts of 300
+ * records. SQLite, or PostgreSQL when TEST_DATABASE_URL names a server. Writes
  * bench/CAP.md.
  *
  *   node --import tsx bench/accountCap.ts
@@ -24,6 +25,8 @@ import type { DatabaseKind } from '../test/helpers.ts';
 const CAP = loadConfig({}).recordsPerAccount;
 const OTHER_RECORDS = 300;
 const LOOPING_CLIENTS = 4;
+/** Accounts whose statements are looped over, one client each (numbers after the two above). */
+const STATEMENT_ACCOUNTS = [3, 4, 5, 6];
 const SECONDS = Number(process.env.BENCH_CAP_SECONDS ?? 10);
 const DASHBOARD_CONNECTIONS = 10;
 const GOAL_MS = 50;
@@ -44,6 +47,17 @@ interface Result {
   dashboardIdle: { p50: number; p99: number; rps: number };
   dashboardLooping: { p50: number; p99: number; rps: number };
   listsLooped: number;
+  loopStatements: LoopDelay;
+  holdStatements: number[];
+  dashboardStatements: { p50: number; p99: number; rps: number };
+  statements: StatementLoops;
+}
+
+/** What the statement clients got: statements made, and any other answer by status. */
+interface StatementLoops {
+  made: number;
+  ms: number[];
+  refused: Record<string, number>;
 }
 
 interface LoopDelay {
@@ -76,6 +90,7 @@ async function seed(env: Record<string, string>) {
     for (const [n, records] of [
       [1, CAP],
       [2, OTHER_RECORDS],
+      ...STATEMENT_ACCOUNTS.map((n) => [n, OTHER_RECORDS] as const),
     ] as const) {
       const user = await repos.users.create(
         {
@@ -193,6 +208,34 @@ async function loopClient(token: string, userId: string, clients: number) {
   console.log(JSON.stringify(lists));
 }
 
+/** One client per account, each fetching its account's statement over and over. */
+async function statementClient(tokens: string[]) {
+  const state = { running: true };
+  void stopped().then(() => {
+    state.running = false;
+  });
+  const loops: StatementLoops = { made: 0, ms: [], refused: {} };
+  console.log('ready');
+  await Promise.all(
+    tokens.map(async (token) => {
+      while (state.running) {
+        const started = performance.now();
+        const response = await fetch(`${base}/api/export/statement`, {
+          headers: { authorization: `bearer ${token}` },
+        });
+        await response.arrayBuffer();
+        if (response.status === 200) {
+          loops.made++;
+          loops.ms.push(performance.now() - started);
+        } else {
+          loops.refused[response.status] = (loops.refused[response.status] ?? 0) + 1;
+        }
+      }
+    }),
+  );
+  console.log(JSON.stringify(loops));
+}
+
 async function fetchList(token: string, userId: string) {
   const started = performance.now();
   const response = await fetch(`${base}/api/matarials/list`, {
@@ -231,6 +274,8 @@ async function measure(database: DatabaseKind): Promise<Result> {
     const server = await startProcess({
       ...storage.env,
       NODE_OPTIONS: `--import ${path.join(here, 'loopMonitor.js')}`,
+      // The statement clients stand for several accounts, each within its limit.
+      EXPORTS_PER_MINUTE: '0',
     });
     base = server.url;
     try {
@@ -268,6 +313,21 @@ async function measure(database: DatabaseKind): Promise<Result> {
       const holdLooping = await stopLooping();
       const listsLooped = await stopLoops();
 
+      // A client per 300-record account loops over its statement while the dashboard is driven.
+      const makers = await Promise.all(
+        STATEMENT_ACCOUNTS.map((n) => signIn(base, mobileOf(n), PASSWORD)),
+      );
+      const stopStatements = await clientProcess<StatementLoops>(
+        '--statements',
+        ...makers.map((maker) => maker.token),
+      );
+      const stopHoldStatements = await clientProcess<number[]>('--probe');
+      await loopDelay(server);
+      const dashboardStatements = await dashboard(other.token, other.id);
+      const loopStatements = await loopDelay(server);
+      const holdStatements = await stopHoldStatements();
+      const statements = await stopStatements();
+
       return {
         database,
         listBytes: lists[0]?.bytes ?? 0,
@@ -281,6 +341,10 @@ async function measure(database: DatabaseKind): Promise<Result> {
         dashboardIdle,
         dashboardLooping,
         listsLooped,
+        loopStatements,
+        holdStatements,
+        dashboardStatements,
+        statements,
       };
     } finally {
       server.child.kill('SIGTERM');
@@ -290,6 +354,11 @@ async function measure(database: DatabaseKind): Promise<Result> {
     await storage.cleanup();
   }
 }
+
+const refusals = (refused: Record<string, number>) =>
+  Object.entries(refused)
+    .map(([status, count]) => `; ${count} answered ${status}`)
+    .join('');
 
 function report(results: Result[]): string {
   const ms = (n: number) => n.toFixed(1);
@@ -305,6 +374,9 @@ function report(results: Result[]): string {
     `| ${r.database} | **Another account's dashboard p99 while ${LOOPING_CLIENTS} clients loop over the list** (${Math.round(r.dashboardLooping.rps)} req/s, p50 ${r.dashboardLooping.p50} ms) | **${r.dashboardLooping.p99}** | ${verdict(r.dashboardLooping.p99)} |`,
     `| ${r.database} | One list at the limit: ${(r.listBytes / 1e6).toFixed(1)} MB, time to its last byte (median of 10) | ${ms(quantile(r.listMs, 0.5))} | |`,
     `| ${r.database} | Lists served to the ${LOOPING_CLIENTS} looping clients in ${SECONDS} s | ${r.listsLooped} | |`,
+    `| ${r.database} | Longest event-loop hold while ${STATEMENT_ACCOUNTS.length} clients loop over statements of ${OTHER_RECORDS}-record accounts and the dashboard is driven (${loop(r.loopStatements)}); GET /health's longest wait ${wait(r.holdStatements)} | ${ms(r.loopStatements.max)} | ${verdict(r.loopStatements.max)} |`,
+    `| ${r.database} | **Another account's dashboard p99 while ${STATEMENT_ACCOUNTS.length} clients loop over statements of ${OTHER_RECORDS}-record accounts** (${Math.round(r.dashboardStatements.rps)} req/s, p50 ${r.dashboardStatements.p50} ms) | **${r.dashboardStatements.p99}** | ${verdict(r.dashboardStatements.p99)} |`,
+    `| ${r.database} | Statements made for the ${STATEMENT_ACCOUNTS.length} clients in ${SECONDS} s (time to the last byte: median ${ms(quantile(r.statements.ms, 0.5))} ms, p99 ${ms(quantile(r.statements.ms, 0.99))} ms${refusals(r.statements.refused)}) | ${r.statements.made} | |`,
   ]);
   return [
     '# One account at the record limit',
@@ -312,6 +384,7 @@ function report(results: Result[]): string {
     `Run ${new Date().toISOString()} on ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}.`,
     `One account holds ${CAP.toLocaleString('en-US')} records (RECORDS_PER_ACCOUNT's default), all of them material entries: its material list is the largest list an account can have. Another account has ${OTHER_RECORDS}. The server runs in its own process with the default settings; the list is larger than one entry of the list cache may be, so every request reads it from the database, ${LIST_PAGE_ROWS} rows at a time, and streams it.`,
     `The event loop's holds are measured inside the server (Node's monitorEventLoopDelay, 1 ms resolution, loaded with NODE_OPTIONS=--import bench/loopMonitor.js), and seen from outside: a client in a process of its own asks GET /health back to back on one connection, and each request waits as long as the loop is busy (that wait also holds the machine's scheduling noise; this machine is shared with other builds). The dashboard is driven by autocannon, ${DASHBOARD_CONNECTIONS} connections for ${SECONDS} s. Goal: holds of at most ${GOAL_MS} ms, and the other account's dashboard p99 under ${GOAL_MS} ms while ${LOOPING_CLIENTS} clients loop over the largest list.`,
+    `Statements: ${STATEMENT_ACCOUNTS.length} more accounts of ${OTHER_RECORDS} records each, one client each looping over its statement (GET /api/export/statement, a PDF laid out in the server's layout workers, EXPORT_WORKERS at its default), as several accounts each within their export limit would; the server runs with EXPORTS_PER_MINUTE=0 so that the limit does not answer for the workers. Goal: the other account's dashboard p99 under ${GOAL_MS} ms meanwhile.`,
     '',
     '| Database | Measure | ms | goal |',
     '| --- | --- | ---: | --- |',
@@ -341,4 +414,5 @@ const [role, url = '', ...rest] = process.argv.slice(2);
 base = url;
 if (role === '--probe') await probeClient();
 else if (role === '--loop') await loopClient(rest[0] ?? '', rest[1] ?? '', Number(rest[2]));
+else if (role === '--statements') await statementClient(rest);
 else await main();

@@ -16,6 +16,7 @@ import dailyBackup from './plugins/dailyBackup.ts';
 import database from './plugins/database.ts';
 import errors, { sendEnvelope } from './plugins/errors.ts';
 import forms from './plugins/forms.ts';
+import layouts from './plugins/layouts.ts';
 import limits from './plugins/limits.ts';
 import security from './plugins/security.ts';
 import services from './plugins/services.ts';
@@ -164,6 +165,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(services, { config });
   await app.register(dailyBackup, { config });
   await app.register(limits, { config });
+  await app.register(layouts, { config });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
@@ -183,7 +185,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     materialRoutes(scope);
     paymentRoutes(scope);
     receiptRoutes(scope);
-    exportRoutes(scope);
+    exportRoutes(scope, config);
     sessionRoutes(scope);
     done();
   });

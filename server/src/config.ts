@@ -33,6 +33,12 @@ export interface Config {
   recordsPerAccount: number;
   /** Receipt bytes an account may hold; 0 = no limit. */
   receiptQuotaBytes: number;
+  /** Export files an account may make in a minute, both kinds together; 0 = no limit. */
+  exportsPerMinute: number;
+  /** Worker threads that lay out export files, jobs that may wait for one, and how long. */
+  exportWorkers: number;
+  exportQueue: number;
+  exportWaitMs: number;
   /** Text messages to one number in 24 hours, and to all numbers in an hour; 0 = no limit. */
   smsPerNumberPerDay: number;
   smsPerHour: number;
@@ -243,6 +249,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy,
     recordsPerAccount: integer(env, 'RECORDS_PER_ACCOUNT', 20_000, 0, 100_000_000),
     receiptQuotaBytes: integer(env, 'RECEIPT_QUOTA_MB', 1024, 0, 1_048_576) * 1024 * 1024,
+    exportsPerMinute: integer(env, 'EXPORTS_PER_MINUTE', 6, 0, 1_000_000),
+    exportWorkers: integer(env, 'EXPORT_WORKERS', 2, 1, 64),
+    exportQueue: integer(env, 'EXPORT_QUEUE', 20, 0, 10_000),
+    exportWaitMs: integer(env, 'EXPORT_WAIT_SECONDS', 30, 1, 600) * 1000,
     smsPerNumberPerDay: integer(env, 'SMS_PER_NUMBER_PER_DAY', 10, 0, 1_000_000),
     smsPerHour: integer(env, 'SMS_PER_HOUR', 1000, 0, 100_000_000),
     hsts: hsts === 'true' || hsts === '1',

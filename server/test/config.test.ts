@@ -28,6 +28,10 @@ describe('settings', () => {
     assert.equal(config.smsPerNumberPerDay, 10);
     assert.equal(config.smsPerHour, 1000);
     assert.equal(config.hsts, false);
+    assert.equal(config.exportsPerMinute, 6);
+    assert.equal(config.exportWorkers, 2);
+    assert.equal(config.exportQueue, 20);
+    assert.equal(config.exportWaitMs, 30_000);
   });
 
   it('trusts a hop count or named proxies, never every hop', () => {
@@ -67,7 +71,15 @@ describe('settings', () => {
       SMS_PER_NUMBER_PER_DAY: '3',
       SMS_PER_HOUR: '50',
       HSTS: 'true',
+      EXPORTS_PER_MINUTE: '0',
+      EXPORT_WORKERS: '4',
+      EXPORT_QUEUE: '0',
+      EXPORT_WAIT_SECONDS: '5',
     });
+    assert.deepEqual(
+      [config.exportsPerMinute, config.exportWorkers, config.exportQueue, config.exportWaitMs],
+      [0, 4, 0, 5000],
+    );
     assert.equal(config.recordsPerAccount, 0);
     assert.equal(config.receiptQuotaBytes, 5 * 1024 * 1024);
     assert.equal(config.smsPerNumberPerDay, 3);
@@ -107,6 +119,10 @@ describe('settings', () => {
       [{ SMS_PER_NUMBER_PER_DAY: 'ten' }, 'SMS_PER_NUMBER_PER_DAY'],
       [{ SMS_PER_HOUR: '1e3' }, 'SMS_PER_HOUR'],
       [{ HSTS: 'maybe' }, 'HSTS'],
+      [{ EXPORTS_PER_MINUTE: 'few' }, 'EXPORTS_PER_MINUTE'],
+      [{ EXPORT_WORKERS: '0' }, 'EXPORT_WORKERS'],
+      [{ EXPORT_QUEUE: '-1' }, 'EXPORT_QUEUE'],
+      [{ EXPORT_WAIT_SECONDS: '0' }, 'EXPORT_WAIT_SECONDS'],
     ];
     for (const [env, name] of cases) {
       assert.throws(

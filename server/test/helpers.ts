@@ -86,6 +86,7 @@ export async function testConfig(
     ...base,
     logLevel: 'silent',
     rateLimitPerMinute: 0,
+    exportsPerMinute: 0,
     passwordCost: 10,
     ...overrides,
   };

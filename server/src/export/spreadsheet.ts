@@ -14,18 +14,22 @@ function textCell(value: string): string {
 }
 
 /**
- * The ledger as a CSV file: a header row in the language, then one row per record, kind by
- * kind. UTF-8 with a byte-order mark, so that spreadsheet programs read Bangla right; rows end
- * with CRLF. A receipt is a full link made from `origin`.
+ * The ledger as a CSV file, row by row: a header row in the language, then one row per record,
+ * kind by kind. UTF-8 with a byte-order mark, so that spreadsheet programs read Bangla right;
+ * each row ends with CRLF. A receipt is a full link made from `origin`.
  */
-export function spreadsheet(ledger: Ledger, language: Language, origin: string): string {
+export function* spreadsheetRows(
+  ledger: Ledger,
+  language: Language,
+  origin: string,
+): Generator<string> {
   const texts = EXPORT_TEXTS[language];
   const c = texts.columns;
   const header = [c.kind, c.name, c.quantity, c.workers, c.total, c.paid, c.unpaid, c.date];
-  const rows = [[...header, c.receipt].map(textCell).join(',')];
+  yield `${BOM}${[...header, c.receipt].map(textCell).join(',')}\r\n`;
   for (const { entries } of ledger.sections) {
     for (const entry of entries) {
-      rows.push(
+      yield (
         [
           textCell(texts.kinds[entry.kind]),
           textCell(entry.name),
@@ -36,9 +40,8 @@ export function spreadsheet(ledger: Ledger, language: Language, origin: string):
           String(entry.unpaid),
           entry.date ?? '',
           entry.receipt === null ? '' : textCell(`${origin}/${entry.receipt}`),
-        ].join(','),
+        ].join(',') + '\r\n'
       );
     }
   }
-  return `${BOM}${rows.join('\r\n')}\r\n`;
 }

@@ -95,6 +95,26 @@ class PageTurns {
 const pageTurns = new PageTurns();
 
 /**
+ * A long text made line by line, sent as a stream of LIST_PAGE_ROWS lines per turn of the
+ * event loop (taking turns with the lists), so that a file of thousands of rows never holds
+ * the loop for long.
+ */
+export function pagedLines(lines: Iterable<string>): Readable {
+  async function* pages(): AsyncGenerator<Buffer> {
+    let page: string[] = [];
+    for (const line of lines) {
+      page.push(line);
+      if (page.length < LIST_PAGE_ROWS) continue;
+      yield Buffer.from(page.join(''));
+      page = [];
+      await pageTurns.next();
+    }
+    if (page.length > 0) yield Buffer.from(page.join(''));
+  }
+  return Readable.from(pages(), { objectMode: false });
+}
+
+/**
  * A record list's whole reply: from the cache while the account's records version is
  * unchanged; otherwise read afresh, page by page, and streamed when it is longer than one
  * page, and kept when it fits the cache and no write came between its pages. The version is

@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { readLedger } from '../src/export/ledger.ts';
+import type { StatementInput } from '../src/export/statement.ts';
+import { LIST_PAGE_ROWS } from '../src/routes/common.ts';
+import {
+  databases,
+  materialEntries,
+  registerUser,
+  startServer,
+  type TestServer,
+  type TestUser,
+} from './helpers.ts';
+
+function exportOf(server: TestServer, user: TestUser, file: 'spreadsheet' | 'statement') {
+  return server.app.inject({
+    method: 'GET',
+    url: `/api/export/${file}`,
+    headers: { authorization: `bearer ${user.token}` },
+  });
+}
+
+/** A refusal in the usual envelope, with the Retry-After it carries. */
+function refusal(response: Awaited<ReturnType<typeof exportOf>>) {
+  const body = JSON.parse(response.body) as { error: boolean; msg: string; data: unknown };
+  assert.equal(body.error, true);
+  assert.equal(body.data, null);
+  return {
+    status: response.statusCode,
+    msg: body.msg,
+    retryAfter: response.headers['retry-after'],
+  };
+}
+
+for (const database of databases()) {
+  describe(`export limits of one account (${database})`, () => {
+    let server: TestServer;
+
+    before(async () => {
+      server = await startServer({ database, listen: false, config: { exportsPerMinute: 3 } });
+    });
+    after(() => server.close());
+
+    it('counts both files together per account, not per address, and answers 429 past the limit', async () => {
+      const owner = await registerUser(server);
+      const neighbour = await registerUser(server);
+      for (const file of ['spreadsheet', 'statement', 'spreadsheet'] as const) {
+        assert.equal((await exportOf(server, owner, file)).statusCode, 200, file);
+      }
+      for (const file of ['statement', 'spreadsheet'] as const) {
+        const refused = refusal(await exportOf(server, owner, file));
+        assert.equal(refused.status, 429, file);
+        assert.match(refused.msg, /too many exports .*at most 3 a minute.*try again in/i);
+        const seconds = Number(refused.retryAfter);
+        assert.ok(seconds >= 1 && seconds <= 60, `Retry-After ${String(refused.retryAfter)}`);
+      }
+      // Another account from the same address is not held back.
+      assert.equal((await exportOf(server, neighbour, 'statement')).statusCode, 200);
+    });
+
+    it('makes one statement of an account at a time', async () => {
+      const owner = await registerUser(server);
+      const replies = await Promise.all([
+        exportOf(server, owner, 'statement'),
+        exportOf(server, owner, 'statement'),
+      ]);
+      assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [200, 429]);
+      const second = replies.find((reply) => reply.statusCode === 429);
+      assert.ok(second);
+      const refused = refusal(second);
+      assert.deepEqual(refused, {
+        status: 429,
+        msg: "This account's statement is already being made. Please wait for it, then try again.",
+        retryAfter: '5',
+      });
+      const next = await exportOf(server, owner, 'statement');
+      assert.equal(next.statusCode, 200);
+    });
+
+    it('answers 500 when the layout fails in its worker, and makes the next statement', async () => {
+      const owner = await registerUser(server);
+      const layouts = server.app.layouts;
+      const run = layouts.run.bind(layouts);
+      // The worker is sent what it cannot lay out, and fails.
+      layouts.run = (input) =>
+        run({ ...input, ledger: null as unknown as StatementInput['ledger'] });
+      try {
+        const failed = await exportOf(server, owner, 'statement');
+        assert.deepEqual(refusal(failed), {
+          status: 500,
+          msg: 'Server error. Please try again later.',
+          retryAfter: undefined,
+        });
+      } finally {
+        layouts.run = run;
+      }
+      const next = await exportOf(server, owner, 'statement');
+      assert.equal(next.statusCode, 200);
+      assert.equal(next.rawPayload.subarray(0, 5).toString('latin1'), '%PDF-');
+      assert.deepEqual(layouts.load, { running: 0, waiting: 0 });
+    });
+
+    it('sends a spreadsheet longer than a page whole, every row in order', async () => {
+      const owner = await registerUser(server);
+      const rows = 2 * LIST_PAGE_ROWS + 1;
+      await server.app.repos.transaction((repos) =>
+        repos.materials.insertMany(materialEntries(owner.id, rows)),
+      );
+      const reply = await exportOf(server, owner, 'spreadsheet');
+      assert.equal(reply.statusCode, 200);
+      const lines = reply.body.split('\r\n');
+      assert.equal(lines.length, rows + 2, 'the header, every row, and the CRLF after the last');
+      assert.equal(lines.at(-1), '');
+      lines.slice(1, -1).forEach((line, n) => {
+        assert.equal(line, `material,Entry ${n},,,${n},0,${n},,`);
+      });
+    });
+  });
+
+  describe(`export while every layout worker is busy (${database})`, () => {
+    let server: TestServer;
+
+    before(async () => {
+      server = await startServer({
+        database,
+        listen: false,
+        config: { exportWorkers: 1, exportQueue: 0 },
+      });
+    });
+    after(() => server.close());
+
+    it('answers 503 with Retry-After, and makes statements again once the worker is free', async () => {
+      const owner = await registerUser(server);
+      const input: StatementInput = {
+        ledger: await readLedger(server.app.repos, owner.id),
+        language: 'en_US',
+        madeAt: '2024-01-01 10:00',
+        thumbnails: new Map(),
+      };
+      // The only worker is taken (and still starting) when the request comes.
+      const held = server.app.layouts.run(input);
+      assert.deepEqual(refusal(await exportOf(server, owner, 'statement')), {
+        status: 503,
+        msg: 'The server is busy making other exports. Please try again in 30 seconds.',
+        retryAfter: '30',
+      });
+      await held;
+      assert.equal((await exportOf(server, owner, 'statement')).statusCode, 200);
+    });
+  });
+}
