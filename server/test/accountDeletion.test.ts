@@ -166,8 +166,8 @@ for (const database of databases()) {
         assert.equal((await remove(owner, { password: owner.password })).status, 200);
         // As if the token had been checked an instant before the account went.
         const users = server.app.repos.users;
-        const versions = users.versions.bind(users);
-        users.versions = () => Promise.resolve({ token: 0, records: 0 });
+        const session = users.session.bind(users);
+        users.session = () => Promise.resolve({ token: 0, records: 0, revoked: false });
         try {
           for (const [route, fields] of [
             [
@@ -183,7 +183,7 @@ for (const database of databases()) {
             assert.equal(late.status, 401, `${route}: ${late.text}`);
           }
         } finally {
-          users.versions = versions;
+          users.session = session;
         }
         assert.deepEqual(await rowsOf(server, owner.id, []), []);
       });

@@ -1,8 +1,9 @@
 import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import { TOTAL_COLUMNS, type Dialect } from '../db/migrations.ts';
 import { prepared } from '../db/prepared.ts';
-import type { Database, UserTotalsTable } from '../db/schema.ts';
+import type { Database, EstimatesTable, UserTotalsTable } from '../db/schema.ts';
 import type { Estimate } from './EstimateRepository.ts';
+import { revokedAs, sessionFrom, type Session } from './UserRepository.ts';
 
 export type TotalColumn = (typeof TOTAL_COLUMNS)[number];
 export type Totals = Omit<Selectable<UserTotalsTable>, 'user_id' | 'version'>;
@@ -36,6 +37,42 @@ const standingOf = prepared((db, userId: number) =>
     .selectAll('user_totals')
     .where('users.id', '=', userId),
 );
+// The dashboard's token check and its figures in one round trip.
+const sessionWithStandingOf = prepared((db, userId: number, tokenHash: string) =>
+  db
+    .selectFrom('users')
+    .leftJoin('estimates', 'estimates.user_id', 'users.id')
+    .leftJoin('user_totals', 'user_totals.user_id', 'users.id')
+    .selectAll('estimates')
+    .selectAll('user_totals')
+    .select(['users.token_version', revokedAs(tokenHash)])
+    .where('users.id', '=', userId),
+);
+
+type StandingRow = Partial<Record<TotalColumn, number | null>> & {
+  [K in keyof Selectable<EstimatesTable>]: Selectable<EstimatesTable>[K] | null;
+};
+
+/** The estimate and the totals from a row of the accounts joined with both. */
+function standingFrom(userId: number, row: StandingRow | undefined): Standing {
+  const totals = { ...NO_TOTALS };
+  if (row === undefined) return { estimate: undefined, totals };
+  for (const column of TOTAL_COLUMNS) totals[column] = row[column] ?? 0;
+  const estimate =
+    row.id === null
+      ? undefined
+      : {
+          id: row.id,
+          user_id: userId,
+          estimate: row.estimate ?? 0,
+          total_square_feet: row.total_square_feet ?? 0,
+          contract_rate: row.contract_rate ?? 0,
+          contructer_name: row.contructer_name ?? '',
+          created_at: row.created_at ?? '',
+          updated_at: row.updated_at ?? '',
+        };
+  return { estimate, totals };
+}
 
 export class TotalsRepository {
   constructor(
@@ -107,22 +144,16 @@ export class TotalsRepository {
   /** The estimate and the totals, in one query. */
   async standing(userId: number): Promise<Standing> {
     const [row] = await standingOf(this.db, this.dialect, userId);
-    const totals = { ...NO_TOTALS };
-    if (row === undefined) return { estimate: undefined, totals };
-    for (const column of TOTAL_COLUMNS) totals[column] = row[column] ?? 0;
-    const estimate =
-      row.id === null
-        ? undefined
-        : {
-            id: row.id,
-            user_id: userId,
-            estimate: row.estimate ?? 0,
-            total_square_feet: row.total_square_feet ?? 0,
-            contract_rate: row.contract_rate ?? 0,
-            contructer_name: row.contructer_name ?? '',
-            created_at: row.created_at ?? '',
-            updated_at: row.updated_at ?? '',
-          };
-    return { estimate, totals };
+    return standingFrom(userId, row);
+  }
+
+  /** The token's checks with the estimate and the totals; undefined for an unknown account. */
+  async sessionWithStanding(
+    userId: number,
+    tokenHash: string,
+  ): Promise<{ session: Session; standing: Standing } | undefined> {
+    const [row] = await sessionWithStandingOf(this.db, this.dialect, userId, tokenHash);
+    if (row === undefined) return undefined;
+    return { session: sessionFrom(row), standing: standingFrom(userId, row) };
   }
 }

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { ExpressionBuilder, Insertable, Kysely, Selectable } from 'kysely';
 import type { Dialect } from '../db/migrations.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
@@ -7,14 +7,45 @@ import { spellingsOf, storedSpelling, toE164 } from '../lib/phones.ts';
 export type User = Selectable<UsersTable>;
 export type NewUser = Omit<Insertable<UsersTable>, 'id' | 'created_at' | 'updated_at'>;
 
-// Read on every signed-in request: the token's check and the records version in one query.
-const versionsOf = prepared((db, id: number) =>
+// Read on every signed-in request: the token's checks and the records version in one query.
+const sessionOf = prepared((db, id: number, tokenHash: string) =>
   db
     .selectFrom('users')
     .leftJoin('user_totals', 'user_totals.user_id', 'users.id')
-    .select(['users.token_version', 'user_totals.version'])
+    .select(['users.token_version', 'user_totals.version', revokedAs(tokenHash)])
     .where('users.id', '=', id),
 );
+
+/** Whether the token of this hash was ended by a logout, as a column of a session query. */
+export function revokedAs(tokenHash: string) {
+  return (eb: ExpressionBuilder<Database, 'users'>) =>
+    eb
+      .exists(
+        eb.selectFrom('revoked_tokens').select('token_hash').where('token_hash', '=', tokenHash),
+      )
+      .as('revoked');
+}
+
+/** What a session query reads about the token: the version it must carry, and whether it ended. */
+export interface Session {
+  token: number;
+  /** The version of the account's records: 0 before the first. */
+  records: number;
+  revoked: boolean;
+}
+
+/** A session from its query's row; SQLite answers a boolean as 0 or 1. */
+export function sessionFrom(row: {
+  token_version: number;
+  version: number | null;
+  revoked: unknown;
+}): Session {
+  return {
+    token: row.token_version,
+    records: row.version ?? 0,
+    revoked: row.revoked === true || row.revoked === 1,
+  };
+}
 
 export class UserRepository {
   constructor(
@@ -70,13 +101,10 @@ export class UserRepository {
     return result.numUpdatedRows === 1n;
   }
 
-  /**
-   * The version a token must carry and the version of the account's records (0 before the
-   * first), or undefined for an unknown account.
-   */
-  async versions(id: number): Promise<{ token: number; records: number } | undefined> {
-    const [row] = await versionsOf(this.db, this.dialect, id);
-    return row === undefined ? undefined : { token: row.token_version, records: row.version ?? 0 };
+  /** The token's checks and the account's records version; undefined for an unknown account. */
+  async session(id: number, tokenHash: string): Promise<Session | undefined> {
+    const [row] = await sessionOf(this.db, this.dialect, id, tokenHash);
+    return row === undefined ? undefined : sessionFrom(row);
   }
 
   /**
