@@ -308,6 +308,49 @@ function mobilesInE164(log: MigrationLog): Migration {
   };
 }
 
+/** The error code the record-limit check raises (see `oneStatementAdds`). */
+export const RECORD_LIMIT_CODE = 'VR001';
+
+/**
+ * PostgreSQL: an add is one statement, atomic on its own, with no begin and commit round trips.
+ * This function is the part of it that must see the latest committed state: it takes the
+ * account's lock and then, in a statement of its own (a volatile function reads with a fresh
+ * snapshot), counts the account's records against the limit (0 for none). It answers null for
+ * an account that no longer exists. SQLite runs the same steps in a transaction.
+ */
+function oneStatementAdds(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await sql`
+        create function lock_account_for_record(account bigint, record_limit bigint)
+        returns bigint language plpgsql volatile as $$
+        declare
+          held bigint;
+        begin
+          perform 1 from users where id = account for update;
+          if not found then
+            return null;
+          end if;
+          if record_limit > 0 then
+            select material_count + other_count + regular_count + extra_count into held
+            from user_totals where user_id = account;
+            if coalesce(held, 0) >= record_limit then
+              raise exception 'the account holds its most records'
+                using errcode = ${sql.lit(RECORD_LIMIT_CODE)};
+            end if;
+          end if;
+          return account;
+        end
+        $$`.execute(db);
+    },
+    async down(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await sql`drop function if exists lock_account_for_record(bigint, bigint)`.execute(db);
+    },
+  };
+}
+
 /** Every migration in order, for this dialect. */
 export function migrations(dialect: Dialect, log: MigrationLog): Record<string, Migration> {
   return {
@@ -315,6 +358,7 @@ export function migrations(dialect: Dialect, log: MigrationLog): Record<string, 
     '0002_user_totals': userTotals,
     '0003_mobiles_in_e164': mobilesInE164(log),
     '0004_hardening': hardening(dialect),
+    '0005_one_statement_adds': oneStatementAdds(dialect),
   };
 }
 

@@ -94,11 +94,16 @@ export class MaterialRepository {
       .executeTakeFirst();
   }
 
+  /**
+   * Adds an entry, refused (422) when the account holds `recordLimit` records (0: no limit).
+   * On PostgreSQL one statement, which needs no transaction of its own (`Repositories.write`).
+   */
   async insert(
     userId: number,
     values: MaterialValues,
     receiptPhoto: string | null,
     now: string,
+    recordLimit: number,
   ): Promise<Material> {
     if (this.dialect === 'postgres') {
       const { category } = values;
@@ -111,9 +116,11 @@ export class MaterialRepository {
           [`${category}_total`]: sql.ref('total_amount'),
           [`${category}_paid`]: sql.ref('paid'),
         },
+        recordLimit,
       );
     }
     await this.users.lock(userId);
+    await this.totals.roomForRecord(userId, recordLimit);
     const row = await this.db
       .insertInto('materials')
       .values({

@@ -89,7 +89,16 @@ export class PaymentRepository {
       .executeTakeFirst();
   }
 
-  async insert(userId: number, values: PaymentValues, now: string): Promise<Payment> {
+  /**
+   * Adds a payment, refused (422) when the account holds `recordLimit` records (0: no limit).
+   * On PostgreSQL one statement, which needs no transaction of its own (`Repositories.write`).
+   */
+  async insert(
+    userId: number,
+    values: PaymentValues,
+    now: string,
+    recordLimit: number,
+  ): Promise<Payment> {
     if (this.dialect === 'postgres') {
       const { category } = values;
       return this.totals.insertCounted<Payment>(
@@ -102,9 +111,11 @@ export class PaymentRepository {
           [`${category}_paid`]: sql.ref('paid'),
           ...(category === 'regular' ? { regular_workers: sql.ref('total_worker') } : {}),
         },
+        recordLimit,
       );
     }
     await this.users.lock(userId);
+    await this.totals.roomForRecord(userId, recordLimit);
     const row = await this.db
       .insertInto('payments')
       .values({ ...values, user_id: userId, created_at: now, updated_at: now })

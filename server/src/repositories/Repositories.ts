@@ -60,6 +60,15 @@ export class Repositories {
   }
 
   /**
+   * Runs a write that is one statement on PostgreSQL (a record's insert): a statement is atomic
+   * on its own there, so it runs without the begin and commit round trips. On SQLite, where it
+   * is several, it runs in a transaction (and shares a commit with the writes beside it).
+   */
+  write<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
+    return this.dialect === 'postgres' ? work(this) : this.transaction(work);
+  }
+
+  /**
    * Runs reads that must agree with each other (records and their totals) in one snapshot:
    * a transaction, at repeatable read on PostgreSQL; on SQLite it holds the one connection,
    * so no write lands between them.

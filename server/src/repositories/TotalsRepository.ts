@@ -1,5 +1,6 @@
 import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
-import { TOTAL_COLUMNS, type Dialect } from '../db/migrations.ts';
+import { RECORD_LIMIT_CODE, TOTAL_COLUMNS, type Dialect } from '../db/migrations.ts';
+import { recordLimitReached } from '../errors.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, EstimatesTable, UserTotalsTable } from '../db/schema.ts';
 import type { Estimate } from './EstimateRepository.ts';
@@ -98,21 +99,38 @@ export class TotalsRepository {
   }
 
   /**
+   * SQLite, inside the writing transaction: refuses (422) a new record when the account holds
+   * `recordLimit` records already (0: no limit). SQLite writers take turns, so the count stays
+   * true until the insert.
+   */
+  async roomForRecord(userId: number, recordLimit: number): Promise<void> {
+    if (recordLimit === 0) return;
+    const row = await this.db
+      .selectFrom('user_totals')
+      .select(sql<number>`material_count + other_count + regular_count + extra_count`.as('held'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if ((row?.held ?? 0) >= recordLimit) throw recordLimitReached(recordLimit);
+  }
+
+  /**
    * PostgreSQL: inserts a record of the account and adds it to the totals (its delta's
-   * columns taken from the new row), holding the account's lock, all in one statement and so
-   * one round trip. An account deleted meanwhile has no row to lock, and the insert fails on
-   * its foreign key.
+   * columns taken from the new row), all in one statement and so one round trip, atomic on its
+   * own or inside a transaction. `lock_account_for_record` takes the account's lock first and
+   * refuses the record past `recordLimit` (0: no limit); an account deleted meanwhile has no row
+   * to lock, and the insert fails on its foreign key.
    */
   async insertCounted<R>(
     table: 'materials' | 'payments',
     userId: number,
     values: Record<string, string | number | null>,
     delta: Partial<Record<TotalColumn, RawBuilder<unknown>>>,
+    recordLimit: number,
   ): Promise<R> {
     const names = Object.keys(values);
     const columns = TOTAL_COLUMNS.filter((column) => delta[column] !== undefined);
-    const result = await sql<R>`
-      with locked as (select id from users where id = ${userId} for update),
+    const query = sql<R>`
+      with locked as (select lock_account_for_record(${userId}, ${recordLimit}) as id),
       inserted as (
         insert into ${sql.table(table)} (user_id, ${sql.join(names.map((name) => sql.ref(name)))})
         values (coalesce((select id from locked), ${userId}),
@@ -129,7 +147,16 @@ export class TotalsRepository {
           ),
         )}
       )
-      select * from inserted`.execute(this.db);
+      select * from inserted`;
+    let result;
+    try {
+      result = await query.execute(this.db);
+    } catch (error) {
+      if ((error as { code?: unknown }).code === RECORD_LIMIT_CODE) {
+        throw recordLimitReached(recordLimit);
+      }
+      throw error;
+    }
     const [row] = result.rows;
     if (row === undefined) throw new Error(`No row inserted into ${table}.`);
     return row;
