@@ -4,7 +4,14 @@ import { recordLimitReached } from '../errors.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, EstimatesTable, UserTotalsTable } from '../db/schema.ts';
 import type { Estimate } from './EstimateRepository.ts';
-import { revokedAs, sessionFrom, type Session } from './UserRepository.ts';
+import { Batcher } from '../db/Batcher.ts';
+import {
+  revokedAs,
+  sessionFrom,
+  sessionsOf,
+  type Session,
+  type SessionKey,
+} from './UserRepository.ts';
 
 export type TotalColumn = (typeof TOTAL_COLUMNS)[number];
 export type Totals = Omit<Selectable<UserTotalsTable>, 'user_id' | 'version'>;
@@ -75,11 +82,21 @@ function standingFrom(userId: number, row: StandingRow | undefined): Standing {
   return { estimate, totals };
 }
 
+type SessionStandingRow = StandingRow & Parameters<typeof sessionFrom>[0];
+
 export class TotalsRepository {
+  /** PostgreSQL: the dashboard reads of requests that arrive together share a round trip. */
+  private readonly sessions: Batcher<SessionKey, SessionStandingRow> | null;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
-  ) {}
+  ) {
+    this.sessions =
+      dialect === 'postgres'
+        ? new Batcher((keys) => sessionsOf<SessionStandingRow>(db, keys, true))
+        : null;
+  }
 
   /** Adds a record's change to the totals and raises the account's records version. */
   async add(userId: number, delta: TotalsDelta): Promise<void> {
@@ -179,7 +196,10 @@ export class TotalsRepository {
     userId: number,
     tokenHash: string,
   ): Promise<{ session: Session; standing: Standing } | undefined> {
-    const [row] = await sessionWithStandingOf(this.db, this.dialect, userId, tokenHash);
+    const row =
+      this.sessions === null
+        ? (await sessionWithStandingOf(this.db, this.dialect, userId, tokenHash))[0]
+        : await this.sessions.load({ id: userId, tokenHash });
     if (row === undefined) return undefined;
     return { session: sessionFrom(row), standing: standingFrom(userId, row) };
   }

@@ -1,4 +1,5 @@
-import type { ExpressionBuilder, Insertable, Kysely, Selectable } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { Batcher } from '../db/Batcher.ts';
 import type { Dialect } from '../db/migrations.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
@@ -34,6 +35,35 @@ export interface Session {
   revoked: boolean;
 }
 
+/** A token to check: its account and its SHA-256. */
+export interface SessionKey {
+  id: number;
+  tokenHash: string;
+}
+
+/**
+ * PostgreSQL: the session queries of many requests as one, each key's row (or undefined) in
+ * the order of the keys. `withStanding` adds the estimate's and the totals' columns.
+ */
+export async function sessionsOf<R>(
+  db: Kysely<Database>,
+  keys: SessionKey[],
+  withStanding: boolean,
+): Promise<(R | undefined)[]> {
+  const ids = keys.map((key) => key.id);
+  const hashes = keys.map((key) => key.tokenHash);
+  const { rows } = await sql<R & { n: number }>`
+    select q.n, ${withStanding ? sql`e.*, t.*, ` : sql`t.version, `}u.token_version,
+      exists (select 1 from revoked_tokens r where r.token_hash = q.token_hash) as revoked
+    from unnest(${ids}::bigint[], ${hashes}::text[]) with ordinality as q(id, token_hash, n)
+    join users u on u.id = q.id
+    ${withStanding ? sql`left join estimates e on e.user_id = u.id` : sql``}
+    left join user_totals t on t.user_id = u.id`.execute(db);
+  const found: (R | undefined)[] = keys.map(() => undefined);
+  for (const row of rows) found[row.n - 1] = row;
+  return found;
+}
+
 /** A session from its query's row; SQLite answers a boolean as 0 or 1. */
 export function sessionFrom(row: {
   token_version: number;
@@ -47,11 +77,21 @@ export function sessionFrom(row: {
   };
 }
 
+type SessionRow = Parameters<typeof sessionFrom>[0];
+
 export class UserRepository {
+  /** PostgreSQL: the token checks of requests that arrive together share a round trip. */
+  private readonly sessions: Batcher<SessionKey, SessionRow> | null;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
-  ) {}
+  ) {
+    this.sessions =
+      dialect === 'postgres'
+        ? new Batcher((keys) => sessionsOf<SessionRow>(db, keys, false))
+        : null;
+  }
 
   findById(id: number): Promise<User | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -103,7 +143,10 @@ export class UserRepository {
 
   /** The token's checks and the account's records version; undefined for an unknown account. */
   async session(id: number, tokenHash: string): Promise<Session | undefined> {
-    const [row] = await sessionOf(this.db, this.dialect, id, tokenHash);
+    const row =
+      this.sessions === null
+        ? (await sessionOf(this.db, this.dialect, id, tokenHash))[0]
+        : await this.sessions.load({ id, tokenHash });
     return row === undefined ? undefined : sessionFrom(row);
   }
 
