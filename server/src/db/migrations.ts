@@ -313,10 +313,13 @@ export const RECORD_LIMIT_CODE = 'VR001';
 
 /**
  * PostgreSQL: an add is one statement, atomic on its own, with no begin and commit round trips.
- * This function is the part of it that must see the latest committed state: it takes the
- * account's lock and then, in a statement of its own (a volatile function reads with a fresh
- * snapshot), counts the account's records against the limit (0 for none). It answers null for
- * an account that no longer exists. SQLite runs the same steps in a transaction.
+ * `lock_account_for_record` is the part of it that must see the latest committed state: it
+ * takes the account's lock and then, in a statement of its own (a volatile function reads with
+ * a fresh snapshot), counts the account's records against the limit (0 for none). It answers
+ * null for an account that no longer exists. `add_records` makes the adds that arrive together
+ * one statement: each record (a JSON object of its columns and its `record_limit`) is locked,
+ * counted, inserted and added to its account's totals in turn, as the single add does; it
+ * answers `{n, row}` for the n-th record. SQLite runs the same steps in a transaction.
  */
 function oneStatementAdds(dialect: Dialect): Migration {
   return {
@@ -343,9 +346,85 @@ function oneStatementAdds(dialect: Dialect): Migration {
           return account;
         end
         $$`.execute(db);
+      await sql`
+        create function add_records(record_table text, records json)
+        returns setof json language plpgsql volatile as $$
+        declare
+          item record;
+          added json;
+          kind text;
+          total bigint;
+          paid bigint;
+          workers bigint;
+        begin
+          -- Accounts in ascending order, so that two batches never wait for each other's locks.
+          for item in
+            select e.n, e.v, (e.v->>'user_id')::bigint as account
+            from json_array_elements(records) with ordinality as e(v, n)
+            order by account, e.n
+          loop
+            -- An account gone answers null, and its insert fails on the foreign key.
+            perform lock_account_for_record(item.account, (item.v->>'record_limit')::bigint);
+            kind := item.v->>'category';
+            total := (item.v->>'total_amount')::bigint;
+            paid := (item.v->>'paid')::bigint;
+            if record_table = 'materials' then
+              insert into materials (user_id, matarial_name, quantity, total_amount, paid,
+                category, buying_date, receipt_photo, created_at, updated_at)
+              values (item.account, item.v->>'matarial_name', item.v->>'quantity', total, paid,
+                kind, item.v->>'buying_date', item.v->>'receipt_photo', item.v->>'created_at',
+                item.v->>'updated_at')
+              returning row_to_json(materials.*) into added;
+              insert into user_totals as t (user_id, material_count, material_total,
+                material_paid, other_count, other_total, other_paid, version)
+              values (item.account,
+                (kind = 'material')::int, case when kind = 'material' then total else 0 end,
+                case when kind = 'material' then paid else 0 end,
+                (kind = 'other')::int, case when kind = 'other' then total else 0 end,
+                case when kind = 'other' then paid else 0 end, 1)
+              on conflict (user_id) do update set
+                material_count = t.material_count + excluded.material_count,
+                material_total = t.material_total + excluded.material_total,
+                material_paid = t.material_paid + excluded.material_paid,
+                other_count = t.other_count + excluded.other_count,
+                other_total = t.other_total + excluded.other_total,
+                other_paid = t.other_paid + excluded.other_paid,
+                version = t.version + 1;
+            elsif record_table = 'payments' then
+              workers := (item.v->>'total_worker')::bigint;
+              insert into payments (user_id, total_worker, total_amount, paid, category,
+                paid_date, created_at, updated_at)
+              values (item.account, workers, total, paid, kind, item.v->>'paid_date',
+                item.v->>'created_at', item.v->>'updated_at')
+              returning row_to_json(payments.*) into added;
+              insert into user_totals as t (user_id, regular_count, regular_total, regular_paid,
+                regular_workers, extra_count, extra_total, extra_paid, version)
+              values (item.account,
+                (kind = 'regular')::int, case when kind = 'regular' then total else 0 end,
+                case when kind = 'regular' then paid else 0 end,
+                case when kind = 'regular' then workers else 0 end,
+                (kind = 'extra')::int, case when kind = 'extra' then total else 0 end,
+                case when kind = 'extra' then paid else 0 end, 1)
+              on conflict (user_id) do update set
+                regular_count = t.regular_count + excluded.regular_count,
+                regular_total = t.regular_total + excluded.regular_total,
+                regular_paid = t.regular_paid + excluded.regular_paid,
+                regular_workers = t.regular_workers + excluded.regular_workers,
+                extra_count = t.extra_count + excluded.extra_count,
+                extra_total = t.extra_total + excluded.extra_total,
+                extra_paid = t.extra_paid + excluded.extra_paid,
+                version = t.version + 1;
+            else
+              raise exception 'no such record table: %', record_table;
+            end if;
+            return next json_build_object('n', item.n, 'row', added);
+          end loop;
+        end
+        $$`.execute(db);
     },
     async down(db: AnyDb) {
       if (dialect !== 'postgres') return;
+      await sql`drop function if exists add_records(text, json)`.execute(db);
       await sql`drop function if exists lock_account_for_record(bigint, bigint)`.execute(db);
     },
   };

@@ -31,12 +31,14 @@ export class Repositories {
     private readonly db: Kysely<Database>,
     readonly dialect: Dialect,
     private readonly groupCommit: GroupCommit | null = null,
+    /** The repositories of the database itself, not of a transaction: adds may batch. */
+    root = false,
   ) {
     this.users = new UserRepository(db, dialect);
     this.estimates = new EstimateRepository(db);
     this.totals = new TotalsRepository(db, dialect);
-    this.materials = new MaterialRepository(db, dialect, this.users, this.totals);
-    this.payments = new PaymentRepository(db, dialect, this.users, this.totals);
+    this.materials = new MaterialRepository(db, dialect, this.users, this.totals, root);
+    this.payments = new PaymentRepository(db, dialect, this.users, this.totals, root);
     this.resetCodes = new ResetCodeRepository(db);
     this.receipts = new ReceiptRepository(db);
     this.revokedTokens = new RevokedTokenRepository(db, dialect);
@@ -45,7 +47,7 @@ export class Repositories {
   }
 
   static of(database: Db): Repositories {
-    return new Repositories(database.kysely, database.dialect, database.groupCommit);
+    return new Repositories(database.kysely, database.dialect, database.groupCommit, true);
   }
 
   /**
