@@ -96,11 +96,13 @@ for (const database of databases()) {
         sent.push(
           { user: full, route: '/api/matarials/add', fields: material(full) },
           { user: empty, route: '/api/transaction/create', fields: payment(empty) },
-          ...others.map((user) => ({
-            user,
-            route: '/api/matarials/add',
-            fields: material(user, { total_amount: String(1000 + user.id), paid: '0' }),
-          })),
+          ...(round === 0
+            ? others.map((user) => ({
+                user,
+                route: '/api/matarials/add',
+                fields: material(user, { total_amount: String(1000 + user.id), paid: '0' }),
+              }))
+            : []),
         );
       }
       const replies = await Promise.all(
@@ -115,8 +117,21 @@ for (const database of databases()) {
       }
       assert.deepEqual(statuses.get(full.id)?.toSorted(), [200, 422, 422], 'room for one more');
       assert.deepEqual(statuses.get(empty.id), [200, 200, 200]);
+      // A second wave with no account at its limit: the adds go in together.
+      const wave = others.flatMap((user) =>
+        [1, 2].map(() =>
+          user.client.post(
+            '/api/matarials/add',
+            material(user, { total_amount: String(1000 + user.id), paid: '0' }),
+          ),
+        ),
+      );
+      assert.deepEqual(
+        (await Promise.all(wave)).map((reply) => reply.status),
+        wave.map(() => 200),
+      );
       for (const user of others) {
-        assert.deepEqual(statuses.get(user.id), [200, 200, 200]);
+        assert.deepEqual(statuses.get(user.id), [200]);
         const home = await user.client.get(`/api/home-page-data/${user.id}`);
         assert.equal(home.body.data.matarial_info.matarial_count, 3);
         assert.equal(home.body.data.matarial_info.total_cost, 3 * (1000 + user.id));

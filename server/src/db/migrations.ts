@@ -308,6 +308,16 @@ function mobilesInE164(log: MigrationLog): Migration {
   };
 }
 
+/**
+ * What a record adds to a totals column (`<category>_<count|total|paid|workers>`), in the
+ * variables of `add_records`.
+ */
+function addedTo(column: (typeof TOTAL_COLUMNS)[number]): string {
+  const [category, figure] = column.split('_');
+  const value = figure === 'count' ? '1' : figure === 'workers' ? 'workers' : figure;
+  return `case when kind = '${category ?? ''}' then ${value ?? '0'} else 0 end`;
+}
+
 /** The error code the record-limit check raises (see `oneStatementAdds`). */
 export const RECORD_LIMIT_CODE = 'VR001';
 
@@ -375,21 +385,7 @@ function oneStatementAdds(dialect: Dialect): Migration {
                 kind, item.v->>'buying_date', item.v->>'receipt_photo', item.v->>'created_at',
                 item.v->>'updated_at')
               returning row_to_json(materials.*) into added;
-              insert into user_totals as t (user_id, material_count, material_total,
-                material_paid, other_count, other_total, other_paid, version)
-              values (item.account,
-                (kind = 'material')::int, case when kind = 'material' then total else 0 end,
-                case when kind = 'material' then paid else 0 end,
-                (kind = 'other')::int, case when kind = 'other' then total else 0 end,
-                case when kind = 'other' then paid else 0 end, 1)
-              on conflict (user_id) do update set
-                material_count = t.material_count + excluded.material_count,
-                material_total = t.material_total + excluded.material_total,
-                material_paid = t.material_paid + excluded.material_paid,
-                other_count = t.other_count + excluded.other_count,
-                other_total = t.other_total + excluded.other_total,
-                other_paid = t.other_paid + excluded.other_paid,
-                version = t.version + 1;
+              workers := 0;
             elsif record_table = 'payments' then
               workers := (item.v->>'total_worker')::bigint;
               insert into payments (user_id, total_worker, total_amount, paid, category,
@@ -397,26 +393,14 @@ function oneStatementAdds(dialect: Dialect): Migration {
               values (item.account, workers, total, paid, kind, item.v->>'paid_date',
                 item.v->>'created_at', item.v->>'updated_at')
               returning row_to_json(payments.*) into added;
-              insert into user_totals as t (user_id, regular_count, regular_total, regular_paid,
-                regular_workers, extra_count, extra_total, extra_paid, version)
-              values (item.account,
-                (kind = 'regular')::int, case when kind = 'regular' then total else 0 end,
-                case when kind = 'regular' then paid else 0 end,
-                case when kind = 'regular' then workers else 0 end,
-                (kind = 'extra')::int, case when kind = 'extra' then total else 0 end,
-                case when kind = 'extra' then paid else 0 end, 1)
-              on conflict (user_id) do update set
-                regular_count = t.regular_count + excluded.regular_count,
-                regular_total = t.regular_total + excluded.regular_total,
-                regular_paid = t.regular_paid + excluded.regular_paid,
-                regular_workers = t.regular_workers + excluded.regular_workers,
-                extra_count = t.extra_count + excluded.extra_count,
-                extra_total = t.extra_total + excluded.extra_total,
-                extra_paid = t.extra_paid + excluded.extra_paid,
-                version = t.version + 1;
             else
               raise exception 'no such record table: %', record_table;
             end if;
+            insert into user_totals as t (user_id, ${sql.raw(TOTAL_COLUMNS.join(', '))}, version)
+            values (item.account, ${sql.raw(TOTAL_COLUMNS.map(addedTo).join(', '))}, 1)
+            on conflict (user_id) do update set ${sql.raw(
+              TOTAL_COLUMNS.map((c) => `${c} = t.${c} + excluded.${c}`).join(', '),
+            )}, version = t.version + 1;
             return next json_build_object('n', item.n, 'row', added);
           end loop;
         end
