@@ -163,6 +163,7 @@ for (const database of databases()) {
 
       it('answers 401 to a write that passed the token check just before the deletion', async () => {
         const owner = await registerUser(server);
+        const live = await registerUser(server);
         assert.equal((await remove(owner, { password: owner.password })).status, 200);
         // As if the token had been checked an instant before the account went.
         const users = server.app.repos.users;
@@ -181,6 +182,13 @@ for (const database of databases()) {
           ] as const) {
             const late = await owner.client.post(route, { ...fields, user_id: String(owner.id) });
             assert.equal(late.status, 401, `${route}: ${late.text}`);
+            // Arriving together with another account's add (one statement on PostgreSQL).
+            const [lateToo, other] = await Promise.all([
+              owner.client.post(route, { ...fields, user_id: String(owner.id) }),
+              live.client.post(route, { ...fields, user_id: String(live.id) }),
+            ]);
+            assert.equal(lateToo.status, 401, `${route} together: ${lateToo.text}`);
+            assert.equal(other.status, 200, `${route} beside it: ${other.text}`);
           }
         } finally {
           users.session = session;
