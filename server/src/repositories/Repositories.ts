@@ -41,7 +41,7 @@ export class Repositories {
     this.payments = new PaymentRepository(db, dialect, this.users, this.totals, root);
     this.resetCodes = new ResetCodeRepository(db);
     this.receipts = new ReceiptRepository(db);
-    this.revokedTokens = new RevokedTokenRepository(db, dialect);
+    this.revokedTokens = new RevokedTokenRepository(db);
     this.smsLog = new SmsLogRepository(db, dialect);
     this.loginFailures = new LoginFailureRepository(db);
   }
