@@ -547,7 +547,10 @@ function renderTime(postgres: Measured, add: Add, table: Table): void {
       "sent a request and their time in the database (pg_stat_statements), and what the server's " +
       'connections were doing, sampled every 10 ms from pg_stat_activity: running a statement, ' +
       'waiting for a lock, or idle in a transaction (the database waiting for the server ' +
-      `process's next statement); the rest of the pool's ${POOL} were idle or between transactions.`,
+      `process's next statement); the rest of the pool's ${POOL} were idle or between transactions. ` +
+      'The token checks (with the dashboard figures) and the adds of requests that arrive together ' +
+      'go to the database as one statement, so a request may take less than one: "requests a ' +
+      'statement" is how many shared one, on average.',
     '',
   );
   table(
@@ -555,6 +558,7 @@ function renderTime(postgres: Measured, add: Add, table: Table): void {
       'Route',
       'req/s',
       'Statements a request',
+      'Requests a statement',
       'Database ms a request',
       'Running',
       'Waiting for a lock',
@@ -563,10 +567,12 @@ function renderTime(postgres: Measured, add: Add, table: Table): void {
     probed.map((route) => {
       const p = route.probed as Probed;
       const statements = p.statements ?? [];
+      const perRequest = statements.reduce((n, st) => n + st.perRequest, 0);
       return [
         route.name,
         int(route.figure.rps),
-        p.statements === null ? '—' : statements.reduce((n, st) => n + st.perRequest, 0).toFixed(1),
+        p.statements === null ? '—' : perRequest.toFixed(1),
+        p.statements === null || perRequest === 0 ? '—' : (1 / perRequest).toFixed(1),
         p.statements === null
           ? '—'
           : statements.reduce((n, st) => n + st.perRequest * st.meanMs, 0).toFixed(3),

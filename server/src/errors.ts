@@ -28,6 +28,15 @@ export const unauthenticated = () => new HttpError(401, 'Unauthenticated.');
 export const forbidden = () => new HttpError(403, 'This record belongs to another account.');
 export const notFound = (what = 'Record') => new HttpError(404, `${what} not found.`);
 
+/** 422 for a new record when the account holds as many as it may. */
+export function recordLimitReached(limit: number): ValidationError {
+  return ValidationError.of(
+    'request',
+    `This account already holds ${limit.toLocaleString('en-US')} records, ` +
+      'the most it may. Delete some before adding more.',
+  );
+}
+
 /** 429 with a Retry-After of the whole seconds until `until` (a time in ms). */
 export function tooManyUntil(until: number, message: string): HttpError {
   const seconds = Math.max(1, Math.ceil((until - Date.now()) / 1000));

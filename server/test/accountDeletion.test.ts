@@ -163,11 +163,12 @@ for (const database of databases()) {
 
       it('answers 401 to a write that passed the token check just before the deletion', async () => {
         const owner = await registerUser(server);
+        const live = await registerUser(server);
         assert.equal((await remove(owner, { password: owner.password })).status, 200);
         // As if the token had been checked an instant before the account went.
         const users = server.app.repos.users;
-        const versions = users.versions.bind(users);
-        users.versions = () => Promise.resolve({ token: 0, records: 0 });
+        const session = users.session.bind(users);
+        users.session = () => Promise.resolve({ token: 0, records: 0, revoked: false });
         try {
           for (const [route, fields] of [
             [
@@ -181,9 +182,16 @@ for (const database of databases()) {
           ] as const) {
             const late = await owner.client.post(route, { ...fields, user_id: String(owner.id) });
             assert.equal(late.status, 401, `${route}: ${late.text}`);
+            // Arriving together with another account's add (one statement on PostgreSQL).
+            const [lateToo, other] = await Promise.all([
+              owner.client.post(route, { ...fields, user_id: String(owner.id) }),
+              live.client.post(route, { ...fields, user_id: String(live.id) }),
+            ]);
+            assert.equal(lateToo.status, 401, `${route} together: ${lateToo.text}`);
+            assert.equal(other.status, 200, `${route} beside it: ${other.text}`);
           }
         } finally {
-          users.versions = versions;
+          users.session = session;
         }
         assert.deepEqual(await rowsOf(server, owner.id, []), []);
       });

@@ -232,6 +232,56 @@ for (const database of databases()) {
       }
     });
 
+    it('answers each of many requests that arrive together by its own token', async () => {
+      // On PostgreSQL the token checks of requests that arrive together share one query: each
+      // request must get its own account's answer, and a bad token among them only its 401.
+      const secret = server.config.jwtSecret ?? '';
+      const now = Math.floor(Date.now() / 1000);
+      const accounts = await Promise.all(Array.from({ length: 6 }, () => registerUser(server)));
+      for (const [k, account] of accounts.entries()) {
+        const saved = await account.client.post('/api/estimate-update', {
+          estimate: String(1000 * (k + 1)),
+          total_square_feet: '10',
+          contract_rate: '5',
+          contracter_name: `Builder ${k}`,
+          user_id: String(account.id),
+        });
+        assert.equal(saved.status, 200, saved.text);
+      }
+      const loggedOut = await registerUser(server);
+      assert.equal((await loggedOut.client.post('/api/logout', {})).status, 200);
+      const superseded = await hs256({ sub: String(alice.id), ver: 1 }, now, now + 600, secret);
+      const cases: { client: Client; path: string; status: number; estimate?: number }[] = [];
+      for (let round = 0; round < 3; round++) {
+        for (const [k, account] of accounts.entries()) {
+          const route = round % 2 === 0 ? 'home-page-data' : 'category-list';
+          cases.push({
+            client: account.client,
+            path: `/api/${route}/${account.id}`,
+            status: 200,
+            ...(route === 'home-page-data' ? { estimate: 1000 * (k + 1) } : {}),
+          });
+        }
+        cases.push(
+          { client: loggedOut.client, path: `/api/home-page-data/${loggedOut.id}`, status: 401 },
+          {
+            client: new Client(server.app, superseded),
+            path: `/api/category-list/${alice.id}`,
+            status: 401,
+          },
+          { client: mallory.client, path: `/api/home-page-data/${alice.id}`, status: 403 },
+        );
+      }
+      const replies = await Promise.all(cases.map((one) => one.client.get(one.path)));
+      for (const [index, reply] of replies.entries()) {
+        const expected = cases[index];
+        assert.equal(reply.status, expected?.status, `${expected?.path}: ${reply.text}`);
+        if (expected?.estimate !== undefined) {
+          assert.equal(reply.body.data.client_info.estimate, expected.estimate, expected.path);
+        }
+      }
+    });
+
     it('answers 422 for a malformed account id in the path', async () => {
       for (const id of ['abc', '0', '1.5', '']) {
         assert.equal((await alice.client.get(`/api/home-page-data/${id}`)).status, 422, id);

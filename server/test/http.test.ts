@@ -134,7 +134,7 @@ describe('HTTP surface', () => {
 
   it('answers a failure inside a route with a bare 500 envelope', async (t) => {
     const user = await registerUser(server);
-    t.mock.method(server.app.repos.totals, 'standing', () =>
+    t.mock.method(server.app.repos.totals, 'sessionWithStanding', () =>
       Promise.reject(new Error('SQLITE_CORRUPT at /secret/path')),
     );
     const reply = await user.client.get(`/api/category-list/${user.id}`);

@@ -81,6 +81,66 @@ for (const database of databases()) {
       assert.equal((await user.client.post('/api/matarials/add', material(user))).status, 200);
     });
 
+    it('gives each of many adds that arrive together its own outcome, limit and totals', async () => {
+      // On PostgreSQL adds that arrive together are one statement; one past its limit must fail
+      // alone, and every row must go to its own account.
+      const full = await registerUser(server);
+      const empty = await registerUser(server);
+      const others = await Promise.all([registerUser(server), registerUser(server)]);
+      for (const fields of [material(full), payment(full)]) {
+        const route = 'matarial_name' in fields ? '/api/matarials/add' : '/api/transaction/create';
+        assert.equal((await full.client.post(route, fields)).status, 200);
+      }
+      const sent: { user: TestUser; route: string; fields: Record<string, string> }[] = [];
+      for (let round = 0; round < 3; round++) {
+        sent.push(
+          { user: full, route: '/api/matarials/add', fields: material(full) },
+          { user: empty, route: '/api/transaction/create', fields: payment(empty) },
+          ...(round === 0
+            ? others.map((user) => ({
+                user,
+                route: '/api/matarials/add',
+                fields: material(user, { total_amount: String(1000 + user.id), paid: '0' }),
+              }))
+            : []),
+        );
+      }
+      const replies = await Promise.all(
+        sent.map((one) => one.user.client.post(one.route, one.fields)),
+      );
+      const statuses = new Map<number, number[]>();
+      for (const [index, reply] of replies.entries()) {
+        const { user } = sent[index] ?? {};
+        if (user === undefined) continue;
+        statuses.set(user.id, [...(statuses.get(user.id) ?? []), reply.status]);
+        if (reply.status === 200) assert.equal(reply.body.data.user_id, user.id, reply.text);
+      }
+      assert.deepEqual(statuses.get(full.id)?.toSorted(), [200, 422, 422], 'room for one more');
+      assert.deepEqual(statuses.get(empty.id), [200, 200, 200]);
+      // A second wave with no account at its limit: the adds go in together.
+      const wave = others.flatMap((user) =>
+        [1, 2].map(() =>
+          user.client.post(
+            '/api/matarials/add',
+            material(user, { total_amount: String(1000 + user.id), paid: '0' }),
+          ),
+        ),
+      );
+      assert.deepEqual(
+        (await Promise.all(wave)).map((reply) => reply.status),
+        wave.map(() => 200),
+      );
+      for (const user of others) {
+        assert.deepEqual(statuses.get(user.id), [200]);
+        const home = await user.client.get(`/api/home-page-data/${user.id}`);
+        assert.equal(home.body.data.matarial_info.matarial_count, 3);
+        assert.equal(home.body.data.matarial_info.total_cost, 3 * (1000 + user.id));
+      }
+      const home = await empty.client.get(`/api/home-page-data/${empty.id}`);
+      assert.equal(home.body.data.contructor_transaction.transaction_count, 3);
+      assert.equal(home.body.data.contructor_transaction.working_cost, 3 * 6000);
+    });
+
     it('refuses a receipt past the quota, counts a replaced one out, and frees a deleted one', async () => {
       const user = await registerUser(server);
       const file = dataUrl(IMAGES.png);

@@ -308,6 +308,112 @@ function mobilesInE164(log: MigrationLog): Migration {
   };
 }
 
+/**
+ * What a record adds to a totals column (`<category>_<count|total|paid|workers>`), in the
+ * variables of `add_records`.
+ */
+function addedTo(column: (typeof TOTAL_COLUMNS)[number]): string {
+  const [category, figure] = column.split('_');
+  const value = figure === 'count' ? '1' : figure === 'workers' ? 'workers' : figure;
+  return `case when kind = '${category ?? ''}' then ${value ?? '0'} else 0 end`;
+}
+
+/** The error code the record-limit check raises (see `oneStatementAdds`). */
+export const RECORD_LIMIT_CODE = 'VR001';
+
+/**
+ * PostgreSQL: an add is one statement, atomic on its own, with no begin and commit round trips.
+ * `lock_account_for_record` is the part of it that must see the latest committed state: it
+ * takes the account's lock and then, in a statement of its own (a volatile function reads with
+ * a fresh snapshot), counts the account's records against the limit (0 for none). It answers
+ * null for an account that no longer exists. `add_records` makes the adds that arrive together
+ * one statement: each record (a JSON object of its columns and its `record_limit`) is locked,
+ * counted, inserted and added to its account's totals in turn, as the single add does; it
+ * answers `{n, row}` for the n-th record. SQLite runs the same steps in a transaction.
+ */
+function oneStatementAdds(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await sql`
+        create function lock_account_for_record(account bigint, record_limit bigint)
+        returns bigint language plpgsql volatile as $$
+        declare
+          held bigint;
+        begin
+          perform 1 from users where id = account for update;
+          if not found then
+            return null;
+          end if;
+          if record_limit > 0 then
+            select material_count + other_count + regular_count + extra_count into held
+            from user_totals where user_id = account;
+            if coalesce(held, 0) >= record_limit then
+              raise exception 'the account holds its most records'
+                using errcode = ${sql.lit(RECORD_LIMIT_CODE)};
+            end if;
+          end if;
+          return account;
+        end
+        $$`.execute(db);
+      await sql`
+        create function add_records(record_table text, records json)
+        returns setof json language plpgsql volatile as $$
+        declare
+          item record;
+          added json;
+          kind text;
+          total bigint;
+          paid bigint;
+          workers bigint;
+        begin
+          -- Accounts in ascending order, so that two batches never wait for each other's locks.
+          for item in
+            select e.n, e.v, (e.v->>'user_id')::bigint as account
+            from json_array_elements(records) with ordinality as e(v, n)
+            order by account, e.n
+          loop
+            -- An account gone answers null, and its insert fails on the foreign key.
+            perform lock_account_for_record(item.account, (item.v->>'record_limit')::bigint);
+            kind := item.v->>'category';
+            total := (item.v->>'total_amount')::bigint;
+            paid := (item.v->>'paid')::bigint;
+            if record_table = 'materials' then
+              insert into materials (user_id, matarial_name, quantity, total_amount, paid,
+                category, buying_date, receipt_photo, created_at, updated_at)
+              values (item.account, item.v->>'matarial_name', item.v->>'quantity', total, paid,
+                kind, item.v->>'buying_date', item.v->>'receipt_photo', item.v->>'created_at',
+                item.v->>'updated_at')
+              returning row_to_json(materials.*) into added;
+              workers := 0;
+            elsif record_table = 'payments' then
+              workers := (item.v->>'total_worker')::bigint;
+              insert into payments (user_id, total_worker, total_amount, paid, category,
+                paid_date, created_at, updated_at)
+              values (item.account, workers, total, paid, kind, item.v->>'paid_date',
+                item.v->>'created_at', item.v->>'updated_at')
+              returning row_to_json(payments.*) into added;
+            else
+              raise exception 'no such record table: %', record_table;
+            end if;
+            insert into user_totals as t (user_id, ${sql.raw(TOTAL_COLUMNS.join(', '))}, version)
+            values (item.account, ${sql.raw(TOTAL_COLUMNS.map(addedTo).join(', '))}, 1)
+            on conflict (user_id) do update set ${sql.raw(
+              TOTAL_COLUMNS.map((c) => `${c} = t.${c} + excluded.${c}`).join(', '),
+            )}, version = t.version + 1;
+            return next json_build_object('n', item.n, 'row', added);
+          end loop;
+        end
+        $$`.execute(db);
+    },
+    async down(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await sql`drop function if exists add_records(text, json)`.execute(db);
+      await sql`drop function if exists lock_account_for_record(bigint, bigint)`.execute(db);
+    },
+  };
+}
+
 /** Every migration in order, for this dialect. */
 export function migrations(dialect: Dialect, log: MigrationLog): Record<string, Migration> {
   return {
@@ -315,6 +421,7 @@ export function migrations(dialect: Dialect, log: MigrationLog): Record<string, 
     '0002_user_totals': userTotals,
     '0003_mobiles_in_e164': mobilesInE164(log),
     '0004_hardening': hardening(dialect),
+    '0005_one_statement_adds': oneStatementAdds(dialect),
   };
 }
 

@@ -7,7 +7,7 @@ export class ListCache {
   private readonly entries = new Map<string, { version: number; body: Buffer }>();
   private bytes = 0;
 
-  constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
+  constructor(private readonly maxBytes = 128 * 1024 * 1024) {}
 
   get(key: string, version: number): Buffer | undefined {
     const entry = this.entries.get(key);

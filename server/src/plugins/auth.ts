@@ -4,6 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 import { unauthenticated } from '../errors.ts';
+import type { Standing } from '../repositories/TotalsRepository.ts';
+import type { Session } from '../repositories/UserRepository.ts';
 
 interface TokenClaims {
   sub: string;
@@ -22,6 +24,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook: accepts a valid, unexpired, current bearer token or answers 401. */
     authenticate: (request: FastifyRequest) => Promise<void>;
+    /** `authenticate` that also reads the account's estimate and totals, in the same query. */
+    authenticateWithStanding: (request: FastifyRequest) => Promise<void>;
     issueToken: (user: { id: number; token_version: number }) => string;
   }
   interface FastifyRequest {
@@ -31,6 +35,8 @@ declare module 'fastify' {
     recordsVersion: number;
     /** The bearer token's SHA-256 and expiry, for a logout; set by `authenticate`. */
     session: { tokenHash: string; expiresAt: string } | null;
+    /** The signed-in account's estimate and totals; set by `authenticateWithStanding`. */
+    standing: Standing | null;
   }
 }
 
@@ -51,6 +57,7 @@ async function authPlugin(
   app.decorateRequest('userId', 0);
   app.decorateRequest('recordsVersion', 0);
   app.decorateRequest('session', null);
+  app.decorateRequest('standing', null);
 
   // Each token has an id of its own, so that two sign-ins in the same second are two
   // sessions that end apart.
@@ -58,7 +65,13 @@ async function authPlugin(
     app.jwt.sign({ sub: String(user.id), ver: user.token_version, jti: randomUUID() }),
   );
 
-  app.decorate('authenticate', async (request: FastifyRequest) => {
+  /**
+   * Checks the bearer token: its signature and expiry here, then in one query whether it is
+   * still current (a password change raises the account's version and so ends older tokens; a
+   * logout ends the one token it was made with), with the records version and, for the
+   * dashboard, the account's figures.
+   */
+  async function check(request: FastifyRequest, withStanding: boolean): Promise<void> {
     const header = request.headers.authorization ?? '';
     const match = /^bearer +(\S+) *$/i.exec(header);
     if (match?.[1] === undefined) throw unauthenticated();
@@ -72,20 +85,26 @@ async function authPlugin(
     if (!Number.isSafeInteger(id) || id <= 0 || typeof claims.ver !== 'number') {
       throw unauthenticated();
     }
-    // A password change raises the account's version and so ends older tokens (the records
-    // version comes with it, in the same round trip); a logout ends the one token it was made
-    // with.
     const tokenHash = createHash('sha256').update(match[1]).digest('base64url');
-    const [versions, revoked] = await Promise.all([
-      app.repos.users.versions(id),
-      app.repos.revokedTokens.isRevoked(tokenHash),
-    ]);
-    if (versions === undefined || versions.token !== claims.ver || revoked) throw unauthenticated();
+    let session: Session | undefined;
+    if (withStanding) {
+      const found = await app.repos.totals.sessionWithStanding(id, tokenHash);
+      session = found?.session;
+      request.standing = found?.standing ?? null;
+    } else {
+      session = await app.repos.users.session(id, tokenHash);
+    }
+    if (session === undefined || session.token !== claims.ver || session.revoked) {
+      throw unauthenticated();
+    }
     request.userId = id;
-    request.recordsVersion = versions.records;
+    request.recordsVersion = session.records;
     const expiresAt = new Date((claims.exp ?? Date.now() / 1000) * 1000).toISOString();
     request.session = { tokenHash, expiresAt };
-  });
+  }
+
+  app.decorate('authenticate', (request: FastifyRequest) => check(request, false));
+  app.decorate('authenticateWithStanding', (request: FastifyRequest) => check(request, true));
 }
 
 export default fp(authPlugin, { name: 'auth', dependencies: ['database'] });

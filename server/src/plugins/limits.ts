@@ -15,30 +15,15 @@ const MIB = 1024 * 1024;
 
 /**
  * What one account may hold, so that it cannot make the server slow for the others: records
- * (the four kinds together) and receipt bytes. Each check runs in the writing transaction,
- * holding the account's lock, so parallel adds cannot pass the limit together.
+ * (the four kinds together) and receipt bytes. Each check runs in the writing transaction (or
+ * the one statement of an add on PostgreSQL), holding the account's lock, so parallel adds
+ * cannot pass the limit together. The records are counted by the record repositories' inserts.
  */
 export class AccountLimits {
   constructor(
     readonly recordsPerAccount: number,
     readonly receiptQuotaBytes: number,
   ) {}
-
-  /** Refuses (422) a new record when the account holds as many as it may. */
-  async roomForRecord(repos: Repositories, userId: number): Promise<void> {
-    if (this.recordsPerAccount === 0) return;
-    await repos.users.lock(userId);
-    const { totals } = await repos.totals.standing(userId);
-    const held =
-      totals.material_count + totals.other_count + totals.regular_count + totals.extra_count;
-    if (held >= this.recordsPerAccount) {
-      throw ValidationError.of(
-        'request',
-        `This account already holds ${this.recordsPerAccount.toLocaleString('en-US')} records, ` +
-          'the most it may. Delete some before adding more.',
-      );
-    }
-  }
 
   /**
    * Counts a new receipt against the account's quota, after the receipt it replaces (if any)

@@ -2,6 +2,7 @@ import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Dialect } from '../db/migrations.ts';
 import type { Database, MaterialsTable } from '../db/schema.ts';
 import { MaterialRow } from '../domain/rows.ts';
+import { BatchedAdds, type AddedColumns } from './BatchedAdds.ts';
 import { ALL_ROWS, jsonRows, pageColumns, type JsonPage, type ListPage } from './jsonRows.ts';
 import type { TotalsDelta, TotalsRepository } from './TotalsRepository.ts';
 import type { UserRepository } from './UserRepository.ts';
@@ -49,7 +50,16 @@ export class MaterialRepository {
     private readonly dialect: Dialect,
     private readonly users: UserRepository,
     private readonly totals: TotalsRepository,
-  ) {}
+    batched = false,
+  ) {
+    this.batch =
+      batched && dialect === 'postgres'
+        ? new BatchedAdds<Material>(db, 'materials', (columns) => this.insertAlone(columns))
+        : null;
+  }
+
+  /** PostgreSQL outside a transaction: adds that arrive together share one statement. */
+  private readonly batch: BatchedAdds<Material> | null;
 
   /** The account's entries of one category, newest first, as a JSON array text. */
   async listJson(
@@ -94,26 +104,30 @@ export class MaterialRepository {
       .executeTakeFirst();
   }
 
+  /**
+   * Adds an entry, refused (422) when the account holds `recordLimit` records (0: no limit).
+   * On PostgreSQL one statement, which needs no transaction of its own (`Repositories.write`).
+   */
   async insert(
     userId: number,
     values: MaterialValues,
     receiptPhoto: string | null,
     now: string,
+    recordLimit: number,
   ): Promise<Material> {
     if (this.dialect === 'postgres') {
-      const { category } = values;
-      return this.totals.insertCounted<Material>(
-        'materials',
-        userId,
-        { ...values, receipt_photo: receiptPhoto, created_at: now, updated_at: now },
-        {
-          [`${category}_count`]: sql.lit(1),
-          [`${category}_total`]: sql.ref('total_amount'),
-          [`${category}_paid`]: sql.ref('paid'),
-        },
-      );
+      const columns: AddedColumns = {
+        ...values,
+        receipt_photo: receiptPhoto,
+        created_at: now,
+        updated_at: now,
+        user_id: userId,
+        record_limit: recordLimit,
+      };
+      return this.batch === null ? this.insertAlone(columns) : this.batch.add(columns);
     }
     await this.users.lock(userId);
+    await this.totals.roomForRecord(userId, recordLimit);
     const row = await this.db
       .insertInto('materials')
       .values({
@@ -127,6 +141,22 @@ export class MaterialRepository {
       .executeTakeFirstOrThrow();
     await this.totals.add(userId, materialDelta(row, 1));
     return row;
+  }
+
+  /** PostgreSQL: one add as one statement. */
+  private insertAlone({ user_id: userId, record_limit: recordLimit, ...values }: AddedColumns) {
+    const category = values.category as MaterialCategory;
+    return this.totals.insertCounted<Material>(
+      'materials',
+      userId,
+      values,
+      {
+        [`${category}_count`]: sql.lit(1),
+        [`${category}_total`]: sql.ref('total_amount'),
+        [`${category}_paid`]: sql.ref('paid'),
+      },
+      recordLimit,
+    );
   }
 
   /** Bulk load for seeding; rows go in as given, and so do their totals. */

@@ -2,6 +2,7 @@ import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Dialect } from '../db/migrations.ts';
 import type { Database, PaymentsTable } from '../db/schema.ts';
 import { PaymentRow } from '../domain/rows.ts';
+import { BatchedAdds, type AddedColumns } from './BatchedAdds.ts';
 import { ALL_ROWS, jsonRows, pageColumns, type JsonPage, type ListPage } from './jsonRows.ts';
 import { sumDeltas } from './MaterialRepository.ts';
 import type { TotalsDelta, TotalsRepository } from './TotalsRepository.ts';
@@ -44,7 +45,16 @@ export class PaymentRepository {
     private readonly dialect: Dialect,
     private readonly users: UserRepository,
     private readonly totals: TotalsRepository,
-  ) {}
+    batched = false,
+  ) {
+    this.batch =
+      batched && dialect === 'postgres'
+        ? new BatchedAdds<Payment>(db, 'payments', (columns) => this.insertAlone(columns))
+        : null;
+  }
+
+  /** PostgreSQL outside a transaction: adds that arrive together share one statement. */
+  private readonly batch: BatchedAdds<Payment> | null;
 
   /** The account's payments, newest first, all categories unless one is named, as JSON text. */
   async listJson(
@@ -89,22 +99,28 @@ export class PaymentRepository {
       .executeTakeFirst();
   }
 
-  async insert(userId: number, values: PaymentValues, now: string): Promise<Payment> {
+  /**
+   * Adds a payment, refused (422) when the account holds `recordLimit` records (0: no limit).
+   * On PostgreSQL one statement, which needs no transaction of its own (`Repositories.write`).
+   */
+  async insert(
+    userId: number,
+    values: PaymentValues,
+    now: string,
+    recordLimit: number,
+  ): Promise<Payment> {
     if (this.dialect === 'postgres') {
-      const { category } = values;
-      return this.totals.insertCounted<Payment>(
-        'payments',
-        userId,
-        { ...values, created_at: now, updated_at: now },
-        {
-          [`${category}_count`]: sql.lit(1),
-          [`${category}_total`]: sql.ref('total_amount'),
-          [`${category}_paid`]: sql.ref('paid'),
-          ...(category === 'regular' ? { regular_workers: sql.ref('total_worker') } : {}),
-        },
-      );
+      const columns: AddedColumns = {
+        ...values,
+        created_at: now,
+        updated_at: now,
+        user_id: userId,
+        record_limit: recordLimit,
+      };
+      return this.batch === null ? this.insertAlone(columns) : this.batch.add(columns);
     }
     await this.users.lock(userId);
+    await this.totals.roomForRecord(userId, recordLimit);
     const row = await this.db
       .insertInto('payments')
       .values({ ...values, user_id: userId, created_at: now, updated_at: now })
@@ -112,6 +128,23 @@ export class PaymentRepository {
       .executeTakeFirstOrThrow();
     await this.totals.add(userId, paymentDelta(row, 1));
     return row;
+  }
+
+  /** PostgreSQL: one add as one statement. */
+  private insertAlone({ user_id: userId, record_limit: recordLimit, ...values }: AddedColumns) {
+    const category = values.category as PaymentCategory;
+    return this.totals.insertCounted<Payment>(
+      'payments',
+      userId,
+      values,
+      {
+        [`${category}_count`]: sql.lit(1),
+        [`${category}_total`]: sql.ref('total_amount'),
+        [`${category}_paid`]: sql.ref('paid'),
+        ...(category === 'regular' ? { regular_workers: sql.ref('total_worker') } : {}),
+      },
+      recordLimit,
+    );
   }
 
   /** Bulk load for seeding; rows go in as given, and so do their totals. */

@@ -31,21 +31,23 @@ export class Repositories {
     private readonly db: Kysely<Database>,
     readonly dialect: Dialect,
     private readonly groupCommit: GroupCommit | null = null,
+    /** The repositories of the database itself, not of a transaction: adds may batch. */
+    root = false,
   ) {
     this.users = new UserRepository(db, dialect);
     this.estimates = new EstimateRepository(db);
     this.totals = new TotalsRepository(db, dialect);
-    this.materials = new MaterialRepository(db, dialect, this.users, this.totals);
-    this.payments = new PaymentRepository(db, dialect, this.users, this.totals);
+    this.materials = new MaterialRepository(db, dialect, this.users, this.totals, root);
+    this.payments = new PaymentRepository(db, dialect, this.users, this.totals, root);
     this.resetCodes = new ResetCodeRepository(db);
     this.receipts = new ReceiptRepository(db);
-    this.revokedTokens = new RevokedTokenRepository(db, dialect);
+    this.revokedTokens = new RevokedTokenRepository(db);
     this.smsLog = new SmsLogRepository(db, dialect);
     this.loginFailures = new LoginFailureRepository(db);
   }
 
   static of(database: Db): Repositories {
-    return new Repositories(database.kysely, database.dialect, database.groupCommit);
+    return new Repositories(database.kysely, database.dialect, database.groupCommit, true);
   }
 
   /**
@@ -57,6 +59,15 @@ export class Repositories {
       return this.groupCommit.run((trx) => work(new Repositories(trx, this.dialect)));
     }
     return this.db.transaction().execute((trx) => work(new Repositories(trx, this.dialect)));
+  }
+
+  /**
+   * Runs a write that is one statement on PostgreSQL (a record's insert): a statement is atomic
+   * on its own there, so it runs without the begin and commit round trips. On SQLite, where it
+   * is several, it runs in a transaction (and shares a commit with the writes beside it).
+   */
+  write<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
+    return this.dialect === 'postgres' ? work(this) : this.transaction(work);
   }
 
   /**

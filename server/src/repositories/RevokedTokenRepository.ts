@@ -1,23 +1,12 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../db/migrations.ts';
-import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 
-// Asked on every signed-in request.
-const revokedOf = prepared((db, tokenHash: string) =>
-  db.selectFrom('revoked_tokens').select('token_hash').where('token_hash', '=', tokenHash),
-);
-
-/** Tokens ended by a logout before their expiry; each is kept until it would have expired. */
+/**
+ * Tokens ended by a logout before their expiry; each is kept until it would have expired. The
+ * session query of every signed-in request asks for its token here (`UserRepository.session`).
+ */
 export class RevokedTokenRepository {
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly dialect: Dialect,
-  ) {}
-
-  async isRevoked(tokenHash: string): Promise<boolean> {
-    return (await revokedOf(this.db, this.dialect, tokenHash)).length > 0;
-  }
+  constructor(private readonly db: Kysely<Database>) {}
 
   /** Ends one token; the account's other tokens stay valid. */
   async revoke(tokenHash: string, userId: number, expiresAt: string, now: string): Promise<void> {

@@ -1,8 +1,17 @@
 import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
-import { TOTAL_COLUMNS, type Dialect } from '../db/migrations.ts';
+import { RECORD_LIMIT_CODE, TOTAL_COLUMNS, type Dialect } from '../db/migrations.ts';
+import { recordLimitReached } from '../errors.ts';
 import { prepared } from '../db/prepared.ts';
-import type { Database, UserTotalsTable } from '../db/schema.ts';
+import type { Database, EstimatesTable, UserTotalsTable } from '../db/schema.ts';
 import type { Estimate } from './EstimateRepository.ts';
+import { Batcher } from '../db/Batcher.ts';
+import {
+  revokedAs,
+  sessionFrom,
+  sessionsOf,
+  type Session,
+  type SessionKey,
+} from './UserRepository.ts';
 
 export type TotalColumn = (typeof TOTAL_COLUMNS)[number];
 export type Totals = Omit<Selectable<UserTotalsTable>, 'user_id' | 'version'>;
@@ -36,12 +45,58 @@ const standingOf = prepared((db, userId: number) =>
     .selectAll('user_totals')
     .where('users.id', '=', userId),
 );
+// The dashboard's token check and its figures in one round trip.
+const sessionWithStandingOf = prepared((db, userId: number, tokenHash: string) =>
+  db
+    .selectFrom('users')
+    .leftJoin('estimates', 'estimates.user_id', 'users.id')
+    .leftJoin('user_totals', 'user_totals.user_id', 'users.id')
+    .selectAll('estimates')
+    .selectAll('user_totals')
+    .select(['users.token_version', revokedAs(tokenHash)])
+    .where('users.id', '=', userId),
+);
+
+type StandingRow = Partial<Record<TotalColumn, number | null>> & {
+  [K in keyof Selectable<EstimatesTable>]: Selectable<EstimatesTable>[K] | null;
+};
+
+/** The estimate and the totals from a row of the accounts joined with both. */
+function standingFrom(userId: number, row: StandingRow | undefined): Standing {
+  const totals = { ...NO_TOTALS };
+  if (row === undefined) return { estimate: undefined, totals };
+  for (const column of TOTAL_COLUMNS) totals[column] = row[column] ?? 0;
+  const estimate =
+    row.id === null
+      ? undefined
+      : {
+          id: row.id,
+          user_id: userId,
+          estimate: row.estimate ?? 0,
+          total_square_feet: row.total_square_feet ?? 0,
+          contract_rate: row.contract_rate ?? 0,
+          contructer_name: row.contructer_name ?? '',
+          created_at: row.created_at ?? '',
+          updated_at: row.updated_at ?? '',
+        };
+  return { estimate, totals };
+}
+
+type SessionStandingRow = StandingRow & Parameters<typeof sessionFrom>[0];
 
 export class TotalsRepository {
+  /** PostgreSQL: the dashboard reads of requests that arrive together share a round trip. */
+  private readonly sessions: Batcher<SessionKey, SessionStandingRow> | null;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
-  ) {}
+  ) {
+    this.sessions =
+      dialect === 'postgres'
+        ? new Batcher((keys) => sessionsOf<SessionStandingRow>(db, keys, true))
+        : null;
+  }
 
   /** Adds a record's change to the totals and raises the account's records version. */
   async add(userId: number, delta: TotalsDelta): Promise<void> {
@@ -61,21 +116,38 @@ export class TotalsRepository {
   }
 
   /**
+   * SQLite, inside the writing transaction: refuses (422) a new record when the account holds
+   * `recordLimit` records already (0: no limit). SQLite writers take turns, so the count stays
+   * true until the insert.
+   */
+  async roomForRecord(userId: number, recordLimit: number): Promise<void> {
+    if (recordLimit === 0) return;
+    const row = await this.db
+      .selectFrom('user_totals')
+      .select(sql<number>`material_count + other_count + regular_count + extra_count`.as('held'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if ((row?.held ?? 0) >= recordLimit) throw recordLimitReached(recordLimit);
+  }
+
+  /**
    * PostgreSQL: inserts a record of the account and adds it to the totals (its delta's
-   * columns taken from the new row), holding the account's lock, all in one statement and so
-   * one round trip. An account deleted meanwhile has no row to lock, and the insert fails on
-   * its foreign key.
+   * columns taken from the new row), all in one statement and so one round trip, atomic on its
+   * own or inside a transaction. `lock_account_for_record` takes the account's lock first and
+   * refuses the record past `recordLimit` (0: no limit); an account deleted meanwhile has no row
+   * to lock, and the insert fails on its foreign key.
    */
   async insertCounted<R>(
     table: 'materials' | 'payments',
     userId: number,
     values: Record<string, string | number | null>,
     delta: Partial<Record<TotalColumn, RawBuilder<unknown>>>,
+    recordLimit: number,
   ): Promise<R> {
     const names = Object.keys(values);
     const columns = TOTAL_COLUMNS.filter((column) => delta[column] !== undefined);
-    const result = await sql<R>`
-      with locked as (select id from users where id = ${userId} for update),
+    const query = sql<R>`
+      with locked as (select lock_account_for_record(${userId}, ${recordLimit}) as id),
       inserted as (
         insert into ${sql.table(table)} (user_id, ${sql.join(names.map((name) => sql.ref(name)))})
         values (coalesce((select id from locked), ${userId}),
@@ -92,7 +164,16 @@ export class TotalsRepository {
           ),
         )}
       )
-      select * from inserted`.execute(this.db);
+      select * from inserted`;
+    let result;
+    try {
+      result = await query.execute(this.db);
+    } catch (error) {
+      if ((error as { code?: unknown }).code === RECORD_LIMIT_CODE) {
+        throw recordLimitReached(recordLimit);
+      }
+      throw error;
+    }
     const [row] = result.rows;
     if (row === undefined) throw new Error(`No row inserted into ${table}.`);
     return row;
@@ -107,22 +188,19 @@ export class TotalsRepository {
   /** The estimate and the totals, in one query. */
   async standing(userId: number): Promise<Standing> {
     const [row] = await standingOf(this.db, this.dialect, userId);
-    const totals = { ...NO_TOTALS };
-    if (row === undefined) return { estimate: undefined, totals };
-    for (const column of TOTAL_COLUMNS) totals[column] = row[column] ?? 0;
-    const estimate =
-      row.id === null
-        ? undefined
-        : {
-            id: row.id,
-            user_id: userId,
-            estimate: row.estimate ?? 0,
-            total_square_feet: row.total_square_feet ?? 0,
-            contract_rate: row.contract_rate ?? 0,
-            contructer_name: row.contructer_name ?? '',
-            created_at: row.created_at ?? '',
-            updated_at: row.updated_at ?? '',
-          };
-    return { estimate, totals };
+    return standingFrom(userId, row);
+  }
+
+  /** The token's checks with the estimate and the totals; undefined for an unknown account. */
+  async sessionWithStanding(
+    userId: number,
+    tokenHash: string,
+  ): Promise<{ session: Session; standing: Standing } | undefined> {
+    const row =
+      this.sessions === null
+        ? (await sessionWithStandingOf(this.db, this.dialect, userId, tokenHash))[0]
+        : await this.sessions.load({ id: userId, tokenHash });
+    if (row === undefined) return undefined;
+    return { session: sessionFrom(row), standing: standingFrom(userId, row) };
   }
 }

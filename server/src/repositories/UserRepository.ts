@@ -1,4 +1,5 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { Batcher } from '../db/Batcher.ts';
 import type { Dialect } from '../db/migrations.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
@@ -7,20 +8,90 @@ import { spellingsOf, storedSpelling, toE164 } from '../lib/phones.ts';
 export type User = Selectable<UsersTable>;
 export type NewUser = Omit<Insertable<UsersTable>, 'id' | 'created_at' | 'updated_at'>;
 
-// Read on every signed-in request: the token's check and the records version in one query.
-const versionsOf = prepared((db, id: number) =>
+// Read on every signed-in request: the token's checks and the records version in one query.
+const sessionOf = prepared((db, id: number, tokenHash: string) =>
   db
     .selectFrom('users')
     .leftJoin('user_totals', 'user_totals.user_id', 'users.id')
-    .select(['users.token_version', 'user_totals.version'])
+    .select(['users.token_version', 'user_totals.version', revokedAs(tokenHash)])
     .where('users.id', '=', id),
 );
 
+/** Whether the token of this hash was ended by a logout, as a column of a session query. */
+export function revokedAs(tokenHash: string) {
+  return (eb: ExpressionBuilder<Database, 'users'>) =>
+    eb
+      .exists(
+        eb.selectFrom('revoked_tokens').select('token_hash').where('token_hash', '=', tokenHash),
+      )
+      .as('revoked');
+}
+
+/** What a session query reads about the token: the version it must carry, and whether it ended. */
+export interface Session {
+  token: number;
+  /** The version of the account's records: 0 before the first. */
+  records: number;
+  revoked: boolean;
+}
+
+/** A token to check: its account and its SHA-256. */
+export interface SessionKey {
+  id: number;
+  tokenHash: string;
+}
+
+/**
+ * PostgreSQL: the session queries of many requests as one, each key's row (or undefined) in
+ * the order of the keys. `withStanding` adds the estimate's and the totals' columns.
+ */
+export async function sessionsOf<R>(
+  db: Kysely<Database>,
+  keys: SessionKey[],
+  withStanding: boolean,
+): Promise<(R | undefined)[]> {
+  const ids = keys.map((key) => key.id);
+  const hashes = keys.map((key) => key.tokenHash);
+  const { rows } = await sql<R & { n: number }>`
+    select q.n, ${withStanding ? sql`e.*, t.*, ` : sql`t.version, `}u.token_version,
+      exists (select 1 from revoked_tokens r where r.token_hash = q.token_hash) as revoked
+    from unnest(${ids}::bigint[], ${hashes}::text[]) with ordinality as q(id, token_hash, n)
+    join users u on u.id = q.id
+    ${withStanding ? sql`left join estimates e on e.user_id = u.id` : sql``}
+    left join user_totals t on t.user_id = u.id`.execute(db);
+  const found: (R | undefined)[] = keys.map(() => undefined);
+  for (const row of rows) found[row.n - 1] = row;
+  return found;
+}
+
+/** A session from its query's row; SQLite answers a boolean as 0 or 1. */
+export function sessionFrom(row: {
+  token_version: number;
+  version: number | null;
+  revoked: unknown;
+}): Session {
+  return {
+    token: row.token_version,
+    records: row.version ?? 0,
+    revoked: row.revoked === true || row.revoked === 1,
+  };
+}
+
+type SessionRow = Parameters<typeof sessionFrom>[0];
+
 export class UserRepository {
+  /** PostgreSQL: the token checks of requests that arrive together share a round trip. */
+  private readonly sessions: Batcher<SessionKey, SessionRow> | null;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
-  ) {}
+  ) {
+    this.sessions =
+      dialect === 'postgres'
+        ? new Batcher((keys) => sessionsOf<SessionRow>(db, keys, false))
+        : null;
+  }
 
   findById(id: number): Promise<User | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -70,13 +141,13 @@ export class UserRepository {
     return result.numUpdatedRows === 1n;
   }
 
-  /**
-   * The version a token must carry and the version of the account's records (0 before the
-   * first), or undefined for an unknown account.
-   */
-  async versions(id: number): Promise<{ token: number; records: number } | undefined> {
-    const [row] = await versionsOf(this.db, this.dialect, id);
-    return row === undefined ? undefined : { token: row.token_version, records: row.version ?? 0 };
+  /** The token's checks and the account's records version; undefined for an unknown account. */
+  async session(id: number, tokenHash: string): Promise<Session | undefined> {
+    const row =
+      this.sessions === null
+        ? (await sessionOf(this.db, this.dialect, id, tokenHash))[0]
+        : await this.sessions.load({ id, tokenHash });
+    return row === undefined ? undefined : sessionFrom(row);
   }
 
   /**

@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { forbidden } from '../errors.ts';
 import { categoryFigures, homeFigures } from '../domain/figures.ts';
+import type { Standing } from '../repositories/TotalsRepository.ts';
 import { FAILS, Nullable, ok, replies, UserIdParams } from '../wire.ts';
 import { fieldsOf, readsFields } from './common.ts';
 
@@ -54,19 +55,22 @@ const MaterialCount = Type.Object({
 
 type Params = { Params: Static<typeof UserIdParams> };
 
-/** The path's account, which must be the signed-in one. */
-function pathUser(request: FastifyRequest<Params>): number {
+/**
+ * The path's account, which must be the signed-in one, and its figures, read with the token's
+ * check.
+ */
+function pathUser(request: FastifyRequest<Params>): { userId: number; standing: Standing } {
   const fields = fieldsOf(request, 'params');
   const { userId } = fields.valid({ userId: fields.id('user_id') });
-  if (userId !== request.userId) throw forbidden();
-  return userId;
+  if (userId !== request.userId || request.standing === null) throw forbidden();
+  return { userId, standing: request.standing };
 }
 
 export default function dashboardRoutes(app: FastifyInstance) {
   app.get<Params>(
     '/api/home-page-data/:user_id',
     {
-      onRequest: app.authenticate,
+      onRequest: app.authenticateWithStanding,
       ...readsFields,
       schema: {
         operationId: 'homePageData',
@@ -77,17 +81,16 @@ export default function dashboardRoutes(app: FastifyInstance) {
         response: replies(HomePageData, 'The home page figures', FAILS.token, FAILS.owner),
       },
     },
-    async (request) => {
-      const userId = pathUser(request);
-      const { estimate, totals } = await app.repos.totals.standing(userId);
-      return ok('Home page data.', homeFigures(userId, estimate, totals));
+    (request) => {
+      const { userId, standing } = pathUser(request);
+      return ok('Home page data.', homeFigures(userId, standing.estimate, standing.totals));
     },
   );
 
   app.get<Params>(
     '/api/category-list/:user_id',
     {
-      onRequest: app.authenticate,
+      onRequest: app.authenticateWithStanding,
       ...readsFields,
       schema: {
         operationId: 'categoryList',
@@ -98,9 +101,9 @@ export default function dashboardRoutes(app: FastifyInstance) {
         response: replies(MaterialCount, 'The figures per category', FAILS.token, FAILS.owner),
       },
     },
-    async (request) => {
-      const { totals } = await app.repos.totals.standing(pathUser(request));
-      return ok('Category list.', categoryFigures(totals));
+    (request) => {
+      const { standing } = pathUser(request);
+      return ok('Category list.', categoryFigures(standing.totals));
     },
   );
 }

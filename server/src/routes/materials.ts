@@ -124,22 +124,29 @@ export default function materialRoutes(app: FastifyInstance) {
       ownUserId(request, fields);
       const { image, ...values } = fields.valid(entryOf(fields));
       const stamp = now();
-      const row = await withReceipt(
-        app,
-        request.userId,
-        image,
-        async (repos, receipt) => {
-          await app.limits.roomForRecord(repos, request.userId);
-          const result = await repos.materials.insert(
-            request.userId,
-            values,
-            receipt?.path ?? null,
-            stamp,
-          );
-          return { result, replaced: null };
-        },
-        stamp,
-      );
+      const limit = app.limits.recordsPerAccount;
+      // Without a receipt the add is one write; with one, the receipt joins its transaction.
+      const row =
+        image === null
+          ? await app.repos.write((repos) =>
+              repos.materials.insert(request.userId, values, null, stamp, limit),
+            )
+          : await withReceipt(
+              app,
+              request.userId,
+              image,
+              async (repos, receipt) => ({
+                result: await repos.materials.insert(
+                  request.userId,
+                  values,
+                  receipt?.path ?? null,
+                  stamp,
+                  limit,
+                ),
+                replaced: null,
+              }),
+              stamp,
+            );
       return ok('Data added successfully.', MaterialRow.reply(row));
     },
   );

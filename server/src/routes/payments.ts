@@ -146,10 +146,9 @@ export default function paymentRoutes(app: FastifyInstance) {
       const fields = fieldsOf(request);
       ownUserId(request, fields);
       const values = fields.valid(paymentOf(fields));
-      const row = await app.repos.transaction(async (repos) => {
-        await app.limits.roomForRecord(repos, request.userId);
-        return repos.payments.insert(request.userId, values, now());
-      });
+      const row = await app.repos.write((repos) =>
+        repos.payments.insert(request.userId, values, now(), app.limits.recordsPerAccount),
+      );
       return ok('Data added successfully.', PaymentRow.reply(row));
     },
   );
