@@ -545,6 +545,8 @@ export async function restoreBackup(config: Config, archive: string): Promise<Re
     const notes = manifest.database === 'postgres' ? [POSTGRES_GUIDANCE] : [];
     return { manifest, notes };
   } finally {
-    await fs.rm(staging, { recursive: true, force: true });
+    // A cut-off archive can fail the extraction while its last files are still being written:
+    // retrying lets the removal outlast them (ENOTEMPTY otherwise).
+    await fs.rm(staging, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 }
