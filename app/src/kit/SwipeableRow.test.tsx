@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
+// The linter resolves both paths to the web's file; Jest (as on phones) takes the first from the
+// phones' one.
+// eslint-disable-next-line import/no-duplicates
 import { SwipeableRow as DeviceRow } from './SwipeableRow';
+// eslint-disable-next-line import/no-duplicates
 import { SwipeableRow as WebRow } from './SwipeableRow.web';
 import { settle } from './testing/fakes';
 

@@ -7,7 +7,6 @@ import {
   View,
   type LayoutChangeEvent,
   type PanResponderGestureState,
-  type ViewStyle,
 } from 'react-native';
 import {
   ActionButtons,
@@ -20,6 +19,7 @@ import {
   type ClosableRow,
   type SwipeableRowProps,
 } from './SwipeableRowParts';
+import { webStyle } from './webStyle';
 
 // The swipeable list row on the web, with React Native's own Animated and PanResponder (mouse
 // and touch alike), so that the screens after the login do not load the gesture handler and
@@ -219,6 +219,6 @@ export function SwipeableRow({
 const styles = StyleSheet.create({
   // Vertical touch drags stay the page's scrolling; horizontal ones drag the row. A mouse drag
   // selects no text (a selection would end the drag).
-  container: { overflow: 'hidden', userSelect: 'none', ...({ touchAction: 'pan-y' } as ViewStyle) },
+  container: { overflow: 'hidden', userSelect: 'none', ...webStyle({ touchAction: 'pan-y' }) },
   paneBox: { position: 'absolute', top: 0, bottom: 0, right: 0 },
 });
