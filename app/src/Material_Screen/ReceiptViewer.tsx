@@ -24,7 +24,8 @@ export function ReceiptViewer({ uri, onClose }: { uri: string; onClose: () => vo
   );
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    // The label names the dialog that the modal is on the web.
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label="Receipt">
       <View style={styles.backdrop} accessibilityViewIsModal>
         <ReceiptZoom uri={uri} width={width} height={height} onClose={onClose} />
         <Pressable
