@@ -239,6 +239,66 @@ describe('material and other payments', () => {
     }
   });
 
+  it('closes an open row when its card is pressed, another row opens or the list scrolls', async () => {
+    for (const name of ['Sand', 'Rod', 'Stone', 'Wood', 'Glass', 'Pipe']) {
+      await api(stack, account, '/api/matarials/add', {
+        matarial_name: name,
+        quantity: '1',
+        total_amount: '100',
+        paid: '100',
+        buying_date: '',
+        category: 'material',
+        user_id: String(account.id),
+        file: `data:image/png;base64,${receiptPng.toString('base64')}`,
+      });
+    }
+    const { context, page } = await openSignedIn(stack, account);
+    try {
+      await page.getByRole('tab', { name: 'Categories' }).click();
+      await page.getByRole('button', { name: '1. Raw material Payment' }).click();
+      await page.getByRole('heading', { name: 'Material Costs' }).waitFor();
+      const row = (name: string) =>
+        page.getByRole('group', { name: new RegExp(`^${name} \\(1\\)`) });
+      const update = page.getByRole('button', { name: 'update', exact: true });
+      const openRows = () => update.count();
+      await row('Pipe').waitFor();
+
+      // A drag that starts on the receipt button opens the row, not the receipt.
+      const receipt = row('Pipe').getByRole('button', { name: 'Receipt' });
+      const start = await receipt.boundingBox();
+      assert.ok(start);
+      await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(start.x - 200, start.y + start.height / 2, { steps: 12 });
+      await page.mouse.up();
+      await update.waitFor();
+      assert.equal(await page.getByAltText('Receipt image').count(), 0);
+
+      // Pressing the open row's card closes it without pressing what lies under.
+      await receipt.click({ force: true });
+      await update.waitFor({ state: 'hidden' });
+      assert.equal(await page.getByAltText('Receipt image').count(), 0);
+
+      // One row is open at a time.
+      await swipeOpen(page, row('Pipe'));
+      await update.waitFor();
+      await swipeOpen(page, row('Glass'));
+      await page.waitForTimeout(400);
+      assert.equal(await openRows(), 1);
+      assert.equal(
+        await row('Glass').getByRole('button', { name: 'update', exact: true }).count(),
+        1,
+      );
+
+      // Scrolling the list closes it.
+      await page.mouse.move(195, 600);
+      await page.mouse.wheel(0, 300);
+      await update.waitFor({ state: 'hidden' });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('adds an other payment from the dashboard, and the counts follow', async () => {
     const { context, page } = await openSignedIn(stack, account);
     try {
