@@ -76,6 +76,19 @@ describe('material and other payments', () => {
   });
   after(() => stack.close());
 
+  /** Adds a paid material entry with the receipt photo through the API. */
+  const addWithReceipt = (name: string, quantity: string) =>
+    api(stack, account, '/api/matarials/add', {
+      matarial_name: name,
+      quantity,
+      total_amount: '800',
+      paid: '800',
+      buying_date: '',
+      category: 'material',
+      user_id: String(account.id),
+      file: `data:image/png;base64,${receiptPng.toString('base64')}`,
+    });
+
   it('adds a payment with a receipt, shows it, updates it and deletes it', async () => {
     const { context, page } = await openSignedIn(stack, account);
     try {
@@ -142,16 +155,7 @@ describe('material and other payments', () => {
   });
 
   it('zooms and pans the receipt with the wheel, the mouse, a pinch and the keys, and closes it with a drag down', async () => {
-    await api(stack, account, '/api/matarials/add', {
-      matarial_name: 'Tiles',
-      quantity: '40',
-      total_amount: '800',
-      paid: '800',
-      buying_date: '',
-      category: 'material',
-      user_id: String(account.id),
-      file: `data:image/png;base64,${receiptPng.toString('base64')}`,
-    });
+    await addWithReceipt('Tiles', '40');
     const { context, page } = await openSignedIn(stack, account);
     try {
       await page.getByRole('tab', { name: 'Categories' }).click();
@@ -241,16 +245,7 @@ describe('material and other payments', () => {
 
   it('closes an open row when its card is pressed, another row opens or the list scrolls', async () => {
     for (const name of ['Sand', 'Rod', 'Stone', 'Wood', 'Glass', 'Pipe']) {
-      await api(stack, account, '/api/matarials/add', {
-        matarial_name: name,
-        quantity: '1',
-        total_amount: '100',
-        paid: '100',
-        buying_date: '',
-        category: 'material',
-        user_id: String(account.id),
-        file: `data:image/png;base64,${receiptPng.toString('base64')}`,
-      });
+      await addWithReceipt(name, '1');
     }
     const { context, page } = await openSignedIn(stack, account);
     try {

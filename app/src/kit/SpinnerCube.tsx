@@ -12,15 +12,13 @@ import Animated, {
 // One cube of the loading spinner (FadingCube): after `delay`, it fades in, stays, fades out and
 // stays out, 360 ms each, for as long as it is shown.
 
-export function SpinnerCube({
-  delay,
-  size,
-  color,
-}: {
+export interface SpinnerCubeProps {
   delay: number;
   size: number;
   color: string;
-}) {
+}
+
+export function SpinnerCube({ delay, size, color }: SpinnerCubeProps) {
   const opacity = useSharedValue(0);
   useEffect(() => {
     opacity.value = withDelay(

@@ -54,9 +54,7 @@ export function SwipeableRow({
   onUpdate,
   onDelete,
   labels = defaultLabels,
-  accessibilityLabel,
-  style,
-  testID,
+  ...box
 }: SwipeableRowProps) {
   const methods = useRef<SwipeableMethods | null>(null);
   const [width, setWidth] = useState(0);
@@ -92,15 +90,7 @@ export function SwipeableRow({
   };
 
   return (
-    <RowBox
-      style={style}
-      onLayout={onLayout}
-      testID={testID}
-      accessibilityLabel={accessibilityLabel}
-      labels={labels}
-      onUpdate={update}
-      onDelete={remove}
-    >
+    <RowBox {...box} onLayout={onLayout} labels={labels} onUpdate={update} onDelete={remove}>
       <ReanimatedSwipeable
         key={generation}
         ref={methods}

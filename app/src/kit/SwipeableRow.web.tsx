@@ -135,20 +135,18 @@ export function SwipeableRow({
   onUpdate,
   onDelete,
   labels = defaultLabels,
-  accessibilityLabel,
-  style,
-  testID,
+  ...box
 }: SwipeableRowProps) {
   const [width, setWidth] = useState(0);
   const [open, setOpen] = useState(false);
   const [drag] = useState(() => new RowDrag(setOpen));
-  const box = useRef<View>(null);
+  const element = useRef<View>(null);
   const paneWidth = width / 2;
 
   useEffect(() => {
     // On the web the box's ref is its element.
-    const element = box.current as unknown as HTMLElement | null;
-    const unwatch = element?.addEventListener ? drag.watchClicks(element) : undefined;
+    const shown = element.current as unknown as HTMLElement | null;
+    const unwatch = shown?.addEventListener ? drag.watchClicks(shown) : undefined;
     return () => {
       unwatch?.();
       openRows.delete(drag);
@@ -185,11 +183,9 @@ export function SwipeableRow({
 
   return (
     <RowBox
-      ref={box}
-      style={style}
+      ref={element}
+      {...box}
       onLayout={onLayout}
-      testID={testID}
-      accessibilityLabel={accessibilityLabel}
       labels={labels}
       onUpdate={update}
       onDelete={remove}

@@ -94,27 +94,23 @@ export function ActionButtons({
   onUpdate: () => void;
   onDelete: () => void;
 }) {
-  return (
-    <>
+  const actions = [
+    { name: 'update', label: labels.update, onPress: onUpdate, color: colors.green },
+    { name: 'delete', label: labels.delete, onPress: onDelete, color: colors.red },
+  ] as const;
+  return actions.map(({ name, label, onPress, color }, index) => (
+    <React.Fragment key={name}>
+      {index > 0 ? <View style={paneStyles.gap} /> : null}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={labels.update}
-        onPress={onUpdate}
-        style={[paneStyles.action, { backgroundColor: colors.green }]}
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={[paneStyles.action, { backgroundColor: color }]}
       >
-        <MaterialIcons name="update" size={24} color={colors.white} />
+        <MaterialIcons name={name} size={24} color={colors.white} />
       </Pressable>
-      <View style={paneStyles.gap} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={labels.delete}
-        onPress={onDelete}
-        style={[paneStyles.action, { backgroundColor: colors.red }]}
-      >
-        <MaterialIcons name="delete" size={24} color={colors.white} />
-      </Pressable>
-    </>
-  );
+    </React.Fragment>
+  ));
 }
 
 /** The row's outer box: it measures the row and offers both actions to screen readers. */
