@@ -258,6 +258,20 @@ describe('material and other payments', () => {
       const openRows = () => update.count();
       await row('Pipe').waitFor();
 
+      // A slow drag short of half the pane springs back closed.
+      const pipe = await row('Pipe').boundingBox();
+      assert.ok(pipe);
+      await page.mouse.move(pipe.x + pipe.width - 10, pipe.y + pipe.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step += 1) {
+        await page.mouse.move(pipe.x + pipe.width - 10 - step * 5, pipe.y + pipe.height / 2);
+        await page.waitForTimeout(30);
+      }
+      await page.waitForTimeout(100);
+      await page.mouse.up();
+      await page.waitForTimeout(400);
+      assert.equal(await openRows(), 0);
+
       // A drag that starts on the receipt button opens the row, not the receipt.
       const receipt = row('Pipe').getByRole('button', { name: 'Receipt' });
       const start = await receipt.boundingBox();

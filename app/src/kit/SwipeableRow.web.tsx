@@ -25,16 +25,17 @@ import { webStyle } from './webStyle';
 // and touch alike), so that the screens after the login do not load the gesture handler and
 // Reanimated for it. It behaves as the phones' row: dragged towards the start edge it reveals an
 // action pane half its width whose "update" and "delete" buttons stretch in with the drag; it
-// opens past half the pane (or on a quick flick), closes when a button or the card is pressed
-// and when the list scrolls (`closeOpenRows`); screen readers get both actions on the row itself.
+// opens when let go past half the pane (a flick counts its speed), closes when a button or the
+// card is pressed and when the list scrolls (`closeOpenRows`); screen readers get both actions
+// on the row itself.
 
 export { closeOpenRows, closeRowsOnScroll } from './SwipeableRowParts';
 export type { SwipeableRowLabels, SwipeableRowProps } from './SwipeableRowParts';
 
 /** Horizontal travel, in pixels, before a press becomes a drag of the row. */
 const dragSlop = 8;
-/** Speed, in pixels a millisecond, of a flick that opens or closes the row whatever its travel. */
-const flickSpeed = 0.5;
+/** Milliseconds ahead that a let-go row is projected at its speed: a quick flick goes further. */
+const toss = 50;
 
 function isHorizontalDrag(gesture: PanResponderGestureState): boolean {
   return Math.abs(gesture.dx) > dragSlop && Math.abs(gesture.dx) > Math.abs(gesture.dy) * 1.5;
@@ -84,8 +85,8 @@ class RowDrag implements ClosableRow {
 
   private release = (_event: unknown, gesture: PanResponderGestureState): void => {
     const x = this.clamp(this.start + gesture.dx);
-    const opens = gesture.vx < -flickSpeed || (gesture.vx <= flickSpeed && x < -this.paneWidth / 2);
-    if (!opens) {
+    // Let go, the row opens if it would come to rest past half the pane.
+    if (x + gesture.vx * toss >= -this.paneWidth / 2) {
       this.close();
       return;
     }
