@@ -9,16 +9,24 @@ import type { SpinnerCubeProps } from './SpinnerCube';
 export function SpinnerCube({ delay, size, color }: SpinnerCubeProps) {
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const fade = (toValue: number, easing: (t: number) => number) =>
-      Animated.timing(opacity, { toValue, duration: 360, easing, useNativeDriver: false });
+    // Each step is a timing of the opacity (a hold is one to where it is already), so that the
+    // endless spinner holds no interaction handle: `Animated.delay` would.
+    const step = (toValue: number, duration: number, easing = Easing.linear) =>
+      Animated.timing(opacity, {
+        toValue,
+        duration,
+        easing,
+        useNativeDriver: false,
+        isInteraction: false,
+      });
     const animation = Animated.sequence([
-      Animated.delay(delay),
+      step(0, delay),
       Animated.loop(
         Animated.sequence([
-          fade(1, Easing.in(Easing.ease)),
-          Animated.delay(360),
-          fade(0, Easing.out(Easing.ease)),
-          Animated.delay(360),
+          step(1, 360, Easing.in(Easing.ease)),
+          step(1, 360),
+          step(0, 360, Easing.out(Easing.ease)),
+          step(0, 360),
         ]),
       ),
     ]);
