@@ -10,8 +10,10 @@ import { Transaction_ScreenScreens } from './Transaction_Screen/screens';
 
 // The screens after the login, loaded together in one chunk on first use (see MyApp): keeping
 // them in one chunk keeps gesture handling, animation and the lists out of the first load. A
-// feature whose screens come later adds its table here.
-export { GestureHandlerRootView } from 'react-native-gesture-handler';
+// feature whose screens come later adds its table here. The gesture root wrapped around them is
+// the gesture handler's on phones and a plain view on the web, whose screens use none of its
+// gestures (their web twins run on the browser's own events).
+export { GestureRoot as GestureHandlerRootView } from './kit/GestureRoot';
 
 export const screens = {
   ...Delete_AccountScreens,

@@ -13,8 +13,8 @@ import {
 } from '../harness';
 
 // Material and other payments in the browser: adding with a receipt photo from the list, the
-// card, the receipt viewer, update and delete through the row actions, and an "other" payment
-// added from the dashboard.
+// card, the receipt viewer (its zoom, pan and drag to close), update and delete through the row
+// actions, and an "other" payment added from the dashboard.
 
 // An 8×8 PNG, the receipt photo fed to the picker's file input.
 const receiptPng = Buffer.from(
@@ -25,6 +25,34 @@ const receiptPng = Buffer.from(
 /** A card by its visible text, e.g. "Cement (10 bags), 05-03-2024, ৳1200, ৳ 1000, ৳ 200". */
 const card = (page: Page, label: string): Locator =>
   page.getByRole('group', { name: label, exact: true });
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+}
+
+/** Waits until the receipt image covers `expected` on the page (within a pixel). */
+async function waitForBox(page: Page, image: Locator, expected: Box): Promise<void> {
+  await page
+    .waitForFunction(
+      ([element, wanted]) => {
+        const box = (element as Element).getBoundingClientRect();
+        return (
+          Math.abs(box.x - wanted.x) < 1 &&
+          Math.abs(box.y - wanted.y) < 1 &&
+          Math.abs(box.width - wanted.width) < 1
+        );
+      },
+      [await image.elementHandle(), expected] as const,
+      { timeout: 3_000 },
+    )
+    .catch(async () => {
+      throw new Error(
+        `the receipt covers ${JSON.stringify(await image.boundingBox())}, not ${JSON.stringify(expected)}`,
+      );
+    });
+}
 
 async function fillForm(
   page: Page,
@@ -47,6 +75,19 @@ describe('material and other payments', () => {
     await setUpBudget(stack, account);
   });
   after(() => stack.close());
+
+  /** Adds a paid material entry with the receipt photo through the API. */
+  const addWithReceipt = (name: string, quantity: string) =>
+    api(stack, account, '/api/matarials/add', {
+      matarial_name: name,
+      quantity,
+      total_amount: '800',
+      paid: '800',
+      buying_date: '',
+      category: 'material',
+      user_id: String(account.id),
+      file: `data:image/png;base64,${receiptPng.toString('base64')}`,
+    });
 
   it('adds a payment with a receipt, shows it, updates it and deletes it', async () => {
     const { context, page } = await openSignedIn(stack, account);
@@ -108,6 +149,160 @@ describe('material and other payments', () => {
         category: 'material',
       })) as { data: unknown[] };
       assert.deepEqual(left.data, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('zooms and pans the receipt with the wheel, the mouse, a pinch and the keys, and closes it with a drag down', async () => {
+    await addWithReceipt('Tiles', '40');
+    const { context, page } = await openSignedIn(stack, account);
+    try {
+      await page.getByRole('tab', { name: 'Categories' }).click();
+      await page.getByRole('button', { name: '1. Raw material Payment' }).click();
+      await page.getByRole('heading', { name: 'Material Costs' }).waitFor();
+      const tiles = page.getByRole('group', { name: /^Tiles \(40\)/ });
+      await tiles.getByRole('button', { name: 'Receipt' }).click();
+      const shown = page.getByAltText('Receipt image');
+      await shown.waitFor();
+      // The whole receipt fills the 390 × 844 view.
+      await waitForBox(page, shown, { x: 0, y: 0, width: 390 });
+
+      // The wheel zooms about the pointer: the point under it stays under it.
+      await page.mouse.move(100, 300);
+      await page.mouse.wheel(0, -300);
+      await page.waitForFunction(
+        (element) => (element as Element).getBoundingClientRect().width > 450,
+        await shown.elementHandle(),
+      );
+      const zoomedBox = await shown.boundingBox();
+      assert.ok(zoomedBox);
+      const zoomed = { x: zoomedBox.x, y: zoomedBox.y, width: zoomedBox.width };
+      const factor = zoomed.width / 390;
+      assert.ok(Math.abs(zoomed.x - 100 * (1 - factor)) < 1, "the pointer's point stays across");
+      assert.ok(Math.abs(zoomed.y - 300 * (1 - factor)) < 1, "the pointer's point stays down");
+
+      // A mouse drag pans the zoomed receipt.
+      await page.mouse.move(200, 400);
+      await page.mouse.down();
+      await page.mouse.move(150, 350, { steps: 5 });
+      await page.mouse.up();
+      await waitForBox(page, shown, { ...zoomed, x: zoomed.x - 50, y: zoomed.y - 50 });
+
+      // A double click zooms back out, the next one in about the click, twice the size.
+      await page.mouse.dblclick(195, 422);
+      await waitForBox(page, shown, { x: 0, y: 0, width: 390 });
+      await page.mouse.dblclick(195, 422);
+      await waitForBox(page, shown, { x: -195, y: -422, width: 780 });
+
+      // "0" zooms back out, "+" in by a quarter about the middle.
+      await page.keyboard.press('0');
+      await waitForBox(page, shown, { x: 0, y: 0, width: 390 });
+      await page.keyboard.press('+');
+      await waitForBox(page, shown, { x: -48.75, y: -105.5, width: 487.5 });
+      await page.keyboard.press('0');
+      await waitForBox(page, shown, { x: 0, y: 0, width: 390 });
+
+      // Two fingers moving apart zoom by the change of their distance (twice as far apart:
+      // twice the size), about their middle.
+      const cdp = await context.newCDPSession(page);
+      const touch = (type: string, points: [number, number][]) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type: type as 'touchStart',
+          touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+        });
+      await touch('touchStart', [
+        [155, 402],
+        [235, 442],
+      ]);
+      for (let step = 1; step <= 4; step += 1) {
+        await touch('touchMove', [
+          [155 - step * 10, 402 - step * 5],
+          [235 + step * 10, 442 + step * 5],
+        ]);
+      }
+      await touch('touchEnd', []);
+      const pinched = 2;
+      await waitForBox(page, shown, {
+        x: 195 * (1 - pinched),
+        y: 422 * (1 - pinched),
+        width: 390 * pinched,
+      });
+
+      // Unzoomed, a drag down closes the viewer, and the list is still there.
+      await page.keyboard.press('0');
+      await waitForBox(page, shown, { x: 0, y: 0, width: 390 });
+      await page.mouse.move(195, 300);
+      await page.mouse.down();
+      await page.mouse.move(195, 520, { steps: 8 });
+      await page.mouse.up();
+      await shown.waitFor({ state: 'detached' });
+      await tiles.waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('closes an open row when its card is pressed, another row opens or the list scrolls', async () => {
+    for (const name of ['Sand', 'Rod', 'Stone', 'Wood', 'Glass', 'Pipe']) {
+      await addWithReceipt(name, '1');
+    }
+    const { context, page } = await openSignedIn(stack, account);
+    try {
+      await page.getByRole('tab', { name: 'Categories' }).click();
+      await page.getByRole('button', { name: '1. Raw material Payment' }).click();
+      await page.getByRole('heading', { name: 'Material Costs' }).waitFor();
+      const row = (name: string) =>
+        page.getByRole('group', { name: new RegExp(`^${name} \\(1\\)`) });
+      const update = page.getByRole('button', { name: 'update', exact: true });
+      const openRows = () => update.count();
+      await row('Pipe').waitFor();
+
+      // A slow drag short of half the pane springs back closed.
+      const pipe = await row('Pipe').boundingBox();
+      assert.ok(pipe);
+      await page.mouse.move(pipe.x + pipe.width - 10, pipe.y + pipe.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step += 1) {
+        await page.mouse.move(pipe.x + pipe.width - 10 - step * 5, pipe.y + pipe.height / 2);
+        await page.waitForTimeout(30);
+      }
+      await page.waitForTimeout(100);
+      await page.mouse.up();
+      await page.waitForTimeout(400);
+      assert.equal(await openRows(), 0);
+
+      // A drag that starts on the receipt button opens the row, not the receipt.
+      const receipt = row('Pipe').getByRole('button', { name: 'Receipt' });
+      const start = await receipt.boundingBox();
+      assert.ok(start);
+      await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(start.x - 200, start.y + start.height / 2, { steps: 12 });
+      await page.mouse.up();
+      await update.waitFor();
+      assert.equal(await page.getByAltText('Receipt image').count(), 0);
+
+      // Pressing the open row's card closes it without pressing what lies under.
+      await receipt.click({ force: true });
+      await update.waitFor({ state: 'hidden' });
+      assert.equal(await page.getByAltText('Receipt image').count(), 0);
+
+      // One row is open at a time.
+      await swipeOpen(page, row('Pipe'));
+      await update.waitFor();
+      await swipeOpen(page, row('Glass'));
+      await page.waitForTimeout(400);
+      assert.equal(await openRows(), 1);
+      assert.equal(
+        await row('Glass').getByRole('button', { name: 'update', exact: true }).count(),
+        1,
+      );
+
+      // Scrolling the list closes it.
+      await page.mouse.move(195, 600);
+      await page.mouse.wheel(0, 300);
+      await update.waitFor({ state: 'hidden' });
     } finally {
       await context.close();
     }

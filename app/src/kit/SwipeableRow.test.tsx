@@ -1,11 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { SwipeableRow } from './SwipeableRow';
+// The linter resolves both paths to the web's file; Jest (as on phones) takes the first from the
+// phones' one.
+// eslint-disable-next-line import/no-duplicates
+import { SwipeableRow as DeviceRow } from './SwipeableRow';
+// eslint-disable-next-line import/no-duplicates
+import { SwipeableRow as WebRow } from './SwipeableRow.web';
 import { settle } from './testing/fakes';
 
 /** Renders a row and lets its icons finish loading their font. */
-async function renderRow() {
+async function renderRow(SwipeableRow: typeof DeviceRow) {
   const onUpdate = jest.fn();
   const onDelete = jest.fn();
   render(
@@ -17,12 +22,16 @@ async function renderRow() {
   return { onUpdate, onDelete };
 }
 
-describe('SwipeableRow', () => {
+// The phones' row and the web's twin offer the same buttons and accessibility actions.
+describe.each([
+  ['phones', DeviceRow],
+  ['the web', WebRow],
+])('SwipeableRow on %s', (_platform, SwipeableRow) => {
   it.each([
     ['update', 'onUpdate'],
     ['delete', 'onDelete'],
   ] as const)('calls back when the %s button is pressed', async (label, callback) => {
-    const calls = await renderRow();
+    const calls = await renderRow(SwipeableRow);
     expect(screen.getByText('Cement')).toBeTruthy();
     fireEvent.press(screen.getByLabelText(label, { includeHiddenElements: true }));
     expect(calls[callback]).toHaveBeenCalledTimes(1);
@@ -34,7 +43,7 @@ describe('SwipeableRow', () => {
     ['update', 'onUpdate'],
     ['delete', 'onDelete'],
   ] as const)('offers %s as an accessibility action of the row', async (action, callback) => {
-    const calls = await renderRow();
+    const calls = await renderRow(SwipeableRow);
     const row = screen.getByLabelText('Cement');
     expect(row.props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual([
       'update',
@@ -45,7 +54,7 @@ describe('SwipeableRow', () => {
   });
 
   it('keeps the closed pane away from screen readers', async () => {
-    await renderRow();
+    await renderRow(SwipeableRow);
     expect(screen.queryByRole('button', { name: 'update' })).toBeNull();
   });
 });

@@ -1,107 +1,51 @@
-import { MaterialIcons } from './icons/Icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  View,
-  type AccessibilityActionEvent,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
-import { colors } from './theme';
+import {
+  ActionButtons,
+  ActionPane,
+  RowBox,
+  defaultLabels,
+  markOpen,
+  openRows,
+  paneStyles,
+  type SwipeableRowLabels,
+  type SwipeableRowProps,
+} from './SwipeableRowParts';
 
 // A list row that, dragged towards the start edge, reveals an action pane half its width with an
 // "update" and a "delete" button. The pane stretches in with the drag, closes when one of its
-// buttons is pressed, when the card is pressed and when the list scrolls (`closeOpenRows`). A
-// mouse drag opens it on the web too. Screen readers get both actions on the row itself.
+// buttons is pressed, when the card is pressed and when the list scrolls (`closeOpenRows`).
+// Screen readers get both actions on the row itself. On phones the gesture handler's swipeable
+// drives it; the web has a twin of its own (SwipeableRow.web).
 
-export interface SwipeableRowLabels {
-  update: string;
-  delete: string;
-}
+export { closeOpenRows, closeRowsOnScroll } from './SwipeableRowParts';
+export type { SwipeableRowLabels, SwipeableRowProps } from './SwipeableRowParts';
 
-export interface SwipeableRowProps {
-  children: React.ReactNode;
-  onUpdate: () => void;
-  onDelete: () => void;
-  /** Names of the two actions (buttons and accessibility actions). */
-  labels?: SwipeableRowLabels;
-  /** Names the row for screen readers (the card's own visible text). */
-  accessibilityLabel?: string;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
-
-const defaultLabels: SwipeableRowLabels = { update: 'update', delete: 'delete' };
-
-/** Rows whose pane is open now. */
-const openRows = new Set<SwipeableMethods>();
-
-/** Closes every open pane; lists call it when they scroll. */
-export function closeOpenRows(): void {
-  for (const row of [...openRows]) row.close();
-  openRows.clear();
-}
-
-/** Props for a scrolling list whose rows close when it scrolls. */
-export const closeRowsOnScroll = {
-  onScrollBeginDrag: closeOpenRows,
-  onMomentumScrollBegin: closeOpenRows,
-  onScroll: closeOpenRows,
-  scrollEventThrottle: 100,
-} as const;
-
-function ActionPane({
+function StretchingButtons({
   width,
   translation,
   labels,
   onUpdate,
   onDelete,
-  open,
 }: {
   width: number;
   translation: SharedValue<number>;
   labels: SwipeableRowLabels;
   onUpdate: () => void;
   onDelete: () => void;
-  open: boolean;
 }) {
   // The buttons fill the part of the pane already dragged into view.
   const stretch = useAnimatedStyle(() => ({
     width: Math.min(width, Math.max(0, -translation.value)),
   }));
   return (
-    <View
-      style={[styles.pane, { width }]}
-      accessibilityElementsHidden={!open}
-      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
-      aria-hidden={!open}
-    >
-      <Animated.View style={[styles.stretch, stretch]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={labels.update}
-          onPress={onUpdate}
-          style={[styles.action, { backgroundColor: colors.green }]}
-        >
-          <MaterialIcons name="update" size={24} color={colors.white} />
-        </Pressable>
-        <View style={styles.gap} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={labels.delete}
-          onPress={onDelete}
-          style={[styles.action, { backgroundColor: colors.red }]}
-        >
-          <MaterialIcons name="delete" size={24} color={colors.white} />
-        </Pressable>
-      </Animated.View>
-    </View>
+    <Animated.View style={[paneStyles.stretch, stretch]}>
+      <ActionButtons labels={labels} onUpdate={onUpdate} onDelete={onDelete} />
+    </Animated.View>
   );
 }
 
@@ -110,9 +54,7 @@ export function SwipeableRow({
   onUpdate,
   onDelete,
   labels = defaultLabels,
-  accessibilityLabel,
-  style,
-  testID,
+  ...box
 }: SwipeableRowProps) {
   const methods = useRef<SwipeableMethods | null>(null);
   const [width, setWidth] = useState(0);
@@ -147,24 +89,8 @@ export function SwipeableRow({
     onDelete();
   };
 
-  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName === 'update') update();
-    else if (event.nativeEvent.actionName === 'delete') remove();
-  };
-
   return (
-    <View
-      style={style}
-      onLayout={onLayout}
-      testID={testID}
-      role={accessibilityLabel ? 'group' : undefined}
-      accessibilityLabel={accessibilityLabel}
-      accessibilityActions={[
-        { name: 'update', label: labels.update },
-        { name: 'delete', label: labels.delete },
-      ]}
-      onAccessibilityAction={onAccessibilityAction}
-    >
+    <RowBox {...box} onLayout={onLayout} labels={labels} onUpdate={update} onDelete={remove}>
       <ReanimatedSwipeable
         key={generation}
         ref={methods}
@@ -174,9 +100,7 @@ export function SwipeableRow({
         onSwipeableWillOpen={() => {
           const row = methods.current;
           if (!row) return;
-          for (const other of [...openRows]) if (other !== row) other.close();
-          openRows.clear();
-          openRows.add(row);
+          markOpen(row);
           setOpen(true);
         }}
         onSwipeableClose={() => {
@@ -184,33 +108,19 @@ export function SwipeableRow({
           setOpen(false);
         }}
         renderRightActions={(_progress, translation) => (
-          <ActionPane
-            width={width / 2}
-            translation={translation}
-            labels={labels}
-            onUpdate={update}
-            onDelete={remove}
-            open={open}
-          />
+          <ActionPane width={width / 2} open={open}>
+            <StretchingButtons
+              width={width / 2}
+              translation={translation}
+              labels={labels}
+              onUpdate={update}
+              onDelete={remove}
+            />
+          </ActionPane>
         )}
       >
         {children}
       </ReanimatedSwipeable>
-    </View>
+    </RowBox>
   );
 }
-
-const styles = StyleSheet.create({
-  pane: { height: '100%', justifyContent: 'center' },
-  stretch: {
-    position: 'absolute',
-    right: 0,
-    top: 0,
-    bottom: 0,
-    flexDirection: 'row',
-    paddingVertical: 4,
-    paddingHorizontal: 4,
-  },
-  action: { flex: 1, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  gap: { width: 6 },
-});

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { setLocale, setupTranslations } from '../kit/i18n';
 import { settle } from '../kit/testing/fakes';
-import { ReceiptImage } from './ReceiptViewer';
+import { ReceiptImage } from './ReceiptImage';
 
 beforeAll(() => setupTranslations());
 afterEach(() => setLocale('en', 'US'));
