@@ -131,7 +131,7 @@ export const HomeScreen = observer(function HomeScreen() {
     void c.getHomePageData();
   }, [c]);
 
-  if (c.homeLoading) return <LoadingView />;
+  if (c.homeLoading) return <LoadingView title={t('Home')} />;
 
   const client = c.dataHome.data?.clientInfo;
   const [strip1, strip2] = homePages(c.dataHome.data, t, scale);

@@ -68,7 +68,7 @@ export const MaterialScreen = observer(function MaterialScreen() {
     void c.getMaterialCount();
   }, [c]);
 
-  if (c.countLoading || chart === 'loading') return <LoadingView />;
+  if (c.countLoading || chart === 'loading') return <LoadingView title={t('payment_category')} />;
 
   // A total or a count the reply left out counts as 0.
   const data = c.dataCount.data;

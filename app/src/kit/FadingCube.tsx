@@ -30,10 +30,17 @@ export function FadingCube({
   );
 }
 
-/** A full-area loading view with the spinner in the middle. */
-export function LoadingView() {
+/**
+ * A full-area loading view with the spinner in the middle. A view that stands for a whole screen
+ * names it with `title`: it is then the screen's heading while it loads.
+ */
+export function LoadingView({ title }: { title?: string } = {}) {
+  const heading =
+    title === undefined
+      ? null
+      : { accessibilityRole: 'header' as const, accessibilityLabel: title };
   return (
-    <View style={styles.full}>
+    <View style={styles.full} {...heading}>
       <FadingCube />
     </View>
   );
