@@ -1,9 +1,9 @@
-// The Firebase libraries, loaded on first use: the web export puts each in a chunk of its own, so
-// the first screen does not wait for them.
-export function importFirebaseApp(): Promise<typeof import('firebase/app')> {
-  return import('firebase/app');
+// The Firebase libraries, loaded on first use in a chunk of their own (see firebaseModules), so
+// that the first screen does not wait for them.
+export async function importFirebaseApp(): Promise<typeof import('firebase/app')> {
+  return (await import('./firebaseModules')).app;
 }
 
-export function importFirebaseAuth(): Promise<typeof import('firebase/auth')> {
-  return import('firebase/auth');
+export async function importFirebaseAuth(): Promise<typeof import('firebase/auth')> {
+  return (await import('./firebaseModules')).auth;
 }
