@@ -7,11 +7,16 @@ import { Material_ScreenScreens } from './Material_Screen/screens';
 import { ResitationScreens } from './Resitation/screens';
 import { ScreenScreens } from './Screen/screens';
 import { Transaction_ScreenScreens } from './Transaction_Screen/screens';
+import { providePhotoPicker } from './kit/platform';
+import { imagePicker } from './kit/platform/imagePicker';
 
 // The screens after the login, loaded together in one chunk on first use (see MyApp): keeping
 // them in one chunk keeps gesture handling, animation and the lists out of the first load. A
 // feature whose screens come later adds its table here.
 export { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+// The payment forms pick receipt photos: the picker comes with them.
+providePhotoPicker(imagePicker);
 
 export const screens = {
   ...Delete_AccountScreens,
