@@ -2,25 +2,16 @@ import { Asset } from 'expo-asset';
 import type { ImageSourcePropType } from 'react-native';
 
 // The picture of the no-connection views. On the web it is a file of the site, which cannot be
-// fetched once the connection is gone: it is fetched soon after the start and kept in memory as
-// a blob. It waits until the screen after the splash is up, so that the first screens' own files
-// come first.
+// fetched once the connection is gone: it is fetched at start and kept in memory as a blob.
 
 const picture = require('../../assete/images/network_error.jpg') as number;
 
 let kept: string | null = null;
 let loading: Promise<void> | null = null;
 
-/** From the splash screen's start: its 2-second hold and a moment for the next screen. */
-const pictureDelayMs = 3000;
-
-/**
- * Fetches the picture once (again after a failure), after `pictureDelayMs`, so that an offline
- * view can show it.
- */
+/** Fetches the picture once (again after a failure), so that an offline view can show it. */
 export function preloadNoConnectionPicture(): Promise<void> {
   loading ??= (async () => {
-    await new Promise((done) => setTimeout(done, pictureDelayMs));
     try {
       const response = await fetch(Asset.fromModule(picture).uri);
       if (!response.ok) throw new Error(`status ${response.status}`);
