@@ -3,16 +3,10 @@ import React from 'react';
 import { ToastLayer, showToast } from './ToastLayer.web';
 import { describeToastHost } from './testing/toastHostCases';
 
-jest.mock('./toastLibrary', () => ({
-  importToastLayer: async () => {
-    const { toastLoad: load } = jest.requireActual<typeof import('./testing/toastHostCases')>(
-      './testing/toastHostCases',
-    );
-    load.calls += 1;
-    if (load.fail) throw new Error('offline');
-    return jest.requireActual('./ToastLayer.web');
-  },
-}));
+jest.mock('./toastLibrary', () =>
+  jest.requireActual<Cases>('./testing/toastHostCases').toastLibraryMock('./ToastLayer.web'),
+);
+type Cases = typeof import('./testing/toastHostCases');
 
 describeToastHost("the browser's own layer");
 

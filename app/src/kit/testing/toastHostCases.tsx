@@ -5,6 +5,17 @@ import { ToastHost, Toasts } from '../toast';
 /** How a test file loads the toast layer: its mock of toastLibrary counts and can fail. */
 export const toastLoad = { fail: false, calls: 0 };
 
+/** The mock of toastLibrary that loads `layer` (a path from the kit folder). */
+export function toastLibraryMock(layer: string) {
+  return {
+    importToastLayer: async () => {
+      toastLoad.calls += 1;
+      if (toastLoad.fail) throw new Error('offline');
+      return jest.requireActual<object>(`../${layer.replace('./', '')}`);
+    },
+  };
+}
+
 /**
  * The toast layer loads with the first toast: what is asked for before it has loaded shows once
  * it has, and a failed load is tried again with the next toast. (A toast fades in: it counts as
