@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from './kit/StackNavigator';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,7 +12,7 @@ import { navigationRef, onNavigationStateChange } from './kit/Navigator';
 import { routes, type RouteName, type RouteParams } from './kit/routes';
 import { ToastHost } from './kit/toast';
 
-const Stack = createNativeStackNavigator<RouteParams>();
+const Stack = createStackNavigator<RouteParams>();
 
 /**
  * Every screen of the application; each feature lists its own in its `screens` module. The splash

@@ -204,3 +204,27 @@ describe('a success reply that arrives after the user went back', () => {
     expect(currentRoute()).toBe(routes[0]?.name);
   });
 });
+
+describe('the photo picker', () => {
+  it('answers a cancelled pick until the signed-in screens bring it, and a fake stays', async () => {
+    type Platform = typeof import('./kit/platform');
+    type Picker = typeof import('./kit/platform/imagePicker');
+    const seen: Record<'before' | 'withFake' | 'after' | 'real', unknown> = {} as never;
+    const fake = { pick: jest.fn() };
+    jest.isolateModules(() => {
+      const core = jest.requireActual<Platform>('./kit/platform');
+      seen.before = core.platform.imagePicker;
+      const restore = core.installPlatform({ imagePicker: fake });
+      jest.requireActual('./lazyScreens');
+      seen.withFake = core.platform.imagePicker;
+      restore();
+      seen.after = core.platform.imagePicker;
+      seen.real = jest.requireActual<Picker>('./kit/platform/imagePicker').imagePicker;
+    });
+    await expect(
+      (seen.before as import('./kit/platform/imagePicker').ImagePicker).pick('gallery'),
+    ).resolves.toBeNull();
+    expect(seen.withFake).toBe(fake);
+    expect(seen.after).toBe(seen.real);
+  });
+});

@@ -7,6 +7,8 @@ import { Material_ScreenScreens } from './Material_Screen/screens';
 import { ResitationScreens } from './Resitation/screens';
 import { ScreenScreens } from './Screen/screens';
 import { Transaction_ScreenScreens } from './Transaction_Screen/screens';
+import { providePhotoPicker } from './kit/platform';
+import { imagePicker } from './kit/platform/imagePicker';
 
 // The screens after the login, loaded together in one chunk on first use (see MyApp): keeping
 // them in one chunk keeps gesture handling, animation and the lists out of the first load. A
@@ -14,6 +16,9 @@ import { Transaction_ScreenScreens } from './Transaction_Screen/screens';
 // the gesture handler's on phones and a plain view on the web, whose screens use none of its
 // gestures (their web twins run on the browser's own events).
 export { GestureRoot as GestureHandlerRootView } from './kit/GestureRoot';
+
+// The payment forms pick receipt photos: the picker comes with them.
+providePhotoPicker(imagePicker);
 
 export const screens = {
   ...Delete_AccountScreens,

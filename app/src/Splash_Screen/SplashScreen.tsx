@@ -23,12 +23,11 @@ export function SplashScreen() {
     <View style={styles.page}>
       {/* The logo is the screen's heading: the product's name for a screen reader. */}
       <View accessibilityRole="header" style={styles.heading}>
-        <Image
-          source={logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Vastrel"
-        />
+        {/* The picture is named by its box: a named image of react-native-web carries the name
+            on an element without a role until the file has loaded. */}
+        <View accessibilityRole="image" accessibilityLabel="Vastrel" style={styles.heading}>
+          <Image source={logo} style={styles.logo} resizeMode="contain" />
+        </View>
       </View>
       <View style={styles.gap} />
     </View>

@@ -1,5 +1,5 @@
 import { createInstance } from 'i18next';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { useCallback, useSyncExternalStore } from 'react';
 import { LocalString } from '../Locale_String/LocalString';
 
 // The localisation service: the translation table, the current locale and the live switch.
@@ -11,7 +11,7 @@ const i18n = createInstance();
 export function setupTranslations(): void {
   if (i18n.isInitialized) return;
   const tables = new LocalString().keys;
-  void i18n.use(initReactI18next).init({
+  void i18n.init({
     resources: {
       en_US: { translation: tables.en_US },
       bn_BD: { translation: tables.bn_BD },
@@ -24,7 +24,6 @@ export function setupTranslations(): void {
     pluralSeparator: '\u0000',
     interpolation: { escapeValue: false, prefix: '\u0000{', suffix: '}\u0000' },
     initAsync: false,
-    react: { useSuspense: false },
   });
 }
 
@@ -45,9 +44,14 @@ export function tr(key: string): string {
   return i18n.t(key);
 }
 
+function onLocaleChange(redraw: () => void): () => void {
+  i18n.on('languageChanged', redraw);
+  return () => i18n.off('languageChanged', redraw);
+}
+
 /** For screens: `t(key)`, redrawn when the locale changes. */
 export function useTr(): (key: string) => string {
   setupTranslations();
-  const { t } = useTranslation(undefined, { i18n });
-  return (key: string) => t(key);
+  const locale = useSyncExternalStore(onLocaleChange, currentLocale);
+  return useCallback((key: string) => i18n.t(key, { lng: locale }), [locale]);
 }

@@ -1,11 +1,12 @@
-import { Ionicons } from './icons/Icons';
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
-import { behindWhiteText, colors } from './theme';
+import React, { useSyncExternalStore } from 'react';
+import type { ToastShowParams } from 'react-native-toast-message';
+import type { Ionicons } from './icons/Icons';
+import { colors } from './theme';
+import { importToastLayer } from './toastLibrary';
 
 // Toasts (short coloured messages at the bottom) and notices (a floating box with a title, a
-// message and a leading icon that slides in, stays 3 seconds and slides out).
+// message and a leading icon that slides in, stays 3 seconds and slides out). The toast library
+// loads with the first toast, which shows once it has loaded.
 
 export type NoticeIcon = keyof typeof Ionicons.glyphMap;
 
@@ -27,9 +28,40 @@ export interface Toaster {
   notice(request: NoticeRequest): void;
 }
 
+type Layer = typeof import('./ToastLayer');
+
+let layer: Layer | null = null;
+let loading: Promise<void> | null = null;
+let ready = false;
+/** Toasts asked for before the host could show them, in order. */
+const waiting: ToastShowParams[] = [];
+const hosts = new Set<() => void>();
+
+function show(params: ToastShowParams): void {
+  if (layer && ready) {
+    layer.showToast(params);
+    return;
+  }
+  waiting.push(params);
+  loading ??= importToastLayer().then(
+    (loaded) => {
+      layer = loaded;
+      for (const redraw of hosts) redraw();
+    },
+    () => {
+      loading = null; // the next toast tries again
+    },
+  );
+}
+
+function onHostReady(): void {
+  ready = true;
+  for (const params of waiting.splice(0)) layer?.showToast(params);
+}
+
 const realToaster: Toaster = {
   toast({ text, color, seconds }) {
-    Toast.show({
+    show({
       type: 'colored',
       text1: text,
       position: 'bottom',
@@ -38,7 +70,7 @@ const realToaster: Toaster = {
     });
   },
   notice({ title, message, icon, color }) {
-    Toast.show({
+    show({
       type: 'notice',
       text1: title,
       text2: message,
@@ -71,64 +103,16 @@ export const Toasts = {
   },
 };
 
-const toastConfig: ToastConfig = {
-  colored: ({ text1, props }) => (
-    <View
-      style={[
-        styles.toast,
-        // white text on it, readable whatever colour the caller gave
-        { backgroundColor: behindWhiteText((props as { color?: string }).color ?? colors.red) },
-      ]}
-      accessibilityRole="alert"
-      accessibilityLabel={text1}
-    >
-      <Text style={styles.toastText}>{text1}</Text>
-    </View>
-  ),
-  notice: ({ text1, text2, props }) => {
-    const { icon, color } = props as { icon: NoticeIcon; color: string };
-    return (
-      <View
-        style={styles.notice}
-        accessibilityRole="alert"
-        accessibilityLabel={`${text1}. ${text2}`}
-      >
-        <Ionicons name={icon} size={28} color={color} style={styles.noticeIcon} />
-        <View style={styles.noticeBody}>
-          <Text style={styles.noticeTitle}>{text1}</Text>
-          <Text style={styles.noticeMessage}>{text2}</Text>
-        </View>
-      </View>
-    );
-  },
-};
-
 /** Hosts the toasts and notices; placed once, above the navigation stack. */
-export function ToastHost(): React.JSX.Element {
-  return <Toast config={toastConfig} />;
+export function ToastHost(): React.JSX.Element | null {
+  const loaded = useSyncExternalStore(watchLayer, () => layer);
+  return loaded ? <loaded.ToastLayer onReady={onHostReady} /> : null;
 }
 
-const styles = StyleSheet.create({
-  toast: {
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-    borderRadius: 24,
-    marginHorizontal: 20,
-    maxWidth: 500,
-  },
-  toastText: { color: colors.white, fontSize: 16, textAlign: 'center' },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: 'rgba(224, 224, 224, 0.92)',
-    borderRadius: 16,
-    padding: 14,
-    marginHorizontal: 16,
-    width: '90%',
-    maxWidth: 500,
-  },
-  noticeIcon: { marginRight: 12 },
-  noticeBody: { flex: 1 },
-  noticeTitle: { fontWeight: 'bold', fontSize: 16, color: colors.black },
-  noticeMessage: { fontSize: 14, color: colors.darkGrey, marginTop: 2 },
-});
+function watchLayer(redraw: () => void): () => void {
+  hosts.add(redraw);
+  return () => {
+    hosts.delete(redraw);
+    ready = false;
+  };
+}

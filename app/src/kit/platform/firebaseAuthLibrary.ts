@@ -1,5 +1,9 @@
-// Firebase authentication, loaded on first use: the web export puts it in a chunk of its own, so
-// the first screen does not wait for it.
-export function importFirebaseAuth(): Promise<typeof import('firebase/auth')> {
-  return import('firebase/auth');
+// The Firebase libraries, loaded on first use in a chunk of their own (see firebaseModules), so
+// that the first screen does not wait for them.
+export async function importFirebaseApp(): Promise<typeof import('firebase/app')> {
+  return (await import('./firebaseModules')).app;
+}
+
+export async function importFirebaseAuth(): Promise<typeof import('firebase/auth')> {
+  return (await import('./firebaseModules')).auth;
 }

@@ -1,6 +1,9 @@
-import { getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import { importFirebaseApp } from './firebaseAuthLibrary';
 
-// The Firebase core's default application, set up from the EXPO_PUBLIC_FIREBASE_* settings.
+// The Firebase core's default application, set up from the EXPO_PUBLIC_FIREBASE_* settings. It
+// loads on first use (Google sign-in, or signing a Google session out), in a chunk of its own on
+// the web, so that the first screen neither downloads nor waits for it.
 
 export function firebaseOptions(): FirebaseOptions | null {
   const options: FirebaseOptions = {
@@ -14,14 +17,22 @@ export function firebaseOptions(): FirebaseOptions | null {
   return options.apiKey && options.projectId && options.appId ? options : null;
 }
 
-/** The default Firebase application, or null when it is not configured. */
-export function firebaseApp(): FirebaseApp | null {
-  return getApps()[0] ?? null;
-}
+let loading: Promise<FirebaseApp> | null = null;
 
-export async function initFirebaseCore(): Promise<FirebaseApp | null> {
-  const existing = firebaseApp();
-  if (existing) return existing;
+/**
+ * The default Firebase application, loaded and set up on the first call; null when it is not
+ * configured (then nothing is loaded). A failed load is tried again on the next call.
+ */
+export function firebaseApp(): Promise<FirebaseApp | null> {
   const options = firebaseOptions();
-  return options ? initializeApp(options) : null;
+  if (!options) return Promise.resolve(null);
+  if (!loading) {
+    loading = importFirebaseApp().then(
+      ({ getApps, initializeApp }) => getApps()[0] ?? initializeApp(options),
+    );
+    loading.catch(() => {
+      loading = null;
+    });
+  }
+  return loading;
 }

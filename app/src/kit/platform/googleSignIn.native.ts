@@ -7,7 +7,7 @@ import type { FirebaseUser, GoogleAccount, GoogleSignIn } from './googleSignIn';
 import { importGoogleSignin } from './googleSigninLibrary';
 
 // Google sign-in on Android and iOS: the platform's Google account chooser gives the tokens, and
-// Firebase authentication signs in with them. Both libraries load on first use, so that the first
+// Firebase authentication signs in with them. The Firebase core and both libraries load on first use, so that the first
 // screen does not wait for them. Without Firebase settings every call fails.
 //   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: the OAuth client whose audience the ID token carries.
 //   EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: the iOS client (unset: GoogleService-Info.plist).
@@ -24,10 +24,11 @@ interface Loaded {
 let loading: Promise<Loaded> | null = null;
 
 function load(): Promise<Loaded> {
-  const app = firebaseApp();
-  if (!app) return Promise.reject(new Error('Firebase is not configured'));
   if (!loading) {
     loading = (async () => {
+      // On devices the Firebase core is in the bundle: it answers at once.
+      const app = await firebaseApp();
+      if (!app) throw new Error('Firebase is not configured');
       const [google, authLib] = await Promise.all([importGoogleSignin(), importFirebaseAuth()]);
       google.GoogleSignin.configure({
         webClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID as string | undefined,

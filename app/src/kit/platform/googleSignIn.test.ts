@@ -4,7 +4,9 @@ import type { GoogleSignIn } from './googleSignIn';
 
 const mockApp = { name: '[DEFAULT]' };
 const mockState = { configured: true };
-jest.mock('./firebaseCore', () => ({ firebaseApp: () => (mockState.configured ? mockApp : null) }));
+jest.mock('./firebaseCore', () => ({
+  firebaseApp: async () => (mockState.configured ? mockApp : null),
+}));
 
 const mockUser = {
   displayName: 'Google Name',

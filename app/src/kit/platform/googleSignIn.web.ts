@@ -1,11 +1,12 @@
+import type { FirebaseApp } from 'firebase/app';
 import type { Auth, User } from 'firebase/auth';
 import { importFirebaseAuth } from './firebaseAuthLibrary';
 import { firebaseApp } from './firebaseCore';
 import type { FirebaseUser, GoogleAccount, GoogleSignIn } from './googleSignIn';
 
 // Google sign-in in the browser: Firebase's Google popup is both the account chooser and the
-// Firebase sign-in. Firebase authentication loads on first use. Without
-// Firebase settings every call fails.
+// Firebase sign-in. The Firebase core and authentication load on first use. Without Firebase
+// settings every call fails.
 
 type AuthLib = typeof import('firebase/auth');
 
@@ -23,17 +24,19 @@ const cancelCodes = new Set([
 
 let loading: Promise<Loaded> | null = null;
 
-function configured(): NonNullable<ReturnType<typeof firebaseApp>> {
-  const app = firebaseApp();
+async function configured(): Promise<FirebaseApp> {
+  const app = await firebaseApp();
   if (!app) throw new Error('Firebase is not configured');
   return app;
 }
 
-/** Called only from async operations, where a throw is a rejected call. */
 function load(): Promise<Loaded> {
-  const app = configured();
   if (!loading) {
-    loading = importFirebaseAuth().then((authLib) => ({ authLib, auth: authLib.getAuth(app) }));
+    // The core and authentication load side by side.
+    loading = Promise.all([configured(), importFirebaseAuth()]).then(([app, authLib]) => ({
+      authLib,
+      auth: authLib.getAuth(app),
+    }));
     // A failed load is tried again on the next use.
     loading.catch(() => {
       loading = null;
@@ -67,7 +70,7 @@ export const googleSignIn: GoogleSignIn = {
   },
 
   async signInToFirebase(account: GoogleAccount): Promise<FirebaseUser> {
-    configured();
+    await configured();
     const user = account.handle;
     if (!isUser(user)) throw new Error('not an account of this adapter');
     return { displayName: user.displayName, email: user.email, idToken: await user.getIdToken() };
@@ -75,7 +78,7 @@ export const googleSignIn: GoogleSignIn = {
 
   async disconnect(): Promise<void> {
     // The popup grants the page no lasting Google access; the chooser is shown every time.
-    configured();
+    await configured();
   },
 
   async firebaseSignOut(): Promise<void> {

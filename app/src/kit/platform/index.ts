@@ -4,7 +4,7 @@ import { connectivity, type Connectivity } from './connectivity';
 import { fileSaver, type FileSaver } from './fileSaver';
 import { googleSignIn, type GoogleSignIn } from './googleSignIn';
 import { haptics, type Haptics } from './haptics';
-import { imagePicker, type ImagePicker } from './imagePicker';
+import type { ImagePicker } from './imagePicker';
 import type { KeyValueStore } from './KeyValueStore';
 import { preferencesStore } from './preferencesStore';
 import { protectedStorage } from './protectedStorage';
@@ -23,6 +23,15 @@ export interface Platform {
   files: FileSaver;
 }
 
+/**
+ * Until the photo picker has come: only the signed-in screens pick photos, and their chunk brings
+ * the picker with it (see `providePhotoPicker`), so that the first screens do without the picker
+ * and the image manipulator.
+ */
+const pickerToCome: ImagePicker = {
+  pick: () => Promise.resolve(null),
+};
+
 const real: Platform = {
   preferences: preferencesStore,
   protectedStorage,
@@ -31,11 +40,17 @@ const real: Platform = {
   appCloser,
   appActivity,
   google: googleSignIn,
-  imagePicker,
+  imagePicker: pickerToCome,
   files: fileSaver,
 };
 
 export const platform: Platform = { ...real };
+
+/** Puts the photo picker in place (unless a test has put its own). */
+export function providePhotoPicker(picker: ImagePicker): void {
+  if (platform.imagePicker === real.imagePicker) platform.imagePicker = picker;
+  real.imagePicker = picker;
+}
 
 /** Tests: replaces some services; returns a function that restores the real ones. */
 export function installPlatform(fakes: Partial<Platform>): () => void {
