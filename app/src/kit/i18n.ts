@@ -1,57 +1,55 @@
-import { createInstance } from 'i18next';
 import { useCallback, useSyncExternalStore } from 'react';
 import { LocalString } from '../Locale_String/LocalString';
 
 // The localisation service: the translation table, the current locale and the live switch.
-// Keys are looked up exactly (no key, namespace, context or plural separators), a key the table
-// lacks is shown as written, and there is no fallback locale.
+// Keys are looked up exactly as written, a key the table lacks is shown as written, and there is
+// no fallback locale. That is all the app asks of it, so it is a table lookup and a listener list
+// rather than a general translation library in the first load.
 
-const i18n = createInstance();
+type Table = Readonly<Record<string, string>>;
+
+let tables: Readonly<Record<string, Table>> | null = null;
+let locale = 'en_US';
+const listeners = new Set<() => void>();
 
 export function setupTranslations(): void {
-  if (i18n.isInitialized) return;
-  const tables = new LocalString().keys;
-  void i18n.init({
-    resources: {
-      en_US: { translation: tables.en_US },
-      bn_BD: { translation: tables.bn_BD },
-    },
-    lng: 'en_US',
-    fallbackLng: false,
-    keySeparator: false,
-    nsSeparator: false,
-    contextSeparator: '\u0000',
-    pluralSeparator: '\u0000',
-    interpolation: { escapeValue: false, prefix: '\u0000{', suffix: '}\u0000' },
-    initAsync: false,
-  });
+  tables ??= new LocalString().keys;
 }
 
 /** The locale name of the current locale ("en_US" or "bn_BD"). */
 export function currentLocale(): string {
-  return i18n.language;
+  return locale;
 }
 
 /** Switches the running interface to a locale; every screen that translates redraws. */
-export async function setLocale(language: string, country: string): Promise<void> {
+export function setLocale(language: string, country: string): Promise<void> {
   setupTranslations();
-  await i18n.changeLanguage(`${language}_${country}`);
+  const next = `${language}_${country}`;
+  if (next !== locale) {
+    locale = next;
+    for (const redraw of [...listeners]) redraw();
+  }
+  return Promise.resolve();
+}
+
+function lookUp(key: string, inLocale: string): string {
+  setupTranslations();
+  const table = tables?.[inLocale];
+  return table !== undefined && Object.hasOwn(table, key) ? (table[key] ?? key) : key;
 }
 
 /** The translated text of `key` in the current locale (the key itself when the table lacks it). */
 export function tr(key: string): string {
-  setupTranslations();
-  return i18n.t(key);
+  return lookUp(key, locale);
 }
 
 function onLocaleChange(redraw: () => void): () => void {
-  i18n.on('languageChanged', redraw);
-  return () => i18n.off('languageChanged', redraw);
+  listeners.add(redraw);
+  return () => listeners.delete(redraw);
 }
 
 /** For screens: `t(key)`, redrawn when the locale changes. */
 export function useTr(): (key: string) => string {
-  setupTranslations();
-  const locale = useSyncExternalStore(onLocaleChange, currentLocale);
-  return useCallback((key: string) => i18n.t(key, { lng: locale }), [locale]);
+  const shown = useSyncExternalStore(onLocaleChange, currentLocale);
+  return useCallback((key: string) => lookUp(key, shown), [shown]);
 }
