@@ -1,12 +1,14 @@
-// The chart library and the SVG drawing it builds on, in a chunk of their own that the categories
-// screen loads when it first opens: the home screen and the lists do without them.
+import * as modules from './chartModules';
+
+// The chart library and the SVG drawing it builds on. They come with the signed-in screens'
+// chunk: a chunk of their own would share React Native's animation and list code with that chunk,
+// and the web export puts code shared by two loaded-later chunks into the first load.
 
 export interface ChartLibrary {
   charts: typeof import('react-native-gifted-charts');
   svg: typeof import('react-native-svg');
 }
 
-export async function importChartLibrary(): Promise<ChartLibrary> {
-  const { charts, svg } = await import('./chartModules');
-  return { charts, svg };
+export function importChartLibrary(): Promise<ChartLibrary> {
+  return Promise.resolve({ charts: modules.charts, svg: modules.svg });
 }
