@@ -1,17 +1,26 @@
-import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 
-// Every date the application reads, writes or shows goes through this module.
+// Every date the application reads, writes or shows goes through this module. ISO-8601 texts are
+// parsed by date-fns; the three fixed numeric forms are written here, which keeps date-fns's
+// general formatter (and its locale) out of the first load: the wire decoders need this module.
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2024-03-05", the local day of a date. */
+function localDay(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
 
 /** "05-03-2024": how picked dates are written and shown. */
 export function formatDdMmYyyy(date: Date): string {
-  return format(date, 'dd-MM-yyyy');
+  const [year, month, day] = localDay(date).split('-');
+  return `${day ?? ''}-${month ?? ''}-${year ?? ''}`;
 }
 
 /** "2024-03-05". */
 export function formatYmd(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
+  return localDay(date);
 }
 
 /** Minutes that the device's clock is ahead of UTC now (Bangladesh: 360). */
@@ -38,7 +47,10 @@ export function isUtcText(text: string): boolean {
  * The default date-time text: "2024-03-05 00:00:00.000", with a trailing "Z" for a UTC value.
  */
 export function dateTimeText(date: Date, utc = false): string {
-  if (!utc) return format(date, 'yyyy-MM-dd HH:mm:ss.SSS');
+  if (!utc) {
+    const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+    return `${localDay(date)} ${time}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+  }
   const iso = date.toISOString(); // 2024-03-05T00:00:00.000Z
   return `${iso.slice(0, 10)} ${iso.slice(11, 23)}Z`;
 }
