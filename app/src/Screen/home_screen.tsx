@@ -128,10 +128,10 @@ export const HomeScreen = observer(function HomeScreen() {
 
   useEffect(() => {
     MyPrefs.getName().then(setUserName, () => undefined);
-    void c.getHomePageData();
+    void c.refreshHomePageData();
   }, [c]);
 
-  if (c.homeLoading) return <LoadingView title={t('Home')} />;
+  if (c.homeSpinner) return <LoadingView title={t('Home')} />;
 
   const client = c.dataHome.data?.clientInfo;
   const [strip1, strip2] = homePages(c.dataHome.data, t, scale);
