@@ -54,7 +54,7 @@ export function HomeDrawer({
       <EnteringView entering="fade" duration={200} style={StyleSheet.absoluteFill}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Close navigation menu"
+          accessibilityLabel={t('Close navigation menu')}
           onPress={onClose}
           style={styles.scrim}
         />
@@ -64,7 +64,7 @@ export function HomeDrawer({
         duration={250}
         style={styles.panel}
         role="navigation"
-        accessibilityLabel="Navigation menu"
+        accessibilityLabel={t('Navigation menu')}
       >
         <ScrollView>
           <View style={styles.header}>

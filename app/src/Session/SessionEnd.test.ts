@@ -14,7 +14,11 @@ import { MyPrefs } from './MyPrefs';
 // session one way: cleared, the login screen, one red toast, and no failure toast of its own.
 
 let fakes: Fakes;
-const ended = { text: 'Your session has ended. Please log in again.', color: colors.red, seconds: 4 };
+const ended = {
+  text: 'Your session has ended. Please log in again.',
+  color: colors.red,
+  seconds: 4,
+};
 const refusals: [string, FakeReply][] = [
   ['JSON', reply(401, { error: true, msg: 'Unauthenticated.' })],
   ['not JSON', { status: 401, body: 'Unauthorized', contentType: 'text/plain' }],
@@ -78,7 +82,11 @@ const operations: [string, RegExp, () => Promise<unknown>][] = [
     /transaction\/update/,
     () => transaction().updateTransactionData('1', '3', '10', '5', '05-03-2024', screen),
   ],
-  ['a material delete', /matarial\/show_and_delete/, () => material().deleteTask(1, 'C', 'material')],
+  [
+    'a material delete',
+    /matarial\/show_and_delete/,
+    () => material().deleteTask(1, 'C', 'material'),
+  ],
   ['a material view', /matarial\/show_and_delete/, () => material().singleDataShow(1)],
   [
     'a contractor payment delete',
@@ -142,7 +150,11 @@ describe('a 401 for the session token', () => {
 
   it('leaves a newer session alone when a refusal of the old one arrives late', async () => {
     let answer: (reply: FakeReply) => void = () => undefined;
-    fakes.http.on('POST', /matarials\/add/, () => new Promise<FakeReply>((done) => (answer = done)));
+    fakes.http.on(
+      'POST',
+      /matarials\/add/,
+      () => new Promise<FakeReply>((done) => (answer = done)),
+    );
     const adding = material().addMatarialData(screen, 'material', '');
     await settle();
     await MyPrefs.setToken('new-token');
