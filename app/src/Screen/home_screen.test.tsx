@@ -295,7 +295,7 @@ describe('actions', () => {
   it('names the deletion in Bangla, the last entry', async () => {
     await openHome();
     await act(() => setLocale('bn', 'BD'));
-    fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+    fireEvent.press(screen.getByRole('button', { name: 'নেভিগেশন মেনু খুলুন' }));
     const labels = screen
       .getAllByRole('button')
       .map((button) => button.props.accessibilityLabel as string);
