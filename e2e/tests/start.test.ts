@@ -11,6 +11,25 @@ import {
   type Stack,
 } from '../harness';
 
+/**
+ * The names of the first `count` stops of the Tab key from the top of the page (an element
+ * without a name shows as "?"), a stop that the browser leaves for its own parts counted once.
+ */
+async function tabStops(page: Page, count: number): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const stops: string[] = [];
+  for (let presses = 0; stops.length < count && presses < count * 3; presses++) {
+    await page.keyboard.press('Tab');
+    const name = await page.evaluate(() => {
+      const focused = document.activeElement as HTMLElement | null;
+      if (!focused || focused === document.body) return null;
+      return focused.getAttribute('aria-label') ?? (focused.innerText.trim() || '?');
+    });
+    if (name !== null && name !== stops[stops.length - 1]) stops.push(name);
+  }
+  return stops;
+}
+
 describe('the start', () => {
   let stack: Stack;
   before(async () => {
@@ -35,6 +54,25 @@ describe('the start', () => {
       assert.ok(Date.now() - shownAt >= 1500, 'the logo stays for about 2 seconds');
       assert.deepEqual(asked, []);
       assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('moves the keyboard focus through the login screen in its order, each stop named', async () => {
+    const { context, page } = await openApp(stack);
+    try {
+      await page.getByRole('button', { name: 'LOGIN' }).waitFor({ timeout: 15_000 });
+      assert.deepEqual(await tabStops(page, 8), [
+        'Enter Phone Number',
+        'Enter Password',
+        'Show password',
+        'Forget Password?',
+        'LOGIN',
+        'Sign up with Google',
+        'Register Now',
+        'Enter Phone Number',
+      ]);
     } finally {
       await context.close();
     }
