@@ -164,13 +164,9 @@ export async function openApp(stack: Stack): Promise<{ context: BrowserContext; 
   return { context, page };
 }
 
-/** Opens the application already signed in as `account` (its session stored), on the main page. */
-export async function openSignedIn(
-  stack: Stack,
-  account: Account,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openApp(stack);
-  await opened.page.evaluate(
+/** Stores `account`'s session (its budget set up) in the page, as a sign-in would. */
+export async function storeSession(page: Page, account: Account): Promise<void> {
+  await page.evaluate(
     ([token, id, name]: [string, string, string]) => {
       localStorage.setItem('vastrel.protected.token', token);
       localStorage.setItem('userIdKH', id);
@@ -179,6 +175,15 @@ export async function openSignedIn(
     },
     [account.token, String(account.id), account.name] as [string, string, string],
   );
+}
+
+/** Opens the application already signed in as `account` (its session stored), on the main page. */
+export async function openSignedIn(
+  stack: Stack,
+  account: Account,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openApp(stack);
+  await storeSession(opened.page, account);
   await opened.page.reload();
   await opened.page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 15_000 });
   return opened;

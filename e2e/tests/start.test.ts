@@ -6,6 +6,7 @@ import {
   openApp,
   setUpBudget,
   startStack,
+  storeSession,
   visible,
   type Account,
   type Stack,
@@ -83,14 +84,7 @@ describe('the start', () => {
     await setUpBudget(stack, account);
     const { context, page } = await openApp(stack);
     try {
-      await page.evaluate(
-        ([token, id]: [string, string]) => {
-          localStorage.setItem('vastrel.protected.token', token);
-          localStorage.setItem('userIdKH', id);
-          localStorage.setItem('true', 'true');
-        },
-        [account.token, String(account.id)] as [string, string],
-      );
+      await storeSession(page, account);
       await page.reload();
       await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 15_000 });
     } finally {
@@ -117,14 +111,7 @@ describe('the home figures asked for during the splash', () => {
     const { context, page } = await openApp(stack);
     let calls = 0;
     await page.route('**/api/home-page-data/**', (answer) => route(++calls, answer));
-    await page.evaluate(
-      ([token, id]: [string, string]) => {
-        localStorage.setItem('vastrel.protected.token', token);
-        localStorage.setItem('userIdKH', id);
-        localStorage.setItem('true', 'true');
-      },
-      [account.token, String(account.id)] as [string, string],
-    );
+    await storeSession(page, account);
     await page.reload();
     return { context, page, calls: () => calls };
   }

@@ -261,7 +261,8 @@ export function checkOperations(operations: Operation[]): void {
               const run = operation.start(fakes);
               await run.call();
               expect(run.busy()).toBe(false);
-              if (answer !== 'no-reply' && answer.status === 401) {
+              const signedIn = fakes.http.requests.some((sent) => 'Authorization' in sent.headers);
+              if (answer !== 'no-reply' && answer.status === 401 && signedIn) {
                 // A 401 for the session's token ends the session, whatever the operation.
                 expect(fakes.navigator.calls).toEqual([{ op: 'replaceAll', name: 'LoginScreen' }]);
                 expect(fakes.toaster.toasts).toEqual([
