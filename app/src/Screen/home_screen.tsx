@@ -131,7 +131,7 @@ export const HomeScreen = observer(function HomeScreen() {
     void c.refreshHomePageData();
   }, [c]);
 
-  if (c.homeSpinner) return <LoadingView title={t('Home')} />;
+  if (c.homeLoading) return <LoadingView title={t('Home')} />;
 
   const client = c.dataHome.data?.clientInfo;
   const [strip1, strip2] = homePages(c.dataHome.data, t, scale);

@@ -23,8 +23,9 @@ export function connectionTypeOf(kind: ConnectionKind): ConnectionType {
  * watch, the language switch and sign-out. One instance lives for the whole run.
  */
 export class HomeController implements Controller {
+  /** The spinner in place of the home screen: a read runs and no figures are held yet. */
   homeLoading = false;
-  /** A read has replaced the figures: a refresh shows them meanwhile instead of the spinner. */
+  /** A read has replaced the figures: a later read refreshes them behind the figures held. */
   homeFetched = false;
   countLoading = false;
   dataHome = new HomePageData();
@@ -94,11 +95,6 @@ export class HomeController implements Controller {
     this.connectionType = connectionTypeOf(kind);
   }
 
-  /** The spinner shows in place of the home figures only while there are none to show. */
-  get homeSpinner(): boolean {
-    return this.homeLoading && !this.homeFetched;
-  }
-
   /** Fetches the home figures; any reply of status 200 that decodes replaces them. */
   getHomePageData(): Promise<void> {
     const read = this.readHomePageData();
@@ -120,7 +116,8 @@ export class HomeController implements Controller {
 
   private async readHomePageData(): Promise<void> {
     runInAction(() => {
-      this.homeLoading = true;
+      // With figures held, the home screen keeps them on screen while they are fetched again.
+      this.homeLoading = !this.homeFetched;
     });
     try {
       this.token = await MyPrefs.getToken();
