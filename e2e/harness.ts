@@ -281,6 +281,25 @@ export async function setUpBudget(stack: Stack, account: Account): Promise<void>
   });
 }
 
+/**
+ * The names of the first `count` stops of the Tab key from the top of the page (an element
+ * without a name shows as "?"), a stop that the browser leaves for its own parts counted once.
+ */
+export async function tabStops(page: Page, count: number): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const stops: string[] = [];
+  for (let presses = 0; stops.length < count && presses < count * 3; presses++) {
+    await page.keyboard.press('Tab');
+    const name = await page.evaluate(() => {
+      const focused = document.activeElement as HTMLElement | null;
+      if (!focused || focused === document.body) return null;
+      return focused.getAttribute('aria-label') ?? (focused.innerText.trim() || '?');
+    });
+    if (name !== null && name !== stops[stops.length - 1]) stops.push(name);
+  }
+  return stops;
+}
+
 /** The one match that is shown (screens below the top one stay in the page, hidden). */
 export function visible(locator: Locator): Locator {
   return locator.filter({ visible: true }).first();

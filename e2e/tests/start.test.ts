@@ -7,29 +7,11 @@ import {
   setUpBudget,
   startStack,
   storeSession,
+  tabStops,
   visible,
   type Account,
   type Stack,
 } from '../harness';
-
-/**
- * The names of the first `count` stops of the Tab key from the top of the page (an element
- * without a name shows as "?"), a stop that the browser leaves for its own parts counted once.
- */
-async function tabStops(page: Page, count: number): Promise<string[]> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  const stops: string[] = [];
-  for (let presses = 0; stops.length < count && presses < count * 3; presses++) {
-    await page.keyboard.press('Tab');
-    const name = await page.evaluate(() => {
-      const focused = document.activeElement as HTMLElement | null;
-      if (!focused || focused === document.body) return null;
-      return focused.getAttribute('aria-label') ?? (focused.innerText.trim() || '?');
-    });
-    if (name !== null && name !== stops[stops.length - 1]) stops.push(name);
-  }
-  return stops;
-}
 
 describe('the start', () => {
   let stack: Stack;

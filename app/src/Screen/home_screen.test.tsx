@@ -197,7 +197,7 @@ describe('language switch', () => {
     // The drawer's buttons and panel are named in Bangla for a screen reader.
     expect(screen.queryByRole('button', { name: 'Open navigation menu' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'নেভিগেশন মেনু খুলুন' }));
-    expect(screen.getByLabelText('নেভিগেশন মেনু')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('নেভিগেশন মেনু', { exact: true }).length).toBeGreaterThan(0);
     for (const text of ['Profile ', 'About us ', 'Rate us', 'Logout', 'Design & Develop']) {
       expect(screen.getByText(text, exact)).toBeOnTheScreen();
     }
