@@ -164,13 +164,9 @@ export async function openApp(stack: Stack): Promise<{ context: BrowserContext; 
   return { context, page };
 }
 
-/** Opens the application already signed in as `account` (its session stored), on the main page. */
-export async function openSignedIn(
-  stack: Stack,
-  account: Account,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openApp(stack);
-  await opened.page.evaluate(
+/** Stores `account`'s session (its budget set up) in the page, as a sign-in would. */
+export async function storeSession(page: Page, account: Account): Promise<void> {
+  await page.evaluate(
     ([token, id, name]: [string, string, string]) => {
       localStorage.setItem('vastrel.protected.token', token);
       localStorage.setItem('userIdKH', id);
@@ -179,6 +175,15 @@ export async function openSignedIn(
     },
     [account.token, String(account.id), account.name] as [string, string, string],
   );
+}
+
+/** Opens the application already signed in as `account` (its session stored), on the main page. */
+export async function openSignedIn(
+  stack: Stack,
+  account: Account,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openApp(stack);
+  await storeSession(opened.page, account);
   await opened.page.reload();
   await opened.page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 15_000 });
   return opened;
@@ -274,6 +279,25 @@ export async function setUpBudget(stack: Stack, account: Account): Promise<void>
     contracter_name: 'Karim',
     user_id: String(account.id),
   });
+}
+
+/**
+ * The names of the first `count` stops of the Tab key from the top of the page (an element
+ * without a name shows as "?"), a stop that the browser leaves for its own parts counted once.
+ */
+export async function tabStops(page: Page, count: number): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const stops: string[] = [];
+  for (let presses = 0; stops.length < count && presses < count * 3; presses++) {
+    await page.keyboard.press('Tab');
+    const name = await page.evaluate(() => {
+      const focused = document.activeElement as HTMLElement | null;
+      if (!focused || focused === document.body) return null;
+      return focused.getAttribute('aria-label') ?? (focused.innerText.trim() || '?');
+    });
+    if (name !== null && name !== stops[stops.length - 1]) stops.push(name);
+  }
+  return stops;
 }
 
 /** The one match that is shown (screens below the top one stay in the page, hidden). */

@@ -11,6 +11,7 @@ import {
   openApp,
   repoRoot,
   startStack,
+  tabStops,
   type Account,
   type Stack,
 } from '../harness';
@@ -184,6 +185,16 @@ describe('the dashboard', () => {
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await page.getByRole('tab', { name: 'Categories' }).waitFor();
     await figure(page, 'Total Budget').waitFor();
+  });
+
+  it('keeps the keyboard in the open drawer, and Escape closes it', async () => {
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByText('Rahim Uddin').waitFor();
+    const entries = ['Profile ', 'About us ', 'Rate us', 'Logout', 'Export', 'Delete account'];
+    const stops = await tabStops(page, 14);
+    assert.deepEqual(new Set(stops), new Set([...entries, 'Close navigation menu']));
+    await page.keyboard.press('Escape');
+    await page.getByRole('navigation', { name: 'Navigation menu' }).waitFor({ state: 'detached' });
   });
 
   it('opens the website page from "About us " and comes back', async () => {

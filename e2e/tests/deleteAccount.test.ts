@@ -117,7 +117,7 @@ describe('deleting the account', () => {
     const { context, page } = await openSignedIn(stack, account);
     try {
       await page.getByRole('switch', { name: 'Bn' }).click();
-      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await page.getByRole('button', { name: 'নেভিগেশন মেনু খুলুন' }).click();
       await page.getByRole('button', { name: 'অ্যাকাউন্ট মুছে ফেলুন' }).click();
       await page.getByRole('heading', { name: 'আপনার অ্যাকাউন্ট মুছে ফেলবেন?' }).waitFor();
 

@@ -62,8 +62,9 @@ describe('export', () => {
     await stack.close();
   });
 
-  async function openExport(entry: string, title: string): Promise<void> {
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  /** Opens the export screen through the drawer, whose menu button is named in `menu`. */
+  async function openExport(entry: string, title: string, menu = 'Open navigation menu') {
+    await page.getByRole('button', { name: menu }).click();
     await page.getByRole('button', { name: entry, exact: true }).click();
     await visible(page.getByRole('heading', { name: title, exact: true })).waitFor();
   }
@@ -136,7 +137,7 @@ describe('export', () => {
     await page.goBack();
     await page.getByRole('switch', { name: 'Bn' }).click();
     await page.getByRole('tab', { name: 'হোম' }).waitFor();
-    await openExport('এক্সপোর্ট', 'এক্সপোর্ট');
+    await openExport('এক্সপোর্ট', 'এক্সপোর্ট', 'নেভিগেশন মেনু খুলুন');
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       visible(page.getByRole('button', { name: 'বিবরণী (PDF)' })).click(),

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
+  api,
   createAccount,
+  openSignedIn,
   phoneViewport,
   setUpBudget,
   startStack,
@@ -74,6 +76,53 @@ describe('the session and leaving the application', () => {
       await context.close();
     }
   });
+
+  const forms: [string, string, (page: Page) => Promise<void>][] = [
+    [
+      'material',
+      'Add material',
+      async (page) => {
+        await page.getByLabel('Buying Date').fill('2024-03-05');
+        await page.getByLabel('Enter Raw Material name').fill('Cement');
+        await page.getByLabel('Enter Quantity').fill('10 bags');
+        await page.getByLabel('Enter Total_amount').fill('1200');
+        await page.getByLabel('Enter Paid amount').fill('1000');
+      },
+    ],
+    [
+      'contractor payment',
+      'contactor payment',
+      async (page) => {
+        await page.getByLabel('Paid date').fill('2024-03-05');
+        await page.getByRole('combobox').click();
+        await page.getByRole('menuitem', { name: 'Regular' }).click();
+        await page.getByLabel('Enter Total worker').fill('3');
+        await page.getByLabel('Enter Total_amount').fill('1200');
+        await page.getByLabel('Enter Paid amount').fill('1000');
+      },
+    ],
+  ];
+  for (const [form, action, fill] of forms) {
+    it(`ends a session refused on a ${form} add: the login screen and one red toast`, async () => {
+      const user = await createAccount(stack, 'Ended User');
+      await setUpBudget(stack, user);
+      const { context, page } = await openSignedIn(stack, user);
+      try {
+        await visible(page.getByRole('button', { name: action })).click();
+        await fill(page);
+        // Signed out elsewhere meanwhile: the backend refuses the token from now on.
+        await api(stack, user, '/api/logout', {});
+        await visible(page.getByRole('button', { name: 'Submit' })).click();
+        await page.getByText('Your session has ended. Please log in again.').waitFor();
+        await loginButton(page).waitFor();
+        assert.equal(await page.getByText(/data not add/).count(), 0);
+        const stored = await page.evaluate(() => localStorage.getItem('vastrel.protected.token'));
+        assert.equal(stored, null);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 
   it('leaves from the login screen on back', async () => {
     const { context, page } = await openAfterAnotherPage(stack);

@@ -66,9 +66,9 @@ it('names the file itself when the reply suggests no plain name', async () => {
 it.each<[string, FakeReply, string]>([
   ['no reply', 'no-reply', 'Export failed: no connection to the server'],
   [
-    'an expired session',
+    'an expired session (which ends it)',
     reply(401, { error: true, msg: 'Unauthenticated.' }),
-    'Export failed: please sign in again',
+    'Your session has ended. Please log in again.',
   ],
   [
     'a refusal with a message',
@@ -92,9 +92,9 @@ it.each<[string, FakeReply, string]>([
 it.each<[string, FakeReply, string]>([
   ['no reply', 'no-reply', 'এক্সপোর্ট হয়নি: সার্ভারের সাথে সংযোগ নেই'],
   [
-    'an expired session',
+    'an expired session (which ends it)',
     reply(401, { error: true, msg: 'Unauthenticated.' }),
-    'এক্সপোর্ট হয়নি: অনুগ্রহ করে আবার লগইন করুন',
+    'আপনার সেশন শেষ হয়েছে। অনুগ্রহ করে আবার লগইন করুন।',
   ],
   [
     'a refusal with a message',

@@ -75,7 +75,8 @@ export class ExportController implements Controller {
       const query = { lang: currentLocale(), utc_offset: String(utcOffsetMinutes()) };
       const result = await requestFile({ path: file.path, query, accept: file.mimeType });
       if (!result.ok) {
-        Toasts.fail(failureText(result), 3);
+        // A 401 that ended the session is announced on the login screen.
+        if (!result.sessionEnded) Toasts.fail(failureText(result), 3);
         return;
       }
       if (this.closed) return;

@@ -62,6 +62,10 @@ const entries: readonly (readonly [key: string, english: string, bangla: string]
     'Your session has ended. Please log in again.',
     'আপনার সেশন শেষ হয়েছে। অনুগ্রহ করে আবার লগইন করুন।',
   ],
+  // The drawer's buttons and panel, named for a screen reader.
+  ['Open navigation menu', 'Open navigation menu', 'নেভিগেশন মেনু খুলুন'],
+  ['Close navigation menu', 'Close navigation menu', 'নেভিগেশন মেনু বন্ধ করুন'],
+  ['Navigation menu', 'Navigation menu', 'নেভিগেশন মেনু'],
   ['receipt_not_loaded', 'The receipt image could not be loaded.', 'রসিদের ছবিটি লোড করা যায়নি।'],
   // The export screen, opened from the drawer.
   ['Export', 'Export', 'এক্সপোর্ট'],

@@ -182,7 +182,7 @@ export class MaterialController implements Controller {
       });
       if (!result.ok) {
         showRefusal('data not add', result, 1);
-        void this.getMatarialList(category);
+        if (!result.sessionEnded) void this.getMatarialList(category);
         return;
       }
       if (result.value.error !== false) {
@@ -241,7 +241,7 @@ export class MaterialController implements Controller {
       decode: ViewModel.decode,
     });
     if (!result.ok) {
-      Toasts.fail('data not found', 1);
+      if (!result.sessionEnded) Toasts.fail('data not found', 1);
       return null;
     }
     return result.value;

@@ -1,6 +1,7 @@
 import { MaterialIcons } from '../kit/icons/Icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTr } from '../kit/i18n';
 import { colors } from '../kit/theme';
 
 /** The orange bar at the top of the dashboard's tabs: a leading button or icon, a title, actions. */
@@ -28,10 +29,11 @@ export function DashboardAppBar({
 
 /** The menu button that opens a drawer. */
 export function MenuButton({ onPress }: { onPress: () => void }) {
+  const t = useTr();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Open navigation menu"
+      accessibilityLabel={t('Open navigation menu')}
       onPress={onPress}
       hitSlop={8}
       style={styles.iconButton}

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../kit/icons/Icons';
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { EnteringView } from '../kit/EnteringView';
 import { useTr } from '../kit/i18n';
 import { colors } from '../kit/theme';
@@ -31,7 +31,8 @@ function Entry({ label, icon, onPress }: { label: string; icon: Icon; onPress?: 
 
 /**
  * The home screen's side drawer: the user, "About us ", sign-out, export, the account deletion
- * and the credits.
+ * and the credits. It is modal: the keyboard's focus stays in it (on the web as well), and the
+ * back action or Escape closes it.
  */
 export function HomeDrawer({
   userName,
@@ -50,48 +51,56 @@ export function HomeDrawer({
 }) {
   const t = useTr();
   return (
-    <View style={styles.layer}>
-      <EnteringView entering="fade" duration={200} style={StyleSheet.absoluteFill}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close navigation menu"
-          onPress={onClose}
-          style={styles.scrim}
-        />
-      </EnteringView>
-      <EnteringView
-        entering="slideInLeft"
-        duration={250}
-        style={styles.panel}
-        role="navigation"
-        accessibilityLabel="Navigation menu"
-      >
-        <ScrollView>
-          <View style={styles.header}>
-            <Image source={userProfile} style={styles.avatar} accessibilityIgnoresInvertColors />
-            <Text style={styles.name}>{userName}</Text>
-          </View>
-          <Entry label="Profile " icon="person" />
-          <Entry label="About us " icon="perm-device-information" onPress={onAboutUs} />
-          <Entry label="Rate us" icon="star" />
-          <Entry label="Logout" icon="logout" onPress={onLogout} />
-          <Entry label={t('Export')} icon="file-download" onPress={onExport} />
-          <Entry label={t('Delete account')} icon="delete-forever" onPress={onDeleteAccount} />
-          <Text style={styles.credits}>Design & Develop</Text>
-          {developers.map((name) => (
-            <View key={name} style={styles.developer}>
-              <MaterialIcons name="star" size={18} color={colors.accent} />
-              <Text style={styles.developerText}>{name}</Text>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={onClose}
+      aria-label={t('Navigation menu')}
+    >
+      <View style={styles.layer}>
+        <EnteringView entering="fade" duration={200} style={StyleSheet.absoluteFill}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('Close navigation menu')}
+            onPress={onClose}
+            style={styles.scrim}
+          />
+        </EnteringView>
+        <EnteringView
+          entering="slideInLeft"
+          duration={250}
+          style={styles.panel}
+          role="navigation"
+          accessibilityLabel={t('Navigation menu')}
+        >
+          <ScrollView>
+            <View style={styles.header}>
+              <Image source={userProfile} style={styles.avatar} accessibilityIgnoresInvertColors />
+              <Text style={styles.name}>{userName}</Text>
             </View>
-          ))}
-        </ScrollView>
-      </EnteringView>
-    </View>
+            <Entry label="Profile " icon="person" />
+            <Entry label="About us " icon="perm-device-information" onPress={onAboutUs} />
+            <Entry label="Rate us" icon="star" />
+            <Entry label="Logout" icon="logout" onPress={onLogout} />
+            <Entry label={t('Export')} icon="file-download" onPress={onExport} />
+            <Entry label={t('Delete account')} icon="delete-forever" onPress={onDeleteAccount} />
+            <Text style={styles.credits}>Design & Develop</Text>
+            {developers.map((name) => (
+              <View key={name} style={styles.developer}>
+                <MaterialIcons name="star" size={18} color={colors.accent} />
+                <Text style={styles.developerText}>{name}</Text>
+              </View>
+            ))}
+          </ScrollView>
+        </EnteringView>
+      </View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 10, elevation: 16 },
+  layer: { flex: 1 },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)' },
   panel: {
     position: 'absolute',
@@ -110,7 +119,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   avatar: { width: 72, height: 72, borderRadius: 36, backgroundColor: colors.white },
-  name: { color: colors.white, fontWeight: 'bold', fontSize: 18, marginTop: 12 },
+  // Large text: white on the accent is readable only so.
+  name: { color: colors.white, fontWeight: 'bold', fontSize: 20, marginTop: 12 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
   pressed: { backgroundColor: '#F5F5F5' },
   entryText: { marginLeft: 24, fontSize: 16, color: colors.black },

@@ -194,12 +194,15 @@ describe('language switch', () => {
     }
     expect(screen.queryByText('Total Budget')).toBeNull();
     for (const text of untranslated) expect(screen.getAllByText(text)[0]).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+    // The drawer's buttons and panel are named in Bangla for a screen reader.
+    expect(screen.queryByRole('button', { name: 'Open navigation menu' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'নেভিগেশন মেনু খুলুন' }));
+    expect(screen.getAllByLabelText('নেভিগেশন মেনু', { exact: true }).length).toBeGreaterThan(0);
     for (const text of ['Profile ', 'About us ', 'Rate us', 'Logout', 'Design & Develop']) {
       expect(screen.getByText(text, exact)).toBeOnTheScreen();
     }
     expect(screen.getByRole('button', { name: 'এক্সপোর্ট' })).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Close navigation menu' }));
+    fireEvent.press(screen.getByRole('button', { name: 'নেভিগেশন মেনু বন্ধ করুন' }));
 
     fireEvent(screen.getByRole('switch', { name: 'Bn' }), 'valueChange', false);
     await act(() => settle());
@@ -292,7 +295,7 @@ describe('actions', () => {
   it('names the deletion in Bangla, the last entry', async () => {
     await openHome();
     await act(() => setLocale('bn', 'BD'));
-    fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+    fireEvent.press(screen.getByRole('button', { name: 'নেভিগেশন মেনু খুলুন' }));
     const labels = screen
       .getAllByRole('button')
       .map((button) => button.props.accessibilityLabel as string);

@@ -128,7 +128,7 @@ export const HomeScreen = observer(function HomeScreen() {
 
   useEffect(() => {
     MyPrefs.getName().then(setUserName, () => undefined);
-    void c.getHomePageData();
+    void c.refreshHomePageData();
   }, [c]);
 
   if (c.homeLoading) return <LoadingView title={t('Home')} />;

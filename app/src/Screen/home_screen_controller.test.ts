@@ -1,7 +1,7 @@
 import { MyPrefs } from '../Session/MyPrefs';
 import { currentLocale, setLocale, setupTranslations } from '../kit/i18n';
 import { registry } from '../kit/registry';
-import { reply, type FakeReply } from '../kit/testing/FakeHttp';
+import { gated, reply, type FakeReply } from '../kit/testing/FakeHttp';
 import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
 import { colors } from '../kit/theme';
 import { HomeController } from './home_screen_controller';
@@ -249,6 +249,47 @@ describe('sign-out', () => {
     await controller.removeValues();
     expect(controller.dataHome.data).toBeNull();
     expect(controller.dataCount.data).toBeNull();
+  });
+});
+
+describe('refreshing the figures', () => {
+  const home = '/api/home-page-data/7';
+
+  beforeEach(async () => {
+    await signIn();
+  });
+
+  it('keeps the held figures on screen, without the spinner, while they are fetched again', async () => {
+    const controller = new HomeController();
+    fakes.http.on('GET', home, reply(200, homeReply));
+    await controller.getHomePageData();
+    const slow = gated(reply(200, { ...homeReply, msg: 'again' }));
+    fakes.http.on('GET', home, slow.handler);
+    const refresh = controller.refreshHomePageData();
+    await settle();
+    expect(controller.homeLoading).toBe(false);
+    expect(controller.dataHome.data?.clientInfo?.estimate).toBe(500000);
+    slow.release();
+    await refresh;
+    expect(controller.dataHome.msg).toBe('again');
+  });
+
+  it.each([
+    ['the home screen opening joins a read in flight', 'refreshHomePageData', 1],
+    ['a read after a change sends its own', 'getHomePageData', 2],
+  ] as const)('%s', async (_case, second, requests) => {
+    const controller = new HomeController();
+    const slow = gated(reply(200, homeReply));
+    fakes.http.on('GET', home, slow.handler);
+    const first = controller.getHomePageData();
+    await settle();
+    const next = controller[second]();
+    await settle();
+    expect(controller.homeLoading).toBe(true);
+    slow.release();
+    await Promise.all([first, next]);
+    expect(fakes.http.sent(home)).toHaveLength(requests);
+    expect(controller.homeLoading).toBe(false);
   });
 });
 

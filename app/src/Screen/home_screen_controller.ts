@@ -1,12 +1,12 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { MyPrefs } from '../Session/MyPrefs';
-import { pathValue, request, type Result } from '../backend/request';
-import { setLocale, tr } from '../kit/i18n';
+import { SessionEnd } from '../Session/SessionEnd';
+import { pathValue, request } from '../backend/request';
+import { setLocale } from '../kit/i18n';
 import { Navigator } from '../kit/Navigator';
 import { platform } from '../kit/platform';
 import type { ConnectionKind, Connectivity } from '../kit/platform/connectivity';
 import type { Controller } from '../kit/registry';
-import { Toasts } from '../kit/toast';
 import { HomePageData } from './home_screen_model';
 import { MaterialCount } from './material_screen_model';
 
@@ -23,7 +23,10 @@ export function connectionTypeOf(kind: ConnectionKind): ConnectionType {
  * watch, the language switch and sign-out. One instance lives for the whole run.
  */
 export class HomeController implements Controller {
+  /** The spinner in place of the home screen: a read runs and no figures are held yet. */
   homeLoading = false;
+  /** A read has replaced the figures: a later read refreshes them behind the figures held. */
+  homeFetched = false;
   countLoading = false;
   dataHome = new HomePageData();
   dataCount = new MaterialCount();
@@ -35,17 +38,27 @@ export class HomeController implements Controller {
 
   private readonly connectivity: Connectivity = platform.connectivity;
   private unwatch: (() => void) | null = null;
-  /** The token whose end has been announced, so that the two reads announce it once. */
-  private endedToken: string | null = null;
+  /** The read of the home figures last sent, until it ends. */
+  private homeRead: Promise<void> | null = null;
+  private readonly unlisten: () => void;
 
   constructor() {
     makeObservable(this, {
       homeLoading: observable,
+      homeFetched: observable,
       countLoading: observable,
       dataHome: observableRef,
       dataCount: observableRef,
       connectionType: observable,
       setConnection: action,
+    });
+    // The next account must never see this one's figures.
+    this.unlisten = SessionEnd.onClear(() => {
+      runInAction(() => {
+        this.dataHome = new HomePageData();
+        this.dataCount = new MaterialCount();
+        this.homeFetched = false;
+      });
     });
   }
 
@@ -58,6 +71,7 @@ export class HomeController implements Controller {
   onClose(): void {
     this.unwatch?.();
     this.unwatch = null;
+    this.unlisten();
   }
 
   checkRealtimeConnection(): void {
@@ -82,9 +96,28 @@ export class HomeController implements Controller {
   }
 
   /** Fetches the home figures; any reply of status 200 that decodes replaces them. */
-  async getHomePageData(): Promise<void> {
+  getHomePageData(): Promise<void> {
+    const read = this.readHomePageData();
+    this.homeRead = read;
+    const ended = () => {
+      if (this.homeRead === read) this.homeRead = null;
+    };
+    read.then(ended, ended);
+    return read;
+  }
+
+  /**
+   * The home screen's read when it opens: it joins a read still in flight (the one started
+   * during the splash) instead of sending another.
+   */
+  refreshHomePageData(): Promise<void> {
+    return this.homeRead ?? this.getHomePageData();
+  }
+
+  private async readHomePageData(): Promise<void> {
     runInAction(() => {
-      this.homeLoading = true;
+      // With figures held, the home screen keeps them on screen while they are fetched again.
+      this.homeLoading = !this.homeFetched;
     });
     try {
       this.token = await MyPrefs.getToken();
@@ -95,11 +128,11 @@ export class HomeController implements Controller {
         auth: true,
         decode: HomePageData.fromJson,
       });
-      this.checkSession(result, this.token);
       // A failed call (no reply, not JSON, another status) keeps the figures held.
       if (result.ok) {
         runInAction(() => {
           this.dataHome = result.value;
+          this.homeFetched = true;
         });
       }
     } finally {
@@ -123,7 +156,6 @@ export class HomeController implements Controller {
         auth: true,
         decode: MaterialCount.fromJson,
       });
-      this.checkSession(result, this.token);
       if (result.ok && result.value.error === false) {
         runInAction(() => {
           this.dataCount = result.value;
@@ -145,37 +177,6 @@ export class HomeController implements Controller {
   }
 
   /**
-   * A read that the backend refused with 401 for the token it was sent with (expired, ended, from
-   * another server): the session has ended. It is cleared and the login screen opens with a red
-   * toast, once per token; a reply that arrives after another sign-in changes nothing.
-   */
-  private checkSession(result: Result<unknown>, sent: string): void {
-    if (result.ok || result.kind !== 'status' || result.status !== 401) return;
-    if (sent === '' || this.endedToken === sent) return;
-    this.endedToken = sent;
-    void MyPrefs.getToken().then(
-      (current) => {
-        if (current !== sent) return;
-        this.clearSession();
-        Navigator.replaceAll('LoginScreen');
-        Toasts.fail(tr('session_ended'), 4);
-      },
-      () => undefined,
-    );
-  }
-
-  /** Removes the session (the language flag stays) and the figures shown with it. */
-  private clearSession(): void {
-    const keys = ['userIdKH', 'user_name', 'token', 'true'] as const;
-    keys.forEach((key) => void MyPrefs.remove(key).catch(() => undefined));
-    // The next account must never see this one's figures.
-    runInAction(() => {
-      this.dataHome = new HomePageData();
-      this.dataCount = new MaterialCount();
-    });
-  }
-
-  /**
    * Signs out: the server is asked to end the session's token, and whatever it answers, or
    * if it never does, the session goes (the language flag stays) and the login screen opens.
    */
@@ -184,7 +185,7 @@ export class HomeController implements Controller {
     if (token !== '') {
       void request({ method: 'POST', path: '/api/logout', auth: true, token, decode: () => null });
     }
-    this.clearSession();
+    SessionEnd.clear();
     void this.logout();
     Navigator.replaceAll('LoginScreen');
   }

@@ -9,10 +9,11 @@ const logo = require('../../assete/logo/logo.png') as number;
 
 /** The first screen: the logo, then the screen that the session chooses. */
 export function SplashScreen() {
-  const [state] = useState(() => {
-    registry.obtain(HomeController, () => new HomeController());
-    return new StartState();
-  });
+  // With a session, the home controller starts (its first step reads the home figures) during
+  // the hold; without one, it waits for a sign-in.
+  const [state] = useState(
+    () => new StartState(() => registry.obtain(HomeController, () => new HomeController())),
+  );
   useEffect(() => {
     // Fetched while there is a connection: the no-connection views show it without one.
     void preloadNoConnectionPicture();

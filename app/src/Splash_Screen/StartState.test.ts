@@ -15,8 +15,8 @@ describe('the start routing', () => {
     jest.useRealTimers();
   });
 
-  async function start(): Promise<void> {
-    const state = new StartState();
+  async function start(prefetchHome?: () => void): Promise<void> {
+    const state = new StartState(prefetchHome);
     state.start();
     await settle();
   }
@@ -43,7 +43,8 @@ describe('the start routing', () => {
     ['', 'true', []],
     [null, null, []],
     ['tok', 'false', ['EstimateForm']],
-    ['tok', 'true', ['MainPage']],
+    ['tok', 'true', ['MainPage', 'home figures']],
+    ['tok', null, ['MainPage', 'home figures']],
   ])('token %p and setup flag %p start loading %p during the hold', async (token, flag, loaded) => {
     const started: string[] = [];
     const preload = (name: string) => () => {
@@ -57,7 +58,7 @@ describe('the start routing', () => {
     });
     if (token !== null) await MyPrefs.setToken(token);
     if (flag !== null) await MyPrefs.is_setup(flag);
-    await start();
+    await start(() => started.push('home figures'));
     expect(started).toEqual(loaded);
     expect(fakes.navigator.calls).toEqual([]);
   });

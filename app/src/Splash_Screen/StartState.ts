@@ -13,15 +13,22 @@ export class StartState {
   /** The splash screen has gone (another screen replaced it first): nothing routes any more. */
   private disposed = false;
 
+  /** `prefetchHome` asks for the home figures, so that the main page opens with them. */
+  constructor(private readonly prefetchHome: () => void = () => undefined) {}
+
   /**
    * Starts the two session reads and the connection check, none waiting for another. With a
-   * session, the screen it opens starts loading during the hold.
+   * session, the screen it opens starts loading during the hold, and for the main page its
+   * figures too; without one, nothing is asked of the backend. Neither holds the routing.
    */
   start(): void {
     this.reads = Promise.all([this.getToken(), this.getSetup()]);
     this.reads.then(
       () => {
-        if (this.signedIn()) preloadScreen(this.nextScreen());
+        if (this.disposed || !this.signedIn()) return;
+        const next = this.nextScreen();
+        preloadScreen(next);
+        if (next === 'MainPage') this.prefetchHome();
       },
       () => undefined,
     );

@@ -311,16 +311,7 @@ describe('TransactionController', () => {
     it.each<[string, FakeReply, string]>([
       ['200 with "error" true', reply(200, { error: true, msg: 'no' }), 'data not add: no'],
       ['200 without "error"', reply(200, { data: {} }), 'data not add'],
-      [
-        '401',
-        reply(401, { error: true, msg: 'Unauthenticated.' }),
-        'data not add: Unauthenticated.',
-      ],
-      [
-        '401 that is not JSON',
-        { status: 401, body: 'no', contentType: 'text/plain' },
-        'data not add',
-      ],
+      // A 401 ends the session instead (Session/SessionEnd.test.ts).
       [
         '422',
         reply(422, { error: true, msg: 'The paid must be a whole number.', data: {} }),

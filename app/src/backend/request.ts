@@ -1,5 +1,6 @@
 import { MyHttpOverrides, type HttpResponse } from '../MyHttpOverrides';
 import { MyPrefs } from '../Session/MyPrefs';
+import { SessionEnd } from '../Session/SessionEnd';
 import { isObject } from '../kit/wire';
 import { backendSettings } from './BackendSettings';
 
@@ -22,6 +23,11 @@ export interface Failure {
   status?: number;
   /** The parsed body when a reply arrived and was JSON. */
   json?: unknown;
+  /**
+   * A 401 that ended the session: the login screen is open with its red toast, so the caller
+   * shows no failure of its own.
+   */
+  sessionEnded?: true;
 }
 
 export type Result<T> = Success<T> | Failure;
@@ -133,14 +139,23 @@ function queryText(query: Record<string, string> | undefined): string {
   return `?${pairs.join('&')}`;
 }
 
-/** Sends one request through the process-wide client; null when no reply arrives in time. */
+/**
+ * Sends one request through the process-wide client; null when no reply arrives in time. A 401
+ * for a signed-in request ends the session when its token is still the session's (see
+ * SessionEnd): one way for every call.
+ */
 async function send(
   call: Pick<Call<unknown>, 'method' | 'path' | 'query' | 'fields' | 'auth' | 'token'>,
   accept: string,
-): Promise<HttpResponse | null> {
+): Promise<{ response: HttpResponse; sessionEnded: boolean } | null> {
+  let token: string | null = null;
+  let response: HttpResponse;
   try {
     const headers: Record<string, string> = { Accept: accept };
-    if (call.auth) headers.Authorization = `bearer ${call.token ?? (await MyPrefs.getToken())}`;
+    if (call.auth) {
+      token = call.token ?? (await MyPrefs.getToken());
+      headers.Authorization = `bearer ${token}`;
+    }
     let body: string | undefined;
     if (call.fields) {
       headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -149,7 +164,7 @@ async function send(
     const url = `${backendSettings.baseUrl()}${call.path}${queryText(call.query)}`;
     const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
     const client = MyHttpOverrides.global.createHttpClient();
-    return await withTimeLimit(
+    response = await withTimeLimit(
       client.send({ method: call.method, url, headers, body }, controller?.signal),
       callTimeLimitMs,
       () => controller?.abort(),
@@ -157,11 +172,26 @@ async function send(
   } catch {
     return null;
   }
+  const sessionEnded =
+    token !== null && response.status === 401 && (await SessionEnd.afterRefusal(token));
+  return { response, sessionEnded };
+}
+
+/** The failure of a reply with a status other than 200. */
+function statusFailure(status: number, sessionEnded: boolean, json?: unknown): Failure {
+  return {
+    ok: false,
+    kind: 'status',
+    status,
+    ...(json === undefined ? {} : { json }),
+    ...(sessionEnded ? { sessionEnded: true as const } : {}),
+  };
 }
 
 export async function request<T>(call: Call<T>): Promise<Result<T>> {
-  const response = await send(call, 'application/json');
-  if (response === null) return { ok: false, kind: 'no-reply' };
+  const sent = await send(call, 'application/json');
+  if (sent === null) return { ok: false, kind: 'no-reply' };
+  const { response, sessionEnded } = sent;
 
   let parsed: ReturnType<typeof parseJson>;
   try {
@@ -170,9 +200,7 @@ export async function request<T>(call: Call<T>): Promise<Result<T>> {
     parsed = { ok: false };
   }
   if (response.status !== 200) {
-    return parsed.ok
-      ? { ok: false, kind: 'status', status: response.status, json: parsed.json }
-      : { ok: false, kind: 'status', status: response.status };
+    return statusFailure(response.status, sessionEnded, parsed.ok ? parsed.json : undefined);
   }
   if (!parsed.ok) return { ok: false, kind: 'not-json', status: 200 };
   try {
@@ -210,19 +238,20 @@ export async function requestFile(call: {
   query?: Record<string, string>;
   accept: string;
 }): Promise<Result<FileReply>> {
-  const response = await send(
+  const sent = await send(
     { method: 'GET', path: call.path, query: call.query, auth: true },
     `${call.accept}, application/json`,
   );
-  if (response === null) return { ok: false, kind: 'no-reply' };
+  if (sent === null) return { ok: false, kind: 'no-reply' };
+  const { response, sessionEnded } = sent;
   if (response.status !== 200) {
     let json: unknown;
     try {
       json = JSON.parse(bodyText(response)) as unknown;
     } catch {
-      return { ok: false, kind: 'status', status: response.status };
+      return statusFailure(response.status, sessionEnded);
     }
-    return { ok: false, kind: 'status', status: response.status, json };
+    return statusFailure(response.status, sessionEnded, json);
   }
   const value: FileReply = {
     bytes: response.bytes,

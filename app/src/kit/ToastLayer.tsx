@@ -10,6 +10,9 @@ export function showToast(params: ToastShowParams): void {
 }
 
 const toastConfig: ToastConfig = {
+  // The library's initial toast, never shown: drawn as nothing, so that its hidden button is no
+  // stop of a screen reader's or the keyboard's focus.
+  success: () => null,
   colored: (shown) => <ToastView {...shown} type="colored" />,
   notice: (shown) => <ToastView {...shown} type="notice" />,
 };

@@ -1,4 +1,4 @@
-import React, { Suspense } from 'react';
+import React, { Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { RouteName } from './routes';
@@ -23,21 +23,20 @@ function Loading() {
 /** A lazily loaded screen; `preload()` starts loading it before it is first shown. */
 export type LazyScreen = React.ComponentType<object> & { preload(): Promise<unknown> };
 
-/** A screen component that loads `chunk` on first render and shows `pick(chunk)`. */
+/**
+ * A screen component that loads `chunk` on first render and shows `pick(chunk)`. Once the chunk
+ * has loaded (`preload()` during the splash, say), a new mount shows the screen at once: a
+ * suspended render would show the loading view and then hold the screen back for React's
+ * reveal throttle (300 ms) although nothing is left to load.
+ */
 export function lazyScreen<C extends LazyChunk>(
   chunk: () => Promise<C>,
   pick: (loaded: C) => React.ComponentType<object>,
 ): LazyScreen {
   let loading: Promise<C> | null = null;
-  const load = () => {
-    loading ??= chunk().catch((error: unknown) => {
-      loading = null; // the next opening tries again
-      throw error;
-    });
-    return loading;
-  };
-  const Lazy = React.lazy(async () => {
-    const loaded = await load();
+  /** The screen with its gesture root, once the chunk has loaded. */
+  let ready: React.ComponentType<object> | null = null;
+  const withGestures = (loaded: C) => {
     const Root = loaded.GestureHandlerRootView;
     const Screen = pick(loaded);
     function WithGestures(props: object) {
@@ -47,9 +46,29 @@ export function lazyScreen<C extends LazyChunk>(
         </Root>
       );
     }
-    return { default: WithGestures };
+    return WithGestures;
+  };
+  const load = () => {
+    loading ??= chunk().then(
+      (loaded) => {
+        ready ??= withGestures(loaded);
+        return loaded;
+      },
+      (error: unknown) => {
+        loading = null; // the next opening tries again
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = React.lazy(async () => {
+    await load();
+    return { default: ready ?? Gone };
   });
   function LazyScreen(props: object) {
+    // Chosen once per mount: a mount that began suspended keeps its tree when the chunk arrives.
+    const [Ready] = useState(() => ready);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={<Loading />}>
         <Lazy {...props} />

@@ -9,6 +9,8 @@ import { isObject } from './wire';
 export interface Answer {
   /** The parsed body, when a reply arrived and was JSON. */
   json?: unknown;
+  /** A 401 that ended the session, which the login screen's own toast announces. */
+  sessionEnded?: true;
 }
 
 /**
@@ -37,9 +39,11 @@ export function readingSeconds(text: string): number {
 
 /**
  * The red toast of a failed call: `fixed` with the reply's reason. A toast with a reason stays
- * long enough to be read; one without it stays `seconds`.
+ * long enough to be read; one without it stays `seconds`. Nothing for a call that ended the
+ * session: its own toast says so.
  */
 export function showRefusal(fixed: string, answer: Answer, seconds = 1): void {
+  if (answer.sessionEnded) return;
   const text = refusalText(fixed, answer);
   Toasts.show(text, colors.red, text === fixed ? seconds : Math.max(seconds, readingSeconds(text)));
 }

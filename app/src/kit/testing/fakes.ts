@@ -1,4 +1,5 @@
 import { MyPrefs } from '../../Session/MyPrefs';
+import { SessionEnd } from '../../Session/SessionEnd';
 import { Navigator, type NavigatorImpl } from '../Navigator';
 import { installPlatform } from '../platform';
 import type { AppActivity } from '../platform/appActivity';
@@ -188,6 +189,7 @@ export interface Fakes {
 export function setupFakes(): Fakes {
   registry.reset();
   MyPrefs.resetForTests();
+  SessionEnd.resetForTests();
   const http = new FakeHttp().install();
   const navigator = new FakeNavigator();
   const restoreNavigator = Navigator.install(navigator);

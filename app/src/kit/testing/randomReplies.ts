@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 import { MyPrefs } from '../../Session/MyPrefs';
+import { tr } from '../i18n';
 import { colors } from '../theme';
 import { DecodeError, isObject, type JsonObject } from '../wire';
 import type { FakeReply } from './FakeHttp';
@@ -260,6 +261,16 @@ export function checkOperations(operations: Operation[]): void {
               const run = operation.start(fakes);
               await run.call();
               expect(run.busy()).toBe(false);
+              const signedIn = fakes.http.requests.some((sent) => 'Authorization' in sent.headers);
+              if (answer !== 'no-reply' && answer.status === 401 && signedIn) {
+                // A 401 for the session's token ends the session, whatever the operation.
+                expect(fakes.navigator.calls).toEqual([{ op: 'replaceAll', name: 'LoginScreen' }]);
+                expect(fakes.toaster.toasts).toEqual([
+                  { text: tr('session_ended'), color: colors.red, seconds: 4 },
+                ]);
+                expect(await MyPrefs.getToken()).toBe('');
+                return;
+              }
               const { kind, value } = kindOf(answer, operation.decode);
               const expected = operation.expected(kind, value, answer);
               seen.add(expected);
