@@ -87,7 +87,30 @@ const watchScreens = `(function (structureRules) {
         targets: tops.slice(0, 5).map(function (h) { return h.outerHTML.slice(0, 160); }),
       });
     }
+    function report(violation) {
+      window.vastrelAxeReport({
+        screen: key,
+        rule: violation.id,
+        impact: violation.impact || null,
+        help: violation.help,
+        targets: violation.nodes.slice(0, 5).map(function (node) { return node.target.join(' ') + ' :: ' + node.html.slice(0, 160); }),
+      });
+    }
+    // Cards and rows fade and slide in: a contrast measured mid-animation is measured again once
+    // they have had time to settle, and only what still fails is reported.
+    function confirmContrast(violation) {
+      return new Promise(function (done) { setTimeout(done, 1200); }).then(function () {
+        var targets = violation.nodes.map(function (node) { return node.target; }).filter(function (target) {
+          return document.querySelector(target[0]) !== null;
+        });
+        if (!targets.length) return undefined;
+        return axe.run({ include: targets }, { runOnly: ['color-contrast'], resultTypes: ['violations'] }).then(function (again) {
+          again.violations.forEach(report);
+        });
+      });
+    }
     axe.run(document, { resultTypes: ['violations'], rules: rules }).then(function (result) {
+      var contrast = null;
       result.violations.forEach(function (violation) {
         // Toasts fade in and out, so their contrast is measured half-transparent; the colours
         // behind their text are chosen for 4.5:1 by the app (and tested there).
@@ -96,16 +119,12 @@ const watchScreens = `(function (structureRules) {
             var element = document.querySelector(node.target[0]);
             return !(element && element.closest('[aria-label="Notifications"]'));
           });
-          if (!violation.nodes.length) return;
+          if (violation.nodes.length) contrast = violation;
+          return;
         }
-        window.vastrelAxeReport({
-          screen: key,
-          rule: violation.id,
-          impact: violation.impact || null,
-          help: violation.help,
-          targets: violation.nodes.slice(0, 5).map(function (node) { return node.target.join(' ') + ' :: ' + node.html.slice(0, 160); }),
-        });
+        report(violation);
       });
+      return contrast ? confirmContrast(contrast) : undefined;
     }).catch(function (error) {
       window.vastrelAxeReport({ screen: key, rule: 'axe-error', impact: 'critical', help: String(error), targets: [] });
     }).then(function () {
