@@ -47,12 +47,13 @@ export function ensureWebBuild({ force = false } = {}) {
   precompress(join(app, 'dist'));
 }
 
-/** Writes .br and .gz twins of the text files, which the server sends to browsers that take them. */
+/** Writes .br and .gz twins of the text files (and of the favicon and icon fonts, which compress
+ * well too), which the server sends to browsers that take them. */
 export function precompress(dir) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) precompress(path);
-    else if (/\.(js|html|css|json|svg|map)$/.test(name)) {
+    else if (/\.(js|html|css|json|svg|map|ico|ttf)$/.test(name)) {
       const bytes = readFileSync(path);
       if (bytes.length < 1024) continue;
       writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
