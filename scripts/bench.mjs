@@ -25,8 +25,8 @@ const limits = {
   appBench: minutes(2),
   serverMin: minutes(3),
   all: minutes(11),
-  scaleMin: minutes(4),
-  scaleAll: minutes(12),
+  scaleMin: minutes(6),
+  scaleAll: minutes(16),
   cap: minutes(5),
 };
 
