@@ -9,13 +9,6 @@ import { HomeController } from './home_screen_controller';
 import { MaterialScreen } from './maretial_screen';
 import { countReply } from './testing/dashboardFixtures';
 
-jest.mock('./chartLibrary', () => ({
-  importChartLibrary: async () => ({
-    charts: jest.requireActual('react-native-gifted-charts'),
-    svg: jest.requireActual('react-native-svg'),
-  }),
-}));
-
 let fakes: Fakes;
 
 beforeAll(() => {
