@@ -33,11 +33,12 @@ const ringThickness = 30;
 /** Degrees clockwise from twelve o'clock where the first segment starts. */
 const startDegrees = 5;
 const drawInMs = 800;
-const label = { width: 42, height: 18, line: 6, tail: 8, margin: 2, gap: 2 };
+/** A label's size, and its leader: from `inset` inside the ring to `line` outside it, then `tail`. */
+const label = { width: 42, height: 18, inset: 8, line: 6, tail: 4, margin: 2, gap: 2 };
 /** Browsers draw SVG text in a serif font unless told otherwise. */
 const labelFont = Platform.OS === 'web' ? 'system-ui, Roboto, Arial, sans-serif' : undefined;
 /** Room around the ring for the percentage labels. */
-const labelRoom = label.line + label.margin + label.width + 4;
+const labelRoom = label.line + label.tail + label.margin + label.width;
 
 /** Space the chart needs beyond the ring's diameter, for the labels around it. */
 export const chartLabelRoom = labelRoom;
@@ -106,7 +107,7 @@ function ringSegments(drawn: readonly ChartSlice[]) {
 interface PlacedLabel {
   key: string;
   text: string;
-  /** Where the leader line leaves the ring and where it bends. */
+  /** Where the leader line starts, in the segment, and where it bends. */
   edge: Point;
   bend: Point;
   right: boolean;
@@ -135,7 +136,7 @@ function placeLabels(
     return {
       key,
       text,
-      edge: polar(center, radius, middle),
+      edge: polar(center, radius - label.inset, middle),
       bend,
       right,
       x,
