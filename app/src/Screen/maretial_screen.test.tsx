@@ -43,9 +43,10 @@ function ring() {
   const angle = (x: number, y: number) =>
     ((Math.atan2(x - center, center - y) * 180) / Math.PI + 360) % 360;
   const arcs = hosts('RNSVGPath').map((node) => {
-    const [mx, my, ...rest] = (String(node.props.d).match(/-?[\d.]+/g) ?? []).map(Number);
-    // "M x y A r r 0 large 1 x y …": the outer arc's end is the 6th and 7th number after M.
-    return { from: angle(mx, my), to: angle(rest[5], rest[6]), d: String(node.props.d) };
+    const n = (String(node.props.d).match(/-?[\d.]+/g) ?? []).map(Number);
+    // "M x y A r r 0 large 1 x y …": the outer arc's end is the 8th and 9th number.
+    const at = (i: number) => n[i] ?? NaN;
+    return { from: angle(at(0), at(1)), to: angle(at(7), at(8)), d: String(node.props.d) };
   });
   const labels = hosts('RNSVGRect').map((node) => ({
     x: num(node.props.x),
