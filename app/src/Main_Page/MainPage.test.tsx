@@ -11,13 +11,6 @@ import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
 import { homeReply, countReply } from '../Screen/testing/dashboardFixtures';
 import { MainPage } from './MainPage';
 
-jest.mock('../Screen/chartLibrary', () => ({
-  importChartLibrary: async () => ({
-    charts: jest.requireActual('react-native-gifted-charts'),
-    svg: jest.requireActual('react-native-svg'),
-  }),
-}));
-
 let fakes: Fakes;
 const Stack = createNativeStackNavigator();
 const metrics = {

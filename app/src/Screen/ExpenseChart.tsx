@@ -1,46 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 import { colors } from '../kit/theme';
-import { importChartLibrary, type ChartLibrary } from './chartLibrary';
 
-// The expense ring chart. The chart library is large, so it is loaded when the categories screen
-// first opens, which shows its spinner meanwhile.
-
-type PieItem = import('react-native-gifted-charts').pieDataItem;
-
-let library: ChartLibrary | null = null;
-let loading: Promise<ChartLibrary> | null = null;
-
-export function loadChartLibrary(): Promise<ChartLibrary> {
-  loading ??= importChartLibrary().then(
-    (loaded) => {
-      library = loaded;
-      return loaded;
-    },
-    (error: unknown) => {
-      loading = null; // a later opening tries again
-      throw error;
-    },
-  );
-  return loading;
-}
-
-/** 'ready' once the chart library is loaded, 'failed' when it could not be. */
-export function useChartLibrary(): 'loading' | 'ready' | 'failed' {
-  const [state, setState] = useState<'loading' | 'ready' | 'failed'>(library ? 'ready' : 'loading');
-  useEffect(() => {
-    if (library) return undefined;
-    let live = true;
-    loadChartLibrary().then(
-      () => live && setState('ready'),
-      () => live && setState('failed'),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return state;
-}
+// The expense ring chart, drawn with SVG: one annular segment per category, its share on a small
+// label outside the ring, the centre text in the hole and the legend to the right.
 
 export interface ChartEntry {
   label: string;
@@ -64,14 +28,20 @@ export function chartSlices(entries: readonly ChartEntry[]): ChartSlice[] {
 
 export const chartColors = ['#FF7675', '#74B9FF', '#55EFC4'] as const;
 const emptyRingColor = '#BDBDBD';
+const labelFill = '#EEEEEE';
 const ringThickness = 30;
-const startAngle = (5 * Math.PI) / 180;
+/** Degrees clockwise from twelve o'clock where the first segment starts. */
+const startDegrees = 5;
 const drawInMs = 800;
-const label = { width: 42, height: 18, line: 6, tail: 8, margin: 2 };
+/** A label's size, and its leader: from `inset` inside the ring to `line` outside it, then `tail`. */
+const label = { width: 42, height: 18, inset: 8, line: 6, tail: 4, margin: 2, gap: 2 };
 /** Browsers draw SVG text in a serif font unless told otherwise. */
 const labelFont = Platform.OS === 'web' ? 'system-ui, Roboto, Arial, sans-serif' : undefined;
 /** Room around the ring for the percentage labels. */
-const labelRoom = label.line + label.margin + label.width + 4;
+const labelRoom = label.line + label.tail + label.margin + label.width;
+
+/** Space the chart needs beyond the ring's diameter, for the labels around it. */
+export const chartLabelRoom = labelRoom;
 
 /** Goes from 0 to 1 over `ms` after mounting (ease-out). */
 function useDrawIn(ms: number): number {
@@ -90,24 +60,120 @@ function useDrawIn(ms: number): number {
   return progress;
 }
 
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** The point `radius` from the centre, `degrees` clockwise from twelve o'clock. */
+function polar(center: number, radius: number, degrees: number): Point {
+  const rad = (degrees * Math.PI) / 180;
+  return { x: center + radius * Math.sin(rad), y: center - radius * Math.cos(rad) };
+}
+
+const xy = ({ x, y }: Point) => `${x.toFixed(2)} ${y.toFixed(2)}`;
+
+/** The ring between `inner` and `outer` from `from` to `to` degrees, as SVG path data. */
+function segmentPath(center: number, outer: number, inner: number, from: number, to: number) {
+  if (to - from >= 359.99) {
+    // A whole ring: two circles, the inner one cut out by the even-odd rule.
+    const circle = (r: number) =>
+      `M ${xy(polar(center, r, 0))} A ${r} ${r} 0 1 1 ${xy(polar(center, r, 180))} ` +
+      `A ${r} ${r} 0 1 1 ${xy(polar(center, r, 0))} Z`;
+    return inner > 0 ? `${circle(outer)} ${circle(inner)}` : circle(outer);
+  }
+  const large = to - from > 180 ? 1 : 0;
+  return [
+    `M ${xy(polar(center, outer, from))}`,
+    `A ${outer} ${outer} 0 ${large} 1 ${xy(polar(center, outer, to))}`,
+    `L ${xy(polar(center, inner, to))}`,
+    inner > 0 ? `A ${inner} ${inner} 0 ${large} 0 ${xy(polar(center, inner, from))}` : '',
+    'Z',
+  ].join(' ');
+}
+
+/** Each slice's span of the ring in degrees, in order from the start angle. */
+function ringSegments(drawn: readonly ChartSlice[]) {
+  const total = drawn.reduce((sum, slice) => sum + slice.value, 0);
+  let before = 0;
+  return drawn.map((slice) => {
+    const from = startDegrees + (360 * before) / total;
+    before += slice.value;
+    const to = startDegrees + (360 * before) / total;
+    return { slice, from, to, middle: (from + to) / 2 };
+  });
+}
+
+interface PlacedLabel {
+  key: string;
+  text: string;
+  /** Where the leader line starts, in the segment, and where it bends. */
+  edge: Point;
+  bend: Point;
+  right: boolean;
+  /** The label's top left corner. */
+  x: number;
+  y: number;
+}
+
+/**
+ * Each label beside its segment's middle, to the right of the ring on the right half and to the
+ * left on the left half; labels on one side that would overlap are moved apart, and all of them
+ * kept inside the drawing.
+ */
+function placeLabels(
+  segments: readonly { key: string; text: string; middle: number }[],
+  center: number,
+  radius: number,
+  size: number,
+): PlacedLabel[] {
+  const placed = segments.map(({ key, text, middle }): PlacedLabel => {
+    const bend = polar(center, radius + label.line, middle);
+    const right = bend.x >= center;
+    const x = right
+      ? Math.min(bend.x + label.tail + label.margin, size - label.width)
+      : Math.max(bend.x - label.tail - label.margin - label.width, 0);
+    return {
+      key,
+      text,
+      edge: polar(center, radius - label.inset, middle),
+      bend,
+      right,
+      x,
+      y: bend.y - label.height / 2,
+    };
+  });
+  for (const right of [true, false]) {
+    const side = placed.filter((one) => one.right === right).sort((a, b) => a.y - b.y);
+    let below = 0;
+    for (const one of side) {
+      one.y = Math.max(one.y, below);
+      below = one.y + label.height + label.gap;
+    }
+    let above = size - label.height;
+    for (const one of [...side].reverse()) {
+      one.y = Math.min(one.y, above);
+      above = one.y - label.height - label.gap;
+    }
+  }
+  return placed;
+}
+
 // Rect's and Text's x and y are SVG positions; react-native-svg's types mark the transform
 // shorthands of the same names deprecated.
 /* eslint-disable @typescript-eslint/no-deprecated */
-function PercentLabel({ text, svg }: { text: string; svg: ChartLibrary['svg'] }) {
-  const { G, Rect, Text: SvgText } = svg;
+function PercentLabel({ placed }: { placed: PlacedLabel }) {
+  const { edge, bend, x, y, right, text } = placed;
+  const middle = y + label.height / 2;
+  const end = right ? x - label.margin : x + label.width + label.margin;
   return (
     <G>
-      <Rect
-        x={0}
-        y={-label.height}
-        width={label.width}
-        height={label.height}
-        rx={6}
-        fill="#EEEEEE"
-      />
+      <Line x1={edge.x} y1={edge.y} x2={bend.x} y2={middle} stroke={colors.grey} strokeWidth={1} />
+      <Line x1={bend.x} y1={middle} x2={end} y2={middle} stroke={colors.grey} strokeWidth={1} />
+      <Rect x={x} y={y} width={label.width} height={label.height} rx={6} fill={labelFill} />
       <SvgText
-        x={label.width / 2}
-        y={-label.height / 2 + 4}
+        x={x + label.width / 2}
+        y={middle + 4}
         textAnchor="middle"
         fontSize={12}
         fontWeight="bold"
@@ -123,7 +189,8 @@ function PercentLabel({ text, svg }: { text: string; svg: ChartLibrary['svg'] })
 
 /**
  * The ring: one segment per category above 0 with its share outside the ring, the centre text,
- * and the legend to the right. When every total is 0 the ring is whole and grey.
+ * and the legend to the right. When every total is 0 the ring is whole and grey. The segments
+ * draw themselves in after mounting; the labels show once they are drawn.
  */
 export function ExpenseChart({
   slices,
@@ -135,58 +202,69 @@ export function ExpenseChart({
   diameter: number;
 }) {
   const progress = useDrawIn(drawInMs);
-  const loaded = library;
-  const PieChart = loaded?.charts.PieChart;
+  const size = diameter + 2 * labelRoom;
+  const center = size / 2;
   const radius = diameter / 2;
+  const hole = Math.max(0, radius - ringThickness);
   const drawn = slices.filter((slice) => slice.percent !== null);
-  const done = progress >= 1;
 
-  let data: PieItem[];
-  if (drawn.length === 0) {
-    data = [{ value: 1, color: emptyRingColor }];
-  } else {
-    const total = drawn.reduce((sum, slice) => sum + slice.value, 0);
-    data = drawn.map((slice) => ({
-      value: done ? slice.value : slice.value * progress,
-      color: slice.color,
-      externalLabelComponent: () =>
-        loaded ? <PercentLabel text={slice.percent ?? ''} svg={loaded.svg} /> : null,
-    }));
-    // While drawing in, an invisible segment holds the part of the ring not drawn yet.
-    if (!done) data.push({ value: total * (1 - progress), color: 'transparent' });
-  }
+  const segments = ringSegments(drawn);
+  const labels =
+    progress >= 1
+      ? placeLabels(
+          segments.map(({ slice, middle }) => ({
+            key: slice.label,
+            text: slice.percent ?? '',
+            middle,
+          })),
+          center,
+          radius,
+          size,
+        )
+      : [];
+  const described = slices.map((slice) => `${slice.label} ${slice.percent ?? '0.0%'}`);
 
   return (
     <View style={styles.row}>
-      <View accessibilityLabel={centerText}>
-        {PieChart ? (
-          <PieChart
-            data={data}
-            donut
-            radius={radius}
-            innerRadius={Math.max(0, radius - ringThickness)}
-            initialAngle={startAngle}
-            extraRadius={labelRoom}
-            showExternalLabels={done && drawn.length > 0}
-            labelLineConfig={{
-              length: label.line,
-              tailLength: label.tail,
-              color: colors.grey,
-              thickness: 1,
-              labelComponentWidth: label.width,
-              labelComponentHeight: label.height,
-              labelComponentMargin: label.margin,
-              avoidOverlappingOfLabels: true,
-            }}
-            centerLabelComponent={() => (
-              <Text style={[styles.center, { maxWidth: 2 * (radius - ringThickness) - 4 }]}>
-                {centerText}
-              </Text>
-            )}
-          />
-        ) : (
-          <View style={{ width: diameter + 2 * labelRoom, height: diameter + 2 * labelRoom }} />
-        )}
+      <View
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`${centerText}: ${described.join(', ')}`}
+        style={{ width: size, height: size }}
+      >
+        <Svg width={size} height={size}>
+          {segments.length === 0 ? (
+            <Circle cx={center} cy={center} r={radius} fill={emptyRingColor} />
+          ) : (
+            segments.map(({ slice, from, to }) => (
+              <Path
+                key={slice.label}
+                d={segmentPath(
+                  center,
+                  radius,
+                  hole,
+                  startDegrees + (from - startDegrees) * progress,
+                  startDegrees + (to - startDegrees) * progress,
+                )}
+                fill={slice.color}
+                fillRule="evenodd"
+              />
+            ))
+          )}
+          {labels.map((placed) => (
+            <PercentLabel key={placed.key} placed={placed} />
+          ))}
+        </Svg>
+        <View
+          pointerEvents="none"
+          style={[
+            styles.hole,
+            { left: center - hole, top: center - hole, width: 2 * hole, height: 2 * hole },
+            { borderRadius: hole },
+          ]}
+        >
+          <Text style={[styles.center, { maxWidth: Math.max(0, 2 * hole - 4) }]}>{centerText}</Text>
+        </View>
       </View>
       <View style={styles.legend}>
         {slices.map((slice) => (
@@ -200,11 +278,14 @@ export function ExpenseChart({
   );
 }
 
-/** Space the chart needs beyond the ring's diameter, for the labels around it. */
-export const chartLabelRoom = labelRoom;
-
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
+  hole: {
+    position: 'absolute',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
   center: { fontSize: 10, fontWeight: 'bold', textAlign: 'center', color: colors.black },
   legend: { flex: 1 },
   legendEntry: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { Dimensions } from 'react-native';
 import { setLocale, setupTranslations } from '../kit/i18n';
 import { registry } from '../kit/registry';
 import { reply } from '../kit/testing/FakeHttp';
@@ -8,13 +9,6 @@ import { chartSlices } from './ExpenseChart';
 import { HomeController } from './home_screen_controller';
 import { MaterialScreen } from './maretial_screen';
 import { countReply } from './testing/dashboardFixtures';
-
-jest.mock('./chartLibrary', () => ({
-  importChartLibrary: async () => ({
-    charts: jest.requireActual('react-native-gifted-charts'),
-    svg: jest.requireActual('react-native-svg'),
-  }),
-}));
 
 let fakes: Fakes;
 
@@ -40,6 +34,28 @@ function hosts(type: string) {
 }
 const segmentColors = () => hosts('RNSVGPath').map((node) => node.props.fill?.payload);
 const percentLabels = () => hosts('RNSVGTSpan').map((node) => node.props.content);
+const num = (value: unknown) => Number(value);
+
+/** The chart's drawing: its side, and the segments' outer arcs as angles clockwise from 12. */
+function ring() {
+  const size = num(hosts('RNSVGSvgView').concat(hosts('RNSVGSvgIOS'))[0]?.props.bbWidth);
+  const center = size / 2;
+  const angle = (x: number, y: number) =>
+    ((Math.atan2(x - center, center - y) * 180) / Math.PI + 360) % 360;
+  const arcs = hosts('RNSVGPath').map((node) => {
+    const n = (String(node.props.d).match(/-?[\d.]+/g) ?? []).map(Number);
+    // "M x y A r r 0 large 1 x y …": the outer arc's end is the 8th and 9th number.
+    const at = (i: number) => n[i] ?? NaN;
+    return { from: angle(at(0), at(1)), to: angle(at(7), at(8)), d: String(node.props.d) };
+  });
+  const labels = hosts('RNSVGRect').map((node) => ({
+    x: num(node.props.x),
+    y: num(node.props.y),
+    width: num(node.props.width),
+    height: num(node.props.height),
+  }));
+  return { size, arcs, labels };
+}
 
 /** Opens the tab on a count reply and lets the ring finish drawing in. */
 async function openTab(data: Record<string, number> | null) {
@@ -63,8 +79,7 @@ describe('the expense chart', () => {
     await openTab({ ...counts, matarial_cost: 300, contactor_cost: 100, other_cost: 100 });
     expect(percentLabels()).toEqual(['60.0%', '20.0%', '20.0%']);
     expect(segmentColors()).toEqual([argb('#FF7675'), argb('#74B9FF'), argb('#55EFC4')]);
-    // The chart library draws its centre twice, one over the other.
-    expect(screen.getAllByText('Expense Chart')[0]).toBeOnTheScreen();
+    expect(screen.getByText('Expense Chart')).toBeOnTheScreen();
     for (const legend of ['Raw material Payment', 'Contactor Payment', 'Other/Extra Payment']) {
       expect(screen.getByText(legend)).toHaveStyle({ fontWeight: 'bold' });
     }
@@ -95,6 +110,115 @@ describe('the expense chart', () => {
     expect(segmentColors()).toEqual([]);
     expect(hosts('RNSVGCircle').map((node) => node.props.fill?.payload)).toEqual([argb('#BDBDBD')]);
     expect(screen.getAllByText(/Payment$/)).toHaveLength(6); // three legend entries, three cards
+  });
+
+  it.each([
+    [
+      'three totals',
+      { matarial_cost: 300, contactor_cost: 100, other_cost: 100 },
+      'Raw material Payment 60.0%, Contactor Payment 20.0%, Other/Extra Payment 20.0%',
+    ],
+    [
+      'a total of 0',
+      { matarial_cost: 300, contactor_cost: 0, other_cost: 100 },
+      'Raw material Payment 75.0%, Contactor Payment 0.0%, Other/Extra Payment 25.0%',
+    ],
+    [
+      'all totals 0',
+      { matarial_cost: 0, contactor_cost: 0, other_cost: 0 },
+      'Raw material Payment 0.0%, Contactor Payment 0.0%, Other/Extra Payment 0.0%',
+    ],
+  ])('is an image named by its figures for screen readers with %s', async (_name, costs, named) => {
+    await openTab({ ...counts, ...costs });
+    expect(screen.getByRole('image', { name: `Expense Chart: ${named}` })).toBeOnTheScreen();
+  });
+
+  it('draws itself in from 5 degrees round the whole ring over 800 ms, then shows the shares', async () => {
+    fakes.http.on(
+      'GET',
+      /^\/api\/category-list\//,
+      reply(200, {
+        ...countReply,
+        data: { ...counts, matarial_cost: 300, contactor_cost: 100, other_cost: 100 },
+      }),
+    );
+    render(<MaterialScreen />);
+    await act(() => settle());
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+      await settle();
+    });
+    const drawing = ring().arcs;
+    expect(drawing[0]?.from).toBeCloseTo(5);
+    expect(drawing[2]?.to).toBeGreaterThan(100);
+    expect(drawing[2]?.to).toBeLessThan(355);
+    expect(percentLabels()).toEqual([]);
+
+    await act(async () => {
+      jest.advanceTimersByTime(600);
+      await settle();
+    });
+    const drawn = ring().arcs;
+    // 60 % of the ring from 5 degrees, then 20 % and 20 %, closing where it began.
+    expect(drawn.map((arc) => [arc.from, arc.to])).toEqual([
+      [expect.closeTo(5), expect.closeTo(221)],
+      [expect.closeTo(221), expect.closeTo(293)],
+      [expect.closeTo(293), expect.closeTo(5)],
+    ]);
+    expect(percentLabels()).toEqual(['60.0%', '20.0%', '20.0%']);
+  });
+
+  it('draws one category holding everything as a whole ring in its colour', async () => {
+    await openTab({ ...counts, matarial_cost: 300, contactor_cost: 0, other_cost: 0 });
+    expect(segmentColors()).toEqual([argb('#FF7675')]);
+    // An outer and an inner circle: a ring with its hole.
+    expect(ring().arcs[0]?.d.match(/M/g)).toHaveLength(2);
+    expect(percentLabels()).toEqual(['100.0%']);
+  });
+
+  it.each([
+    [300, 100, 100],
+    [1, 1, 98],
+    [98, 1, 1],
+    [1, 98, 1],
+    [5, 3, 2],
+  ])(
+    'keeps the share labels of %d/%d/%d apart and inside the drawing',
+    async (matarial_cost, contactor_cost, other_cost) => {
+      await openTab({ ...counts, matarial_cost, contactor_cost, other_cost });
+      const { size, labels } = ring();
+      expect(labels).toHaveLength(3);
+      for (const [i, a] of labels.entries()) {
+        expect(a.x).toBeGreaterThanOrEqual(0);
+        expect(a.y).toBeGreaterThanOrEqual(0);
+        expect(a.x + a.width).toBeLessThanOrEqual(size + 0.01);
+        expect(a.y + a.height).toBeLessThanOrEqual(size + 0.01);
+        for (const b of labels.slice(i + 1)) {
+          const apart =
+            a.x + a.width <= b.x ||
+            b.x + b.width <= a.x ||
+            a.y + a.height <= b.y ||
+            b.y + b.height <= a.y;
+          expect(apart).toBe(true);
+        }
+      }
+    },
+  );
+
+  it.each([
+    [390, 390 / 3.3],
+    [1000, 1000 / 3.3],
+    // 320 wide leaves 56 beside the legend and the labels' room.
+    [320, 56],
+  ])('sizes the ring for a window %d wide', async (width, diameter) => {
+    const window = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...window, width } }));
+    try {
+      await openTab({ ...counts, matarial_cost: 0, contactor_cost: 0, other_cost: 0 });
+      expect(num(hosts('RNSVGCircle')[0]?.props.r)).toBeCloseTo(diameter / 2);
+    } finally {
+      act(() => Dimensions.set({ window }));
+    }
   });
 
   it('works out the shares with one decimal', () => {

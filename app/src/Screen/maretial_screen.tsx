@@ -16,13 +16,7 @@ import { Navigator } from '../kit/Navigator';
 import { useController } from '../kit/registry';
 import { cardShadow, colors } from '../kit/theme';
 import { DashboardAppBar, PaymentIcon } from './DashboardAppBar';
-import {
-  chartColors,
-  chartLabelRoom,
-  chartSlices,
-  ExpenseChart,
-  useChartLibrary,
-} from './ExpenseChart';
+import { chartColors, chartLabelRoom, chartSlices, ExpenseChart } from './ExpenseChart';
 import { dashboardImages } from './dashboardImages';
 import { HomeController } from './home_screen_controller';
 
@@ -61,14 +55,13 @@ function CategoryCard({
 export const MaterialScreen = observer(function MaterialScreen() {
   const c = useController(HomeController, () => new HomeController(), { lifetime: 'run' });
   const t = useTr();
-  const chart = useChartLibrary();
   const { width } = useWindowDimensions();
 
   useEffect(() => {
     void c.getMaterialCount();
   }, [c]);
 
-  if (c.countLoading || chart === 'loading') return <LoadingView title={t('payment_category')} />;
+  if (c.countLoading) return <LoadingView title={t('payment_category')} />;
 
   // A total or a count the reply left out counts as 0.
   const data = c.dataCount.data;
