@@ -1,4 +1,3 @@
-import { startTransition } from 'react';
 import { MyPrefs } from '../Session/MyPrefs';
 import { preloadScreen } from '../kit/lazyScreen';
 import { Navigator } from '../kit/Navigator';
@@ -76,9 +75,7 @@ export class StartState {
   async route(): Promise<void> {
     await this.reads.catch(() => undefined);
     if (this.disposed) return;
-    // The next screen renders as a transition: React builds it in short slices that leave the
-    // browser free between them, instead of one long task as the splash goes.
-    startTransition(() => Navigator.replace(this.nextScreen()));
+    Navigator.replace(this.nextScreen());
   }
 
   dispose(): void {
