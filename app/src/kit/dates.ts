@@ -6,16 +6,16 @@ import { parseISO } from 'date-fns/parseISO';
 // general formatter (and its locale) out of the first load: the wire decoders need this module.
 
 const two = (n: number) => String(n).padStart(2, '0');
+const year = (date: Date) => String(date.getFullYear()).padStart(4, '0');
 
 /** "2024-03-05", the local day of a date. */
 function localDay(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${year(date)}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
 /** "05-03-2024": how picked dates are written and shown. */
 export function formatDdMmYyyy(date: Date): string {
-  const [year, month, day] = localDay(date).split('-');
-  return `${day ?? ''}-${month ?? ''}-${year ?? ''}`;
+  return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${year(date)}`;
 }
 
 /** "2024-03-05". */
