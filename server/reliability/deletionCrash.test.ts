@@ -53,28 +53,31 @@ describe('account deletion cut by a crash', () => {
           assert.equal(paid.status, 200, paid.bytes.toString());
         });
 
-        // Every account asks to be deleted at once; the process dies as soon as one answers.
+        // The accounts ask to be deleted eight at a time; the process dies as soon as one
+        // answers, with up to eight deletions in flight. Sent all at once, the server could
+        // commit every one before the kill landed, and no deletion would be cut.
         const acknowledged = new Set<number>();
         const kill = { sent: false };
-        await Promise.all(
-          users.map(async (user) => {
-            try {
-              const reply = await post(
-                running.url,
-                '/api/delete-account',
-                { user_id: String(user.id), password: 'load password' },
-                user.token,
-              );
-              if (reply.status === 200) acknowledged.add(user.id);
-            } catch {
-              // The server is gone: this deletion may or may not have committed.
-            }
-            if (acknowledged.size >= 1 && !kill.sent) {
-              kill.sent = true;
-              running.child.kill('SIGKILL');
-            }
-          }),
-        );
+        const killOnce = () => {
+          if (kill.sent) return;
+          kill.sent = true;
+          running.child.kill('SIGKILL');
+        };
+        await inTurns(users, 8, async (user) => {
+          if (kill.sent) return;
+          try {
+            const reply = await post(
+              running.url,
+              '/api/delete-account',
+              { user_id: String(user.id), password: 'load password' },
+              user.token,
+            );
+            if (reply.status === 200) acknowledged.add(user.id);
+          } catch {
+            // The server is gone: this deletion may or may not have committed.
+          }
+          if (acknowledged.size >= 1) killOnce();
+        });
         await running.exited;
         server = null;
         assert.ok(kill.sent && acknowledged.size < ACCOUNTS, `${acknowledged.size} answered`);
