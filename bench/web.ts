@@ -16,7 +16,7 @@ import { basename, dirname, extname, join, relative, resolve, sep } from 'node:p
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { chromiumPath, createAccount, setUpBudget, type Stack } from '../e2e/harness';
-import { precompress } from '../scripts/webBuild.mjs';
+import { precompress, WEB_EXPORT_ENV } from '../scripts/webBuild.mjs';
 
 // The web half of the performance report: exports the app's web build and a blank Expo web app of
 // the same SDK, compares the JavaScript they ship, times their first screens in headless Chromium
@@ -91,6 +91,8 @@ export interface WebResults {
   date: string;
   chromium: string;
   blank: Bundle;
+  /** The blank app exported with the app's export settings (tree shaking). */
+  blankShaken?: Bundle;
   app: Bundle;
   timings: Timing[];
   lighthouse: LighthouseScore[];
@@ -146,11 +148,12 @@ export function run(
   args: string[],
   cwd: string,
   timeoutMs: number,
+  env: Record<string, string> = {},
 ): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(command, args, {
       cwd,
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
@@ -289,7 +292,11 @@ export function measureBundle(outDir: string, exportSeconds: number): Bundle {
   };
 }
 
-async function exportWeb(projectDir: string, outDir: string): Promise<Bundle> {
+async function exportWeb(
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string> = {},
+): Promise<Bundle> {
   const started = Date.now();
   rmSync(outDir, { recursive: true, force: true });
   await run(
@@ -297,6 +304,7 @@ async function exportWeb(projectDir: string, outDir: string): Promise<Bundle> {
     ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir],
     projectDir,
     4 * 60_000,
+    env,
   );
   const seconds = (Date.now() - started) / 1000;
   // served as the app's own server serves its build: with the .br and .gz twins
@@ -664,7 +672,11 @@ export async function runWebBench(): Promise<WebResults> {
   console.log('Web: exporting the blank Expo app and the app (expo export --platform web)…');
   const blank = await exportWeb(blankDir, blankOut);
   printBundle('blank Expo app', blank);
-  const app = await exportWeb(join(root, 'app'), appOut);
+  // The goal is measured against the blank app as it comes; with the app's own export settings
+  // (tree shaking) it is smaller too, which the report gives beside it.
+  const blankShaken = await exportWeb(blankDir, join(work, 'blank-shaken-dist'), WEB_EXPORT_ENV);
+  printBundle('blank Expo app, tree-shaken', blankShaken);
+  const app = await exportWeb(join(root, 'app'), appOut, WEB_EXPORT_ENV);
   printBundle('Vastrel', app);
   const top = app.firstScreenPackages.slice(0, 6).map((p) => `${p.name} ${kb(p.bytes)}`);
   console.log(`  largest in the first screen's JS: ${top.join(', ')}`);
@@ -752,6 +764,7 @@ export async function runWebBench(): Promise<WebResults> {
       date: new Date().toISOString(),
       chromium: browser.version(),
       blank,
+      blankShaken,
       app,
       timings,
       lighthouse,

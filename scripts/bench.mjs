@@ -563,11 +563,18 @@ if (!webResults) {
   const loginLoad = timing('login screen', 'local')?.loaded;
   const blankLoad = timing('blank app', 'local')?.loaded;
   const goal = app.entry.gzip <= 2 * blank.entry.gzip;
+  const shaken = webResults.blankShaken;
   add(
     'Both apps are exported in this run with `expo export --platform web` (Expo SDK 57); the blank ' +
-      'app is the SDK\'s blank template (one `<Text>`). "First screen" is the JavaScript that ' +
-      'index.html loads itself; the chunks made from `import()` load when their feature is first ' +
-      'used. Gzip is zlib at its default level.',
+      "app is the SDK's blank template (one `<Text>`) with its default settings, Vastrel with " +
+      "Expo's tree shaking (`EXPO_UNSTABLE_TREE_SHAKING` and `EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH`, " +
+      'as `scripts/webBuild.mjs` exports it)' +
+      (shaken
+        ? `; exported the same way, the blank app's first screen is ${kb(shaken.entry.gzip)} gzip ` +
+          `(Vastrel ${ratio(app.entry.gzip, shaken.entry.gzip)} of that)`
+        : '') +
+      '. "First screen" is the JavaScript that index.html loads itself; the chunks made from ' +
+      '`import()` load when their feature is first used. Gzip is zlib at its default level.',
     '',
   );
   table(

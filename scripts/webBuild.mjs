@@ -29,6 +29,14 @@ function newest(path) {
   );
 }
 
+/** The web export leaves out the exports that nothing imports (Expo's tree shaking, which needs
+ * its optimised graph): about 15 KB gzip less JavaScript before the login screen, for some 15 s
+ * more export time. The device bundles keep Metro's default. */
+export const WEB_EXPORT_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 export function webBuildIsFresh() {
   if (!existsSync(index)) return false;
   const built = statSync(index).mtimeMs;
@@ -41,7 +49,7 @@ export function ensureWebBuild({ force = false } = {}) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
     cwd: app,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: { ...process.env, ...WEB_EXPORT_ENV, EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error('the web export failed');
   precompress(join(app, 'dist'));
