@@ -1,20 +1,6 @@
-import { registerRootComponent } from 'expo';
-import { MyHttpOverrides } from './MyHttpOverrides';
-import { MyApp } from './MyApp';
-import { HomeController } from './Screen/home_screen_controller';
-import { setupTranslations } from './kit/i18n';
-import { registry } from './kit/registry';
-import { installSystemBack } from './kit/systemBack';
+import { startApp } from './startApp';
 
-/**
- * Entry point: the HTTP client factory, English and the translation table, the system back action,
- * the home controller, then the application. The Firebase core loads when Google sign-in first
- * needs it.
- */
+/** Entry point on phones: the application starts at once. */
 export function main(): void {
-  MyHttpOverrides.global = new MyHttpOverrides();
-  setupTranslations();
-  installSystemBack();
-  registry.lazyPut(HomeController, () => new HomeController());
-  registerRootComponent(MyApp);
+  startApp();
 }

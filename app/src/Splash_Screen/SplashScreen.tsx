@@ -2,6 +2,8 @@ import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { HomeController } from '../Screen/home_screen_controller';
 import { preloadNoConnectionPicture } from '../internet_error_page/noConnectionPicture';
+import { afterNextPaint } from '../kit/afterNextPaint';
+import { preloadIconFonts } from '../kit/icons/Icons';
 import { registry } from '../kit/registry';
 import { StartState } from './StartState';
 
@@ -15,10 +17,17 @@ export function SplashScreen() {
     () => new StartState(() => registry.obtain(HomeController, () => new HomeController())),
   );
   useEffect(() => {
-    // Fetched while there is a connection: the no-connection views show it without one.
-    void preloadNoConnectionPicture();
+    // After the first paint: the no-connection picture, fetched while there is a connection so
+    // that the no-connection views show it without one, and the icon fonts of the next screen.
+    const cancel = afterNextPaint(() => {
+      void preloadNoConnectionPicture();
+      preloadIconFonts();
+    });
     state.start();
-    return () => state.dispose();
+    return () => {
+      cancel();
+      state.dispose();
+    };
   }, [state]);
   return (
     <View style={styles.page}>

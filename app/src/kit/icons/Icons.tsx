@@ -22,3 +22,14 @@ export const Ionicons = createIconSet(
 
 export type MaterialIconName = keyof typeof glyphs.MaterialIcons;
 export type IoniconName = keyof typeof glyphs.Ionicons;
+
+/**
+ * Loads the icon fonts ahead of the first screen that draws icons, in a task of its own (the
+ * splash's hold): else the first icon's mount starts loading its font, in the screen's first
+ * render.
+ */
+export function preloadIconFonts(): void {
+  void Promise.all([MaterialIcons.loadFont(), AntDesign.loadFont(), Ionicons.loadFont()]).catch(
+    () => undefined,
+  );
+}
