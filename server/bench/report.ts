@@ -38,6 +38,8 @@ const DATABASES = (process.env.BENCH_SCALE_DATABASES ?? 'sqlite,postgres').split
 /** 0 leaves out the growth and the refresh (for a quick look at the main routes). */
 const FULL = process.env.BENCH_SCALE_FULL !== '0';
 const SCALE_OUT = process.env.BENCH_SCALE_OUT !== '0';
+/** Runs of one and two instances, in turn, for each route; the median pair is reported. */
+const SCALE_OUT_ROUNDS = Number(process.env.BENCH_SCALE_OUT_ROUNDS ?? 3);
 /** PostgreSQL connections of each server instance (PG_POOL_SIZE). */
 const POOL = Number(process.env.BENCH_PG_POOL_SIZE ?? 10);
 
@@ -429,11 +431,20 @@ async function measure(database: DatabaseKind): Promise<Measured> {
         const second = await startProcess({ ...storage.env, RECORDS_PER_ACCOUNT: '0' });
         try {
           for (const route of ROUTES) {
-            await drive([base, second.url], route.shape, main, { seconds: 1 });
-            const one = await drive(base, route.shape, main);
-            const two = await drive([base, second.url], route.shape, main, {
-              connections: 2 * CONNECTIONS,
-            });
+            // The second instance's list cache starts empty: warmed over every account first.
+            await drive([base, second.url], route.shape, main, { seconds: 3 });
+            // One and two instances in turn, SCALE_OUT_ROUNDS times; the pair of the median
+            // ratio is kept, as one pair moves by about ±0.1 on a machine shared with other work.
+            const pairs: { one: Figure; two: Figure }[] = [];
+            for (let round = 0; round < SCALE_OUT_ROUNDS; round++) {
+              const one = await drive(base, route.shape, main);
+              const two = await drive([base, second.url], route.shape, main, {
+                connections: 2 * CONNECTIONS,
+              });
+              pairs.push({ one, two });
+            }
+            pairs.sort((a, b) => a.two.rps / a.one.rps - b.two.rps / b.one.rps);
+            const { one, two } = pairs[Math.floor(pairs.length / 2)] as (typeof pairs)[number];
             scaleOut.push({ name: route.name, one, two });
             console.log(
               `  ${route.name}: one instance ${Math.round(one.rps)} req/s, two ${Math.round(two.rps)} req/s`,
@@ -527,7 +538,9 @@ function renderGoals(sqlite: Measured, postgres: Measured, add: Add, table: Tabl
     add(
       `Two instances: a second server process on the same PostgreSQL database, each instance ` +
         `driven by ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes of its own; one ` +
-        `instance: the first alone, the same way.`,
+        `instance: the first alone, the same way. One and two instances run in turn ` +
+        `${SCALE_OUT_ROUNDS} times for each route, after 3 s over both that fill the second ` +
+        `instance's list cache; the table gives the pair with the median ratio.`,
       '',
     );
   }
