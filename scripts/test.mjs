@@ -2,7 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { ensureWebBuild } from './webBuild.mjs';
+import { precompress, WEB_EXPORT_ENV } from './webBuild.mjs';
 
 // `npm test`: typecheck, lint and format check, every workspace's tests, the native checks
 // (expo-doctor's offline checks, `expo prebuild` for Android and iOS into temporary folders), the
@@ -37,10 +37,14 @@ run('native projects (expo prebuild)', process.execPath, [
   join(root, 'scripts', 'native.test.mjs'),
 ]);
 /** Runs `command` with its output kept, to be shown when it ends; resolves to its outcome. */
-function runKept(title, command, args, cwd = root) {
+function runKept(title, command, args, cwd = root, extraEnv = {}) {
   const started = Date.now();
   return new Promise((done) => {
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...env, ...extraEnv },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -51,11 +55,12 @@ function runKept(title, command, args, cwd = root) {
   });
 }
 
-// The two bundles are built side by side, each in a Metro process of its own.
+// The two bundles and the web build (app/dist, for the journeys) are made side by side, each in
+// a Metro process of its own.
 const bundles = mkdtempSync(join(tmpdir(), 'vastrel-bundles-'));
 try {
-  const results = await Promise.all(
-    ['android', 'ios'].map((platform) =>
+  const results = await Promise.all([
+    ...['android', 'ios'].map((platform) =>
       runKept(
         `${platform} bundle`,
         'npx',
@@ -63,7 +68,14 @@ try {
         join(root, 'app'),
       ),
     ),
-  );
+    runKept(
+      'web build',
+      'npx',
+      ['expo', 'export', '--platform', 'web'],
+      join(root, 'app'),
+      WEB_EXPORT_ENV,
+    ),
+  ]);
   for (const result of results) {
     console.log(`\n=== ${result.title}\n${result.output.trimEnd()}`);
     if (!result.ok) {
@@ -75,6 +87,5 @@ try {
 } finally {
   rmSync(bundles, { recursive: true, force: true });
 }
-console.log('\n=== web build');
-ensureWebBuild({ force: true });
+precompress(join(root, 'app', 'dist'));
 run('browser journeys', 'npm', ['test', '-w', 'e2e']);
