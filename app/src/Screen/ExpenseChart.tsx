@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 import { colors } from '../kit/theme';
 
@@ -43,19 +43,38 @@ const labelRoom = label.line + label.tail + label.margin + label.width;
 /** Space the chart needs beyond the ring's diameter, for the labels around it. */
 export const chartLabelRoom = labelRoom;
 
-/** Goes from 0 to 1 over `ms` after mounting (ease-out). */
+/**
+ * Goes from 0 to 1 over `ms` after mounting (ease-out); straight to 1 when the system asks for
+ * reduced motion.
+ */
 function useDrawIn(ms: number): number {
   const [progress, setProgress] = useState(0);
   useEffect(() => {
-    const start = Date.now();
     let frame = 0;
-    const step = () => {
-      const linear = Math.min(1, (Date.now() - start) / ms);
-      setProgress(1 - (1 - linear) ** 3);
-      if (linear < 1) frame = requestAnimationFrame(step);
+    let gone = false;
+    const drawIn = () => {
+      const start = Date.now();
+      const step = () => {
+        const linear = Math.min(1, (Date.now() - start) / ms);
+        setProgress(1 - (1 - linear) ** 3);
+        if (linear < 1) frame = requestAnimationFrame(step);
+      };
+      frame = requestAnimationFrame(step);
     };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
+    AccessibilityInfo.isReduceMotionEnabled().then(
+      (reduced) => {
+        if (gone) return;
+        if (reduced) setProgress(1);
+        else drawIn();
+      },
+      () => {
+        if (!gone) drawIn();
+      },
+    );
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+    };
   }, [ms]);
   return progress;
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions } from 'react-native';
+import { AccessibilityInfo, Dimensions } from 'react-native';
 import { setLocale, setupTranslations } from '../kit/i18n';
 import { registry } from '../kit/registry';
 import { reply } from '../kit/testing/FakeHttp';
@@ -22,6 +22,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   fakes.teardown();
   await setLocale('en', 'US');
   jest.useRealTimers();
@@ -161,6 +162,26 @@ describe('the expense chart', () => {
     const drawn = ring().arcs;
     // 60 % of the ring from 5 degrees, then 20 % and 20 %, closing where it began.
     expect(drawn.map((arc) => [arc.from, arc.to])).toEqual([
+      [expect.closeTo(5), expect.closeTo(221)],
+      [expect.closeTo(221), expect.closeTo(293)],
+      [expect.closeTo(293), expect.closeTo(5)],
+    ]);
+    expect(percentLabels()).toEqual(['60.0%', '20.0%', '20.0%']);
+  });
+
+  it('shows the whole ring and its shares at once when the system asks for reduced motion', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    fakes.http.on(
+      'GET',
+      /^\/api\/category-list\//,
+      reply(200, {
+        ...countReply,
+        data: { ...counts, matarial_cost: 300, contactor_cost: 100, other_cost: 100 },
+      }),
+    );
+    render(<MaterialScreen />);
+    await act(() => settle());
+    expect(ring().arcs.map((arc) => [arc.from, arc.to])).toEqual([
       [expect.closeTo(5), expect.closeTo(221)],
       [expect.closeTo(221), expect.closeTo(293)],
       [expect.closeTo(293), expect.closeTo(5)],
