@@ -3,6 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 import { MaterialIcons, type MaterialIconName } from '../kit/icons/Icons';
 import { platform } from '../kit/platform';
 import { colors } from '../kit/theme';
+import { useReducedMotion } from '../kit/useReducedMotion';
 
 export interface PillTab {
   label: string;
@@ -24,11 +25,16 @@ function TabButton({
   onPress: () => void;
 }) {
   const [shown] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const reduced = useReducedMotion() === true;
   useEffect(() => {
-    const animation = Animated.timing(shown, { toValue: selected ? 1 : 0, ...timing });
+    const animation = Animated.timing(shown, {
+      toValue: selected ? 1 : 0,
+      ...timing,
+      duration: reduced ? 0 : timing.duration,
+    });
     animation.start();
     return () => animation.stop();
-  }, [selected, shown]);
+  }, [selected, shown, reduced]);
   const pill = {
     backgroundColor: shown.interpolate({
       inputRange: [0, 1],

@@ -1,7 +1,8 @@
-import React, { useEffect, useState } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 import { colors } from '../kit/theme';
+import { useReducedMotion } from '../kit/useReducedMotion';
 
 // The expense ring chart, drawn with SVG: one annular segment per category, its share on a small
 // label outside the ring, the centre text in the hole and the legend to the right.
@@ -45,37 +46,32 @@ export const chartLabelRoom = labelRoom;
 
 /**
  * Goes from 0 to 1 over `ms` after mounting (ease-out); straight to 1 when the system asks for
- * reduced motion.
+ * reduced motion, also if it does so midway. Draws in once: a later change of the setting does
+ * not draw it again.
  */
 function useDrawIn(ms: number): number {
+  const reduced = useReducedMotion();
   const [progress, setProgress] = useState(0);
+  const started = useRef(false);
   useEffect(() => {
+    if (reduced === null) return;
+    if (reduced || started.current) {
+      // Reduced motion, or drawn in before (a draw-in cut short ends drawn).
+      started.current = true;
+      setProgress(1);
+      return;
+    }
+    started.current = true;
+    const start = Date.now();
     let frame = 0;
-    let gone = false;
-    const drawIn = () => {
-      const start = Date.now();
-      const step = () => {
-        const linear = Math.min(1, (Date.now() - start) / ms);
-        setProgress(1 - (1 - linear) ** 3);
-        if (linear < 1) frame = requestAnimationFrame(step);
-      };
-      frame = requestAnimationFrame(step);
+    const step = () => {
+      const linear = Math.min(1, (Date.now() - start) / ms);
+      setProgress(1 - (1 - linear) ** 3);
+      if (linear < 1) frame = requestAnimationFrame(step);
     };
-    AccessibilityInfo.isReduceMotionEnabled().then(
-      (reduced) => {
-        if (gone) return;
-        if (reduced) setProgress(1);
-        else drawIn();
-      },
-      () => {
-        if (!gone) drawIn();
-      },
-    );
-    return () => {
-      gone = true;
-      cancelAnimationFrame(frame);
-    };
-  }, [ms]);
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [ms, reduced]);
   return progress;
 }
 

@@ -1,8 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Platform, useWindowDimensions, type ViewProps } from 'react-native';
+import { useReducedMotion } from './useReducedMotion';
 
 // A view that animates in when it mounts, with React Native's own Animated (opacity and
-// translation run on the native driver where there is one).
+// translation run on the native driver where there is one); at once with reduced motion.
 
 export interface EnteringViewProps extends ViewProps {
   /** 'fade' fades in; 'slideInLeft' slides in from beyond the left edge. */
@@ -13,15 +14,17 @@ export interface EnteringViewProps extends ViewProps {
 export function EnteringView({ entering, duration, style, ...props }: EnteringViewProps) {
   const [progress] = useState(() => new Animated.Value(0));
   const { width } = useWindowDimensions();
+  // With reduced motion the view is there at once (also when the setting is learnt midway).
+  const reduced = useReducedMotion() === true;
   useEffect(() => {
     const animation = Animated.timing(progress, {
       toValue: 1,
-      duration,
+      duration: reduced ? 0 : duration,
       useNativeDriver: Platform.OS !== 'web',
     });
     animation.start();
     return () => animation.stop();
-  }, [duration, progress]);
+  }, [duration, progress, reduced]);
   const motion =
     entering === 'fade'
       ? { opacity: progress }
