@@ -2,6 +2,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import type { ToastShowParams } from 'react-native-toast-message';
 import { ToastView } from './ToastViews';
+import { useReducedMotion } from './useReducedMotion';
 
 // In the browser the toasts are drawn here: one at a time at the bottom, the latest replacing the
 // one before, sliding in with a CSS animation and leaving after its time. The toast library does
@@ -38,6 +39,7 @@ export function ToastLayer({ onReady }: { onReady: () => void }): React.JSX.Elem
   useEffect(onReady, [onReady]);
   const current = useSyncExternalStore(watch, () => shown);
   const [leaving, setLeaving] = useState<number | null>(null);
+  const reduced = useReducedMotion() === true;
   useEffect(() => {
     if (!current) return;
     const stay = current.params.visibilityTime ?? 4000;
@@ -53,14 +55,17 @@ export function ToastLayer({ onReady }: { onReady: () => void }): React.JSX.Elem
   if (!current) return null;
   return (
     <View pointerEvents="box-none" style={styles.layer}>
-      <View
-        key={current.id}
-        style={[styles.toast, leaving === current.id ? styles.leave : styles.enter]}
-      >
+      <View key={current.id} style={[styles.toast, motion(leaving === current.id, reduced)]}>
         <ToastView {...current.params} />
       </View>
     </View>
   );
+}
+
+/** Slides in and out; with reduced motion there at once and gone at once. */
+function motion(leaving: boolean, reduced: boolean): ViewStyle | null {
+  if (reduced) return leaving ? styles.gone : null;
+  return leaving ? styles.leave : styles.enter;
 }
 
 const slide = { transform: 'translateY(24px)', opacity: 0 };
@@ -75,6 +80,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   toast: { width: '100%', alignItems: 'center' },
+  gone: { opacity: 0 },
   // react-native-web's CSS animation styles, which React Native's style types do not list
   enter: {
     animationKeyframes: [{ from: slide, to: still }],
