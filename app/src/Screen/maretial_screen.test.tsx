@@ -58,8 +58,8 @@ function ring() {
   return { size, arcs, labels };
 }
 
-/** Opens the tab on a count reply and lets the ring finish drawing in. */
-async function openTab(data: Record<string, number> | null) {
+/** Opens the tab on a count reply, the ring at the start of its draw-in. */
+async function mountTab(data: Record<string, number> | null) {
   fakes.http.on(
     'GET',
     /^\/api\/category-list\//,
@@ -67,6 +67,11 @@ async function openTab(data: Record<string, number> | null) {
   );
   render(<MaterialScreen />);
   await act(() => settle());
+}
+
+/** Opens the tab on a count reply and lets the ring finish drawing in. */
+async function openTab(data: Record<string, number> | null) {
+  await mountTab(data);
   await act(async () => {
     jest.advanceTimersByTime(1000);
     await settle();
@@ -74,6 +79,13 @@ async function openTab(data: Record<string, number> | null) {
 }
 
 const counts = { matarial_count: 3, contactor_count: 4, other_count: 2 };
+const shares = { ...counts, matarial_cost: 300, contactor_cost: 100, other_cost: 100 };
+/** The ring of `shares`: 60 % from 5 degrees, then 20 % and 20 %, closing where it began. */
+const sharesRing = [
+  [expect.closeTo(5), expect.closeTo(221)],
+  [expect.closeTo(221), expect.closeTo(293)],
+  [expect.closeTo(293), expect.closeTo(5)],
+];
 
 describe('the expense chart', () => {
   it('divides the ring by the three totals, in order and colour', async () => {
@@ -135,16 +147,7 @@ describe('the expense chart', () => {
   });
 
   it('draws itself in from 5 degrees round the whole ring over 800 ms, then shows the shares', async () => {
-    fakes.http.on(
-      'GET',
-      /^\/api\/category-list\//,
-      reply(200, {
-        ...countReply,
-        data: { ...counts, matarial_cost: 300, contactor_cost: 100, other_cost: 100 },
-      }),
-    );
-    render(<MaterialScreen />);
-    await act(() => settle());
+    await mountTab(shares);
     await act(async () => {
       jest.advanceTimersByTime(300);
       await settle();
@@ -159,33 +162,14 @@ describe('the expense chart', () => {
       jest.advanceTimersByTime(600);
       await settle();
     });
-    const drawn = ring().arcs;
-    // 60 % of the ring from 5 degrees, then 20 % and 20 %, closing where it began.
-    expect(drawn.map((arc) => [arc.from, arc.to])).toEqual([
-      [expect.closeTo(5), expect.closeTo(221)],
-      [expect.closeTo(221), expect.closeTo(293)],
-      [expect.closeTo(293), expect.closeTo(5)],
-    ]);
+    expect(ring().arcs.map((arc) => [arc.from, arc.to])).toEqual(sharesRing);
     expect(percentLabels()).toEqual(['60.0%', '20.0%', '20.0%']);
   });
 
   it('shows the whole ring and its shares at once when the system asks for reduced motion', async () => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
-    fakes.http.on(
-      'GET',
-      /^\/api\/category-list\//,
-      reply(200, {
-        ...countReply,
-        data: { ...counts, matarial_cost: 300, contactor_cost: 100, other_cost: 100 },
-      }),
-    );
-    render(<MaterialScreen />);
-    await act(() => settle());
-    expect(ring().arcs.map((arc) => [arc.from, arc.to])).toEqual([
-      [expect.closeTo(5), expect.closeTo(221)],
-      [expect.closeTo(221), expect.closeTo(293)],
-      [expect.closeTo(293), expect.closeTo(5)],
-    ]);
+    await mountTab(shares);
+    expect(ring().arcs.map((arc) => [arc.from, arc.to])).toEqual(sharesRing);
     expect(percentLabels()).toEqual(['60.0%', '20.0%', '20.0%']);
   });
 
