@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { gated } from '../kit/testing/FakeHttp';
-import { MyPrefs } from '../Session/MyPrefs';
 import { setLocale, setupTranslations } from '../kit/i18n';
 import { ACCOUNT_DELETED } from '../kit/routes';
 import { reply, type FakeReply, type SentRequest } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { settle, setupFakes, type Fakes, storeSession } from '../kit/testing/fakes';
 import { currentRoute, pressBack, renderScreen } from '../kit/testing/renderScreen';
 
 const PATH = '/api/delete-account';
@@ -32,8 +31,7 @@ beforeAll(() => setupTranslations());
 
 beforeEach(async () => {
   fakes = setupFakes();
-  await MyPrefs.setToken('tok');
-  await MyPrefs.setId('7');
+  await storeSession();
 });
 
 afterEach(async () => {

@@ -2,16 +2,14 @@ import { HomeController } from '../Screen/home_screen_controller';
 import { MyPrefs } from '../Session/MyPrefs';
 import { registry } from '../kit/registry';
 import { reply, type FakeReply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { settle, setupFakes, type Fakes, storeSession } from '../kit/testing/fakes';
 import { EstimateController } from './EstimateController';
 
 let fakes: Fakes;
 
 beforeEach(async () => {
   fakes = setupFakes();
-  await MyPrefs.setToken('tok');
-  await MyPrefs.setId('7');
-  await MyPrefs.is_setup('false');
+  await storeSession({ setup: 'false' });
 });
 
 afterEach(() => {

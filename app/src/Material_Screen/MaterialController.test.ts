@@ -1,6 +1,11 @@
-import { MyPrefs } from '../Session/MyPrefs';
 import { reply, type FakeReply } from '../kit/testing/FakeHttp';
-import { fakeCallingScreen, settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import {
+  fakeCallingScreen,
+  settle,
+  setupFakes,
+  type Fakes,
+  storeSession,
+} from '../kit/testing/fakes';
 import { registry } from '../kit/registry';
 import { MatarialListModel } from './MatarialListModel';
 import { MaterialController } from './MaterialController';
@@ -26,8 +31,7 @@ let figures: jest.SpyInstance;
 
 beforeEach(async () => {
   fakes = setupFakes();
-  await MyPrefs.setToken('tok');
-  await MyPrefs.setId('7');
+  await storeSession();
   fakes.http.on('POST', LIST, reply(200, listReply([entryJson()])));
   controller = registry.obtain(MaterialController, () => new MaterialController());
   counts = jest.spyOn(controller.homeController, 'getMaterialCount').mockResolvedValue();

@@ -11,7 +11,7 @@ import { Dimensions } from 'react-native';
 import { MyPrefs } from '../Session/MyPrefs';
 import { setLocale, setupTranslations } from '../kit/i18n';
 import { reply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { settle, setupFakes, type Fakes, storeSession } from '../kit/testing/fakes';
 import { ACCOUNT_DELETED } from '../kit/routes';
 import { HomeScreen } from './home_screen';
 import { homeReply } from './testing/dashboardFixtures';
@@ -27,9 +27,7 @@ beforeEach(async () => {
   // The sideways lists render their pages in timed batches.
   jest.useFakeTimers();
   fakes = setupFakes();
-  await MyPrefs.setToken('tok');
-  await MyPrefs.setId('7');
-  await MyPrefs.setName('Rahim');
+  await storeSession({ name: 'Rahim' });
 });
 
 afterEach(async () => {

@@ -2,7 +2,7 @@ import { MyPrefs } from '../Session/MyPrefs';
 import { currentLocale, setLocale, setupTranslations } from '../kit/i18n';
 import { registry } from '../kit/registry';
 import { gated, reply, type FakeReply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { settle, setupFakes, type Fakes, storeSession } from '../kit/testing/fakes';
 import { colors } from '../kit/theme';
 import { HomeController } from './home_screen_controller';
 import { homeReply, countReply } from './testing/dashboardFixtures';
@@ -22,8 +22,7 @@ afterEach(() => {
 });
 
 async function signIn(): Promise<void> {
-  await MyPrefs.setToken('tok');
-  await MyPrefs.setId('7');
+  await storeSession();
 }
 
 function obtain(): HomeController {

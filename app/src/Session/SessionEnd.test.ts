@@ -6,7 +6,13 @@ import { HomeController } from '../Screen/home_screen_controller';
 import { TransactionController } from '../Transaction_Screen/TransactionController';
 import { setLocale, setupTranslations } from '../kit/i18n';
 import { reply, type FakeReply } from '../kit/testing/FakeHttp';
-import { fakeCallingScreen, settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import {
+  fakeCallingScreen,
+  settle,
+  setupFakes,
+  type Fakes,
+  storeSession,
+} from '../kit/testing/fakes';
 import { colors } from '../kit/theme';
 import { MyPrefs } from './MyPrefs';
 
@@ -31,11 +37,7 @@ beforeAll(() => {
 beforeEach(async () => {
   jest.useFakeTimers();
   fakes = setupFakes();
-  await MyPrefs.setToken('tok');
-  await MyPrefs.setId('7');
-  await MyPrefs.setName('Rahim');
-  await MyPrefs.is_setup('true');
-  await MyPrefs.set_language(false);
+  await storeSession({ name: 'Rahim', setup: 'true', bangla: false });
 });
 
 afterEach(async () => {

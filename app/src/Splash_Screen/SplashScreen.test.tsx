@@ -4,7 +4,7 @@ import { MyPrefs } from '../Session/MyPrefs';
 import { homeReply, countReply } from '../Screen/testing/dashboardFixtures';
 import { setupTranslations } from '../kit/i18n';
 import { gated, reply, type FakeReply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { settle, setupFakes, type Fakes, storeSession } from '../kit/testing/fakes';
 import { currentRoute, lazy, renderStack } from '../kit/testing/renderScreen';
 import { SplashScreen } from './SplashScreen';
 
@@ -30,9 +30,7 @@ afterEach(() => {
 });
 
 async function signIn(): Promise<void> {
-  await MyPrefs.setToken('tok');
-  await MyPrefs.setId('7');
-  await MyPrefs.is_setup('true');
+  await storeSession({ setup: 'true' });
 }
 
 /** Answers the home reads in turn from `answers`; the reads after them wait for ever. */

@@ -1,5 +1,4 @@
 import { reaction } from 'mobx';
-import { MyPrefs } from '../Session/MyPrefs';
 import { readingSeconds } from '../kit/refusal';
 import { registry } from '../kit/registry';
 import { reply, type FakeReply } from '../kit/testing/FakeHttp';
@@ -9,6 +8,7 @@ import {
   setupFakes,
   type FakeAppActivity,
   type Fakes,
+  storeSession,
 } from '../kit/testing/fakes';
 import { colors } from '../kit/theme';
 import { payment } from './paymentFixtures';
@@ -40,8 +40,7 @@ describe('TransactionController', () => {
     fakes = setupFakes();
     activity = fakes.activity;
     screen = fakeCallingScreen();
-    await MyPrefs.setToken('tok');
-    await MyPrefs.setId('7');
+    await storeSession();
   });
 
   afterEach(() => {

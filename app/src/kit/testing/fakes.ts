@@ -251,3 +251,14 @@ export function setupFakes(): Fakes {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 100; i++) await Promise.resolve();
 }
+
+/** Stores the tests' signed-in session: token "tok" and user id "7", with what `more` adds. */
+export async function storeSession(
+  more: { name?: string; setup?: 'true' | 'false'; bangla?: boolean } = {},
+): Promise<void> {
+  await MyPrefs.setToken('tok');
+  await MyPrefs.setId('7');
+  if (more.name !== undefined) await MyPrefs.setName(more.name);
+  if (more.setup !== undefined) await MyPrefs.is_setup(more.setup);
+  if (more.bangla !== undefined) await MyPrefs.set_language(more.bangla);
+}

@@ -4,7 +4,7 @@ import { tr } from '../i18n';
 import { colors } from '../theme';
 import { DecodeError, isObject, type JsonObject } from '../wire';
 import type { FakeReply } from './FakeHttp';
-import { setupFakes, type Fakes } from './fakes';
+import { setupFakes, type Fakes, storeSession } from './fakes';
 
 // Property tests of the wire records and the controller operations: every record fed random
 // JSON (wrong types, missing keys, nulls, huge numbers, other shapes), and every operation fed
@@ -255,8 +255,7 @@ export function checkOperations(operations: Operation[]): void {
           fc.asyncProperty(replies(operation.template), async (answer) => {
             const fakes = setupFakes();
             try {
-              await MyPrefs.setToken('tok');
-              await MyPrefs.setId('7');
+              await storeSession();
               fakes.http.on(operation.method, operation.path, answer);
               const run = operation.start(fakes);
               await run.call();
