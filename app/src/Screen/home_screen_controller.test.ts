@@ -242,7 +242,7 @@ describe('sign-out', () => {
 
   it('forgets the held figures so that the next account starts empty', async () => {
     await signIn();
-    const controller = new HomeController();
+    const controller = obtain();
     fakes.http.on('GET', '/api/home-page-data/7', reply(200, homeReply));
     await controller.getHomePageData();
     await controller.removeValues();
@@ -310,7 +310,7 @@ describe('a session the backend no longer accepts', () => {
       await MyPrefs.setName('Rahim');
       await MyPrefs.set_language(false);
       fakes.http.on('GET', home, homeAnswer).on('GET', counts, countAnswer);
-      const controller = new HomeController();
+      const controller = obtain();
       await Promise.all([controller.getHomePageData(), controller.getMaterialCount()]);
       await settle();
       expect(await MyPrefs.getToken()).toBe('');

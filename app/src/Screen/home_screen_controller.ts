@@ -40,7 +40,6 @@ export class HomeController implements Controller {
   private unwatch: (() => void) | null = null;
   /** The read of the home figures last sent, until it ends. */
   private homeRead: Promise<void> | null = null;
-  private readonly unlisten: () => void;
 
   constructor() {
     makeObservable(this, {
@@ -52,14 +51,6 @@ export class HomeController implements Controller {
       connectionType: observable,
       setConnection: action,
     });
-    // The next account must never see this one's figures.
-    this.unlisten = SessionEnd.onClear(() => {
-      runInAction(() => {
-        this.dataHome = new HomePageData();
-        this.dataCount = new MaterialCount();
-        this.homeFetched = false;
-      });
-    });
   }
 
   onInit(): void {
@@ -68,10 +59,16 @@ export class HomeController implements Controller {
     void this.getMaterialCount();
   }
 
+  /** Released (at the end of the session too): the watch stops and the figures go. */
   onClose(): void {
     this.unwatch?.();
     this.unwatch = null;
-    this.unlisten();
+    this.homeRead = null;
+    runInAction(() => {
+      this.dataHome = new HomePageData();
+      this.dataCount = new MaterialCount();
+      this.homeFetched = false;
+    });
   }
 
   checkRealtimeConnection(): void {

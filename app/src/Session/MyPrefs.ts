@@ -73,8 +73,16 @@ class SessionStore {
 
 let store = new SessionStore();
 
+/**
+ * Counts the changes of the token: every sign-in and every session end starts a new session. A
+ * reply is the session's it was asked for only while this count is the one it started under.
+ */
+let sessionCount = 0;
+
 // Writes resolve once the copy holds the change; the store's own write continues behind them.
+// A change of the token counts at once, before the copy is reached.
 async function write(key: SessionKey, value: string | null): Promise<void> {
+  if (key === tokenKey) sessionCount++;
   await store.write(key, value);
 }
 
@@ -110,6 +118,9 @@ export class MyPrefs {
 
   /** Removes one key (logout removes the session's keys one after the other). */
   static remove = (key: SessionKey) => write(key, null);
+
+  /** The session in force: changes with every sign-in and session end (see `sessionCount`). */
+  static session = (): number => sessionCount;
 
   /** Waits until every change issued so far has reached the stores. */
   static flush = () => store.flush();

@@ -165,7 +165,7 @@ describe('a 401 for the session token', () => {
     await settle();
     expect(await MyPrefs.getToken()).toBe('new-token');
     expect(fakes.navigator.calls).toEqual([]);
-    // The form's own refusal, since this session has not ended.
-    expect(fakes.toaster.texts()).toEqual(['data not add: Unauthenticated.']);
+    // Nor is the old session's refusal shown under the new one.
+    expect(fakes.toaster.texts()).toEqual([]);
   });
 });

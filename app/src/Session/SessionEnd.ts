@@ -1,10 +1,14 @@
 import { tr } from '../kit/i18n';
 import { Navigator } from '../kit/Navigator';
+import { registry } from '../kit/registry';
 import { Toasts } from '../kit/toast';
 import { MyPrefs } from './MyPrefs';
 
-// The end of a session: on sign-out, and when the backend refuses a signed-in request with 401
-// for the token it was sent (expired, ended, deleted, from another server).
+// The end of a session: on sign-out, on the deletion of the account, and when the backend
+// refuses a signed-in request with 401 for the token it was sent (expired, ended, deleted, from
+// another server). Whatever held the session's data goes with it, at once: every controller of
+// the registry is released (their `onClose` stops reads and timers), and the next account gets
+// new ones. A reply that was on its way is not the next session's (see `request`).
 
 type Listener = () => void;
 
@@ -21,10 +25,14 @@ export const SessionEnd = {
     return () => void listeners.delete(listener);
   },
 
-  /** Removes the session (the language flag stays) and tells whoever holds its data. */
+  /**
+   * Removes the session (the language flag stays), releases every controller of the registry and
+   * tells whoever else holds its data.
+   */
   clear(): void {
     const keys = ['userIdKH', 'user_name', 'token', 'true'] as const;
     keys.forEach((key) => void MyPrefs.remove(key).catch(() => undefined));
+    registry.releaseAll();
     listeners.forEach((listener) => listener());
   },
 

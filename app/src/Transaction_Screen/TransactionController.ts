@@ -104,7 +104,7 @@ export class TransactionController implements Controller {
 
   /** A refresh tick: skipped while a list request is still in flight. */
   private tick(): void {
-    if (this.listRun) return;
+    if (this.listRun || this.closed) return;
     void this.getTransactionlList();
   }
 
@@ -113,6 +113,8 @@ export class TransactionController implements Controller {
    * and then sends one more (shared by all such callers), so that its reply is fresh.
    */
   getTransactionlList(): Promise<void> {
+    // A released controller (a screen closed, the session ended) asks for nothing more.
+    if (this.closed) return Promise.resolve();
     if (!this.listRun) {
       this.listRun = this.fetchList().finally(() => {
         this.listRun = null;

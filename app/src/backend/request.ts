@@ -7,7 +7,7 @@ import { backendSettings } from './BackendSettings';
 // The one function that every call to the backend goes through. It never throws: it answers a
 // result that is either the decoded reply of a status-200 response or a failure with its kind.
 
-export type FailureKind = 'no-reply' | 'status' | 'not-json' | 'decode';
+export type FailureKind = 'no-reply' | 'status' | 'not-json' | 'decode' | 'session-ended';
 
 export interface Success<T> {
   ok: true;
@@ -24,8 +24,9 @@ export interface Failure {
   /** The parsed body when a reply arrived and was JSON. */
   json?: unknown;
   /**
-   * A 401 that ended the session: the login screen is open with its red toast, so the caller
-   * shows no failure of its own.
+   * The session the call was made for is over: a 401 ended it (the login screen is open with its
+   * red toast), or it ended or changed while the reply was on its way (kind "session-ended",
+   * whatever the reply said). The caller shows and writes nothing.
    */
   sessionEnded?: true;
 }
@@ -140,15 +141,29 @@ function queryText(query: Record<string, string> | undefined): string {
 }
 
 /**
+ * The signed-in calls on their way: the end of their session cancels them. A call with a token
+ * of its own (the sign-out's) is not among them: it has to reach the backend.
+ */
+const sessionCalls = new Set<AbortController>();
+SessionEnd.onClear(() => {
+  const calls = [...sessionCalls];
+  sessionCalls.clear();
+  calls.forEach((call) => call.abort());
+});
+
+/**
  * Sends one request through the process-wide client; null when no reply arrives in time. A 401
  * for a signed-in request ends the session when its token is still the session's (see
- * SessionEnd): one way for every call.
+ * SessionEnd): one way for every call. A signed-in call whose session has ended or changed
+ * before its reply arrived answers "session-ended": a reply is never the next session's.
  */
 async function send(
   call: Pick<Call<unknown>, 'method' | 'path' | 'query' | 'fields' | 'auth' | 'token'>,
   accept: string,
-): Promise<{ response: HttpResponse; sessionEnded: boolean } | null> {
+): Promise<{ response: HttpResponse; sessionEnded: boolean } | 'session-ended' | null> {
+  const session = MyPrefs.session();
   let token: string | null = null;
+  let controller: AbortController | undefined;
   let response: HttpResponse;
   try {
     const headers: Record<string, string> = { Accept: accept };
@@ -162,7 +177,11 @@ async function send(
       body = encodeForm(call.fields);
     }
     const url = `${backendSettings.baseUrl()}${call.path}${queryText(call.query)}`;
-    const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
+    controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
+    if (controller && call.auth && call.token === undefined) {
+      if (MyPrefs.session() !== session) return 'session-ended';
+      sessionCalls.add(controller);
+    }
     const client = MyHttpOverrides.global.createHttpClient();
     response = await withTimeLimit(
       client.send({ method: call.method, url, headers, body }, controller?.signal),
@@ -170,11 +189,19 @@ async function send(
       () => controller?.abort(),
     );
   } catch {
-    return null;
+    return call.auth && MyPrefs.session() !== session ? 'session-ended' : null;
+  } finally {
+    if (controller) sessionCalls.delete(controller);
   }
   const sessionEnded =
     token !== null && response.status === 401 && (await SessionEnd.afterRefusal(token));
+  if (!sessionEnded && call.auth && MyPrefs.session() !== session) return 'session-ended';
   return { response, sessionEnded };
+}
+
+/** The answer to a signed-in call whose session ended or changed while it was on its way. */
+function lateForSession(): Failure {
+  return { ok: false, kind: 'session-ended', sessionEnded: true };
 }
 
 /** The failure of a reply with a status other than 200. */
@@ -191,6 +218,7 @@ function statusFailure(status: number, sessionEnded: boolean, json?: unknown): F
 export async function request<T>(call: Call<T>): Promise<Result<T>> {
   const sent = await send(call, 'application/json');
   if (sent === null) return { ok: false, kind: 'no-reply' };
+  if (sent === 'session-ended') return lateForSession();
   const { response, sessionEnded } = sent;
 
   let parsed: ReturnType<typeof parseJson>;
@@ -243,6 +271,7 @@ export async function requestFile(call: {
     `${call.accept}, application/json`,
   );
   if (sent === null) return { ok: false, kind: 'no-reply' };
+  if (sent === 'session-ended') return lateForSession();
   const { response, sessionEnded } = sent;
   if (response.status !== 200) {
     let json: unknown;

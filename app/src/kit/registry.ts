@@ -92,6 +92,14 @@ class ControllerRegistry {
     entry.instance?.onClose?.();
   }
 
+  /**
+   * Releases every controller and forgets every factory: at the end of a session nothing that
+   * held its data is handed out again, and each one's `onClose` stops its reads and timers.
+   */
+  releaseAll(): void {
+    this.reset();
+  }
+
   /** Releases everything (tests). */
   reset(): void {
     const all = [...this.entries.values()];

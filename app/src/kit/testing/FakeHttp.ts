@@ -13,6 +13,8 @@ export interface SentRequest extends HttpRequest {
   path: string;
   /** The form fields in the order sent. */
   fields: [string, string][];
+  /** The signal that cancels the request, as fetch takes it. */
+  signal?: AbortSignal;
 }
 
 export type FakeReply =
@@ -64,7 +66,7 @@ export class FakeHttp {
   /** Installs the fake as the process-wide client factory. */
   install(): this {
     const previous = MyHttpOverrides.global;
-    const client: HttpClient = { send: (request) => this.send(request) };
+    const client: HttpClient = { send: (request, signal) => this.send(request, signal) };
     MyHttpOverrides.global = new (class extends MyHttpOverrides {
       override createHttpClient(): HttpClient {
         return client;
@@ -98,11 +100,11 @@ export class FakeHttp {
     return this.requests[this.requests.length - 1];
   }
 
-  private async send(request: HttpRequest): Promise<HttpResponse> {
+  private async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
     const path = request.url.startsWith(fakeBaseUrl)
       ? request.url.slice(fakeBaseUrl.length)
       : request.url;
-    const sent: SentRequest = { ...request, path, fields: decodeFields(request.body) };
+    const sent: SentRequest = { ...request, path, fields: decodeFields(request.body), signal };
     this.requests.push(sent);
     const bare = path.split('?')[0] ?? path;
     const match = this.handlers.find(
@@ -110,7 +112,16 @@ export class FakeHttp {
         method === request.method &&
         (typeof wanted === 'string' ? wanted === path || wanted === bare : wanted.test(path)),
     );
-    const answer = match ? await match.handler(sent) : { status: 404, json: { error: true } };
+    // A cancelled request rejects at once, as fetch does, whatever its handler still waits for.
+    const aborted = new Promise<never>((_, reject) => {
+      const fail = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
+      if (signal?.aborted) fail();
+      else signal?.addEventListener('abort', fail, { once: true });
+    });
+    aborted.catch(() => undefined);
+    const answer = match
+      ? await Promise.race([Promise.resolve(match.handler(sent)), aborted])
+      : { status: 404, json: { error: true } };
     if (answer === 'no-reply') throw new TypeError('Network request failed');
     const text = answer.body ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
     const contentType = answer.contentType ?? 'application/json; charset=utf-8';

@@ -1,0 +1,208 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ExportController } from '../Export/ExportController';
+import { HomeController } from '../Screen/home_screen_controller';
+import { homeReply, countReply } from '../Screen/testing/dashboardFixtures';
+import { entryJson, listReply } from '../Material_Screen/testing/materialFixtures';
+import { payment } from '../Transaction_Screen/paymentFixtures';
+import { setLocale, setupTranslations } from '../kit/i18n';
+import { registry } from '../kit/registry';
+import { reply, type FakeReply, type SentRequest } from '../kit/testing/FakeHttp';
+import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { renderStack, type TestRoute } from '../kit/testing/renderScreen';
+import { MyPrefs } from './MyPrefs';
+import { SessionEnd } from './SessionEnd';
+
+// One phone, two people: whatever holds the first account's data is gone when its session ends,
+// its reads are cancelled and its timers stop, and a reply that was on its way is never shown to
+// the account that signs in next. Each holder is mounted as the application mounts it.
+
+type Account = 'A' | 'B';
+const accounts = {
+  A: { token: 'tok-a', id: '7', budget: 500000, count: 3, entry: 'Cement of A', paid: 1111 },
+  B: { token: 'tok-b', id: '8', budget: 900000, count: 9, entry: 'Brick of B', paid: 2222 },
+} as const;
+
+function home(account: Account) {
+  const { budget } = accounts[account];
+  return {
+    ...homeReply,
+    data: { ...homeReply.data, client_info: { ...homeReply.data.client_info, estimate: budget } },
+  };
+}
+const counts = (account: Account) => ({
+  ...countReply,
+  data: { ...countReply.data, matarial_count: accounts[account].count },
+});
+
+interface Holder {
+  holder: string;
+  route: TestRoute;
+  /** The read that the late reply answers. */
+  method: 'GET' | 'POST';
+  path: RegExp;
+  /** What the backend answers this account. */
+  answer(account: Account): FakeReply;
+  /** What the user does on the screen to start the read, when opening it is not enough. */
+  start?(): void;
+  /** Whether the account's data is on screen (or handed to the user). */
+  shows(account: Account, fakes: Fakes): boolean;
+}
+
+const text = (t: string) => screen.queryAllByText(t).length > 0;
+const holders: Holder[] = [
+  {
+    holder: 'the home figures',
+    route: { name: 'MainPage' },
+    method: 'GET',
+    path: /home-page-data/,
+    answer: (account) => reply(200, home(account)),
+    shows: (account) => text(`৳ ${accounts[account].budget}`),
+  },
+  {
+    holder: 'the category counts',
+    route: { name: 'MainPage' },
+    method: 'GET',
+    path: /category-list/,
+    answer: (account) => reply(200, counts(account)),
+    start: () => fireEvent.press(screen.getByRole('tab', { name: 'Categories' })),
+    shows: (account) => text(`(${accounts[account].count})`),
+  },
+  ...(['material', 'other'] as const).map((category): Holder => ({
+    holder: `the ${category} list`,
+    route: { name: 'MaterialList', params: { category } },
+    method: 'POST',
+    path: /matarials\/list/,
+    answer: (account) =>
+      reply(200, listReply([entryJson({ matarial_name: accounts[account].entry, category })])),
+    shows: (account) => text(accounts[account].entry),
+  })),
+  {
+    holder: 'the contractor payments and their refresh',
+    route: { name: 'TransactionList' },
+    method: 'POST',
+    path: /transaction\/list/,
+    answer: (account) =>
+      reply(200, {
+        error: false,
+        msg: 'list',
+        data: [payment(1, { paid: accounts[account].paid })],
+      }),
+    shows: (account) => text(`৳ ${accounts[account].paid}`),
+  },
+  {
+    holder: 'an export',
+    route: { name: 'ExportScreen' },
+    method: 'GET',
+    path: /export\/statement/,
+    answer: (account) => ({
+      status: 200,
+      body: `statement of ${account}`,
+      contentType: 'application/pdf',
+    }),
+    start: () => fireEvent.press(screen.getByRole('button', { name: 'Statement (PDF)' })),
+    shows: (account, fakes) =>
+      fakes.files.saved.some(
+        ({ file }) => new TextDecoder().decode(file.bytes) === `statement of ${account}`,
+      ),
+  },
+];
+
+let fakes: Fakes;
+
+beforeAll(() => {
+  setupTranslations();
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakes = setupFakes();
+});
+
+afterEach(async () => {
+  fakes.teardown();
+  await setLocale('en', 'US');
+  jest.useRealTimers();
+});
+
+async function signIn(account: Account): Promise<void> {
+  await MyPrefs.setToken(accounts[account].token);
+  await MyPrefs.setId(accounts[account].id);
+  await MyPrefs.setName(`Name of ${account}`);
+  await MyPrefs.is_setup('true');
+}
+
+const tokenOf = (sent: SentRequest): Account =>
+  sent.headers.Authorization === `bearer ${accounts.A.token}` ? 'A' : 'B';
+
+async function open(holder: Holder) {
+  const view = await renderStack([{ name: 'Opener' }, holder.route]);
+  if (holder.start) {
+    await act(async () => {
+      holder.start?.();
+      await settle();
+    });
+  }
+  await act(async () => {
+    jest.advanceTimersByTime(100);
+    await settle();
+  });
+  return view;
+}
+
+// The ways a session ends: the drawer's "Logout" (the account's deletion ends the same way),
+// and a 401 for the session's token.
+const ends: [string, () => Promise<unknown>][] = [
+  ['a sign-out', () => registry.obtain(HomeController, () => new HomeController()).removeValues()],
+  ['a refused token', () => SessionEnd.afterRefusal(accounts.A.token)],
+];
+
+describe.each(ends)('after %s', (_end, endSession) => {
+  it.each(holders)(
+    'with a read of $holder on its way, the next account sees only its own',
+    async (holder) => {
+      let answerA: () => void = () => undefined;
+      const lateA = new Promise<void>((done) => (answerA = done));
+      // Every read answers at once, but the one of the holder for the first account comes late.
+      fakes.http
+        .on('GET', /home-page-data/, (sent) => reply(200, home(tokenOf(sent))))
+        .on('GET', /category-list/, (sent) => reply(200, counts(tokenOf(sent))))
+        .on('POST', '/api/logout', reply(200, { error: false, msg: 'Logged out.' }))
+        .on(holder.method, holder.path, async (sent) => {
+          const account = tokenOf(sent);
+          if (account === 'A') await lateA;
+          return holder.answer(account);
+        });
+
+      await signIn('A');
+      const first = await open(holder);
+      const inFlight = fakes.http.requests.filter((sent) => holder.path.test(sent.path));
+      expect(inFlight).not.toHaveLength(0);
+
+      await act(async () => {
+        await endSession();
+        await settle();
+      });
+      first.unmount();
+      // The read of the ended session is cancelled, and nothing asks the backend any more.
+      expect(inFlight.map((sent) => sent.signal?.aborted)).toEqual(inFlight.map(() => true));
+      const sentAtSignOut = fakes.http.requests.length;
+      await act(async () => {
+        answerA();
+        jest.advanceTimersByTime(10_000);
+        await settle();
+      });
+      expect(fakes.http.requests.slice(sentAtSignOut)).toEqual([]);
+      expect(registry.isRegistered(HomeController)).toBe(false);
+      expect(registry.isRegistered(ExportController)).toBe(false);
+
+      await signIn('B');
+      const second = await open(holder);
+      expect(holder.shows('B', fakes)).toBe(true);
+      expect(holder.shows('A', fakes)).toBe(false);
+      expect(fakes.http.requests.slice(sentAtSignOut).every((sent) => tokenOf(sent) === 'B')).toBe(
+        true,
+      );
+      second.unmount();
+    },
+  );
+});
