@@ -1,7 +1,9 @@
 import * as random from '../kit/testing/randomReplies';
+import { fakeCallingScreen } from '../kit/testing/fakes';
 import { ForgetController } from './ForgetController';
 import { ForgetPasswordModel } from './ForgetPasswordModel';
 
+const calling = fakeCallingScreen();
 const template = random.envelope({ userid: 7, resend_expired: random.stamp, otp: null });
 
 random.checkRecords([
@@ -28,7 +30,7 @@ random.checkOperations([
       const c = new ForgetController();
       return {
         busy: () => c.isLoading,
-        call: () => c.numberVerification('01711111111'),
+        call: () => c.numberVerification(calling, '01711111111'),
         outcome: () => (random.navigated(fakes) ? 'success' : 'failure'),
       };
     },
@@ -45,7 +47,7 @@ random.checkOperations([
       c.found(new ForgetPasswordModel(), 7);
       return {
         busy: () => c.isChangeLoading,
-        call: () => c.changePassword('new password', '123456'),
+        call: () => c.changePassword(calling, 'new password', '123456'),
         outcome: () => (random.navigated(fakes) ? 'success' : 'failure'),
       };
     },

@@ -1,10 +1,12 @@
 import { reply, type FakeReply } from '../kit/testing/FakeHttp';
-import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';
+import { fakeCallingScreen, setupFakes, settle, type Fakes } from '../kit/testing/fakes';
 import { ForgetController } from './ForgetController';
 import { PinCodeState } from './PinCodeState';
 
 const found = (userid: number) =>
   reply(200, { error: false, msg: 'Code sent', data: { userid, resend_expired: '2m', otp: null } });
+
+const calling = fakeCallingScreen();
 
 describe('password recovery', () => {
   let fakes: Fakes;
@@ -18,7 +20,7 @@ describe('password recovery', () => {
   describe('phone-number check', () => {
     it('sends the number unchanged as "username", no fields, no Authorization', async () => {
       fakes.http.on('POST', '/api/match_mobile_number', found(11));
-      await c.numberVerification('+880 17&1');
+      await c.numberVerification(calling, '+880 17&1');
       const [sent] = fakes.http.sent('/api/match_mobile_number');
       const query = new URLSearchParams(sent?.path.split('?')[1]);
       expect([...query]).toEqual([['username', '+880 17&1']]);
@@ -28,7 +30,7 @@ describe('password recovery', () => {
 
     it('keeps the user id and opens the code screen with the number as typed', async () => {
       fakes.http.on('POST', '/api/match_mobile_number', found(11));
-      await c.numberVerification('01711111111');
+      await c.numberVerification(calling, '01711111111');
       expect(c.userId).toBe(11);
       expect(c.forgetModel.data?.userid).toBe(11);
       expect(fakes.navigator.calls).toEqual([
@@ -52,7 +54,7 @@ describe('password recovery', () => {
       ['a body that is not JSON', { status: 200, body: 'oops' }, 'Login Fail', 1],
     ])('stays with a red toast on %s', async (_, answer, text, seconds) => {
       fakes.http.on('POST', '/api/match_mobile_number', answer);
-      await c.numberVerification('01711111111');
+      await c.numberVerification(calling, '01711111111');
       expect(fakes.toaster.toasts).toEqual([{ text, color: '#F44336', seconds }]);
       expect(fakes.navigator.calls).toEqual([]);
       expect(c.userId).toBeNull();
@@ -71,7 +73,7 @@ describe('password recovery', () => {
     it('counts the seconds until a new code can be sent', async () => {
       const now = Date.now();
       fakes.http.on('POST', '/api/match_mobile_number', sentUntil(11, new Date(now + 41_200)));
-      await c.numberVerification('01711111111');
+      await c.numberVerification(calling, '01711111111');
       expect(c.resendWaitSeconds(now)).toBe(42);
       expect(c.resendWaitSeconds(now + 60_000)).toBe(0);
       expect(fakes.toaster.toasts).toEqual([]);
@@ -80,8 +82,8 @@ describe('password recovery', () => {
     it('says that no new code went out when the backend answers the same time again', async () => {
       const until = new Date(Date.now() + 30_000);
       fakes.http.on('POST', '/api/match_mobile_number', sentUntil(11, until));
-      await c.numberVerification('01711111111');
-      await c.numberVerification('01711111111');
+      await c.numberVerification(calling, '01711111111');
+      await c.numberVerification(calling, '01711111111');
       expect(fakes.toaster.texts()).toEqual([
         expect.stringMatching(/^No new code was sent\. Please wait (29|30) s before asking/),
       ]);
@@ -95,9 +97,9 @@ describe('password recovery', () => {
     it('says nothing when a new code went out', async () => {
       const now = Date.now();
       fakes.http.on('POST', '/api/match_mobile_number', sentUntil(11, new Date(now + 30_000)));
-      await c.numberVerification('01711111111');
+      await c.numberVerification(calling, '01711111111');
       fakes.http.on('POST', '/api/match_mobile_number', sentUntil(11, new Date(now + 60_000)));
-      await c.numberVerification('01711111111');
+      await c.numberVerification(calling, '01711111111');
       expect(fakes.toaster.toasts).toEqual([]);
     });
   });
@@ -105,11 +107,11 @@ describe('password recovery', () => {
   describe('password change', () => {
     it('sends the user id of the last check, the password and the code, then opens the login', async () => {
       fakes.http.on('POST', '/api/match_mobile_number', found(11));
-      await c.numberVerification('01711111111');
+      await c.numberVerification(calling, '01711111111');
       fakes.http.on('POST', '/api/match_mobile_number', found(12));
-      await c.numberVerification('01722222222');
+      await c.numberVerification(calling, '01722222222');
       fakes.http.on('POST', '/api/code_combination', reply(200, { error: false, msg: 'Changed' }));
-      await c.changePassword('new pass', '123456');
+      await c.changePassword(calling, 'new pass', '123456');
       const [sent] = fakes.http.sent('/api/code_combination');
       expect(sent?.fields).toEqual([
         ['userid', '12'],
@@ -143,9 +145,9 @@ describe('password recovery', () => {
       ['no reply', 'no-reply', 'Login Fail', 1],
     ])('stays on the password screen with a red toast on %s', async (_, answer, text, seconds) => {
       fakes.http.on('POST', '/api/match_mobile_number', found(11));
-      await c.numberVerification('01711111111');
+      await c.numberVerification(calling, '01711111111');
       fakes.http.on('POST', '/api/code_combination', answer);
-      await c.changePassword('new pass', '123456');
+      await c.changePassword(calling, 'new pass', '123456');
       expect(fakes.toaster.toasts).toEqual([{ text, color: '#F44336', seconds }]);
       expect(fakes.navigator.calls.map((call) => call.name)).toEqual(['PinCodeVerificationScreen']);
       expect(c.isChangeLoading).toBe(false);

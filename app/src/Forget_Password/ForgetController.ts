@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { request, type Result } from '../backend/request';
 import { FormKey } from '../kit/FormKey';
-import { Navigator } from '../kit/Navigator';
+import type { CallingScreen } from '../kit/useCallingScreen';
 import { parseIso } from '../kit/dates';
 import type { Controller } from '../kit/registry';
 import { showRefusal } from '../kit/refusal';
@@ -76,7 +76,7 @@ export class ForgetController implements Controller {
   }
 
   /** Finds the account of `phone`; the backend sends it a code, and the code screen opens. */
-  async numberVerification(phone: string): Promise<void> {
+  async numberVerification(screen: CallingScreen, phone: string): Promise<void> {
     if (this.isLoading) return;
     this.setLoading(true);
     try {
@@ -101,7 +101,8 @@ export class ForgetController implements Controller {
         ) {
           if (wait > 0) Toasts.show(`No new code was sent. ${waitText(wait)}`, colors.accent, 4);
         }
-        void Navigator.push('PinCodeVerificationScreen', { phoneNumber: phone });
+        // Only while the phone-number screen is in front: a user who went back stays where they are.
+        screen.push('PinCodeVerificationScreen', { phoneNumber: phone });
       } else {
         if (result.ok) this.setModel(result.value);
         fail(result);
@@ -112,7 +113,7 @@ export class ForgetController implements Controller {
   }
 
   /** Sends the new password with the code; on success the login screen opens on top. */
-  async changePassword(password: string, otp: string): Promise<void> {
+  async changePassword(screen: CallingScreen, password: string, otp: string): Promise<void> {
     if (this.isChangeLoading) return;
     const userId = this.userId;
     if (userId === null) {
@@ -136,7 +137,7 @@ export class ForgetController implements Controller {
       if (result.ok && result.value.error === false) {
         Toasts.show(result.value.msg || changed, colors.green, 3);
         this.setChangeLoading(false);
-        void Navigator.push('LoginScreen');
+        screen.push('LoginScreen');
       } else {
         fail(result);
       }

@@ -5,6 +5,7 @@ import { GradientButton } from '../common_controls/GradientButton';
 import { Form } from '../kit/Form';
 import { TextEditingController } from '../kit/TextEditingController';
 import { useController } from '../kit/registry';
+import { useCallingScreen } from '../kit/useCallingScreen';
 import { ForgetController } from './ForgetController';
 import { RecoveryPage } from './RecoveryPage';
 
@@ -13,9 +14,10 @@ export const GetPhoneNumber = observer(function GetPhoneNumber() {
   // The recovery's controller belongs to this screen; the code and password screens share it.
   const c = useController(ForgetController, () => new ForgetController(), { lifetime: 'screen' });
   const [phoneInput] = useState(() => new TextEditingController());
+  const screen = useCallingScreen();
 
   const send = () => {
-    if (c.formKey.validate()) void c.numberVerification(phoneInput.text);
+    if (c.formKey.validate()) void c.numberVerification(screen, phoneInput.text);
   };
 
   return (

@@ -6,6 +6,7 @@ import { GradientButton } from '../common_controls/GradientButton';
 import { Form } from '../kit/Form';
 import { TextEditingController } from '../kit/TextEditingController';
 import { useController } from '../kit/registry';
+import { useCallingScreen } from '../kit/useCallingScreen';
 import type { RouteParams } from '../kit/routes';
 import { ForgetController } from './ForgetController';
 import { RecoveryPage } from './RecoveryPage';
@@ -21,9 +22,10 @@ export const PasswordChange = observer(function PasswordChange({
   const code = route?.params?.code ?? '';
   const c = useController(ForgetController, () => new ForgetController(), { lifetime: 'screen' });
   const [passwordInput] = useState(() => new TextEditingController());
+  const screen = useCallingScreen();
 
   const save = () => {
-    if (c.formKey.validate()) void c.changePassword(passwordInput.text, code);
+    if (c.formKey.validate()) void c.changePassword(screen, passwordInput.text, code);
   };
 
   return (

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
+import { asciiDigits } from '../kit/digits';
 import { Navigator } from '../kit/Navigator';
 import { colors } from '../kit/theme';
 import { Toasts } from '../kit/toast';
@@ -47,9 +48,12 @@ export class PinCodeState {
     });
   }
 
-  /** Keeps digits only (a pasted "123 456" gives six), at most six. */
+  /**
+   * Keeps digits only (a pasted "123 456" gives six), at most six; Bengali digits count, as
+   * their ASCII twins, the way the backend reads them.
+   */
   setText(text: string): void {
-    this.currentText = text.replace(/\D/g, '').slice(0, codeLength);
+    this.currentText = asciiDigits(text).replace(/\D/g, '').slice(0, codeLength);
   }
 
   /** Six digits open the new-password screen; fewer shake the input and show the error line. */

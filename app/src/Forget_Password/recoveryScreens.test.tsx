@@ -1,24 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { gated, reply } from '../kit/testing/FakeHttp';
 import { registry } from '../kit/registry';
 import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';
+import {
+  currentRoute,
+  lazy,
+  pressBack,
+  renderScreen,
+  renderStack,
+} from '../kit/testing/renderScreen';
 import { ForgetController } from './ForgetController';
-import { GetPhoneNumber } from './GetPhoneNumber';
-import { PasswordChange } from './PasswordChange';
-import { PinCodeVerificationScreen } from './PinCodeVerificationScreen';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-async function show(ui: React.ReactElement) {
-  const view = render(<SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>);
-  await act(settle);
-  return view;
-}
 
 describe('the recovery screens', () => {
   let fakes: Fakes;
@@ -31,7 +22,7 @@ describe('the recovery screens', () => {
   });
 
   it('phone number: asks for it when empty, then checks it behind a progress indicator', async () => {
-    await show(<GetPhoneNumber />);
+    await renderScreen('GetPhoneNumber');
     // The phone keyboard, so that "+" can be typed.
     expect(screen.getByLabelText('Enter Phone Number').props.keyboardType).toBe('phone-pad');
     fireEvent.press(screen.getByRole('button', { name: 'SEND OTP' }));
@@ -58,7 +49,7 @@ describe('the recovery screens', () => {
 
   it('code: shows the number as typed and the error line on five digits until six', async () => {
     jest.useFakeTimers();
-    await show(<PinCodeVerificationScreen route={{ params: { phoneNumber: '+880 1711' } }} />);
+    await renderScreen('PinCodeVerificationScreen', { phoneNumber: '+880 1711' });
     expect(screen.getByText('+880 1711')).toBeTruthy();
     const input = screen.getByLabelText('PIN code');
     // Ready to type or paste into as the screen opens; a pasted "987 654" arrives whole.
@@ -85,7 +76,7 @@ describe('the recovery screens', () => {
   it('new password: hidden, asked for when empty or short, saved behind a progress indicator', async () => {
     const c = registry.put(ForgetController, new ForgetController());
     c.userId = 5;
-    await show(<PasswordChange route={{ params: { code: '123456' } }} />);
+    await renderScreen('PasswordChange', { code: '123456' });
     const input = screen.getByLabelText('Enter password');
     expect(input.props.secureTextEntry).toBe(true);
     expect(input.props.autoComplete).toBe('new-password');
@@ -114,4 +105,62 @@ describe('the recovery screens', () => {
     ]);
     expect(fakes.navigator.last()?.name).toBe('LoginScreen');
   });
+
+  it.each([
+    ['typed', ['১', '২৩', '৪৫৬']],
+    ['pasted', ['১২৩ ৪৫৬']],
+    ['mixed with ASCII', ['1২3৪', '56']],
+  ])('code: takes Bengali digits %s as their ASCII twins', async (_how, inputs) => {
+    await renderScreen('PinCodeVerificationScreen', { phoneNumber: '01711' });
+    let typed = '';
+    for (const input of inputs) {
+      typed += input;
+      fireEvent.changeText(screen.getByLabelText('PIN code'), typed);
+    }
+    expect(screen.getByLabelText('PIN code').props.value).toBe('123456');
+    fireEvent.press(screen.getByRole('button', { name: 'VERIFY' }));
+    await act(settle);
+    expect(fakes.navigator.last()).toMatchObject({
+      name: 'PasswordChange',
+      params: { code: '123456' },
+    });
+  });
+
+  it.each([
+    ['the phone number', 'GetPhoneNumber', 'SEND OTP', '/api/match_mobile_number'],
+    ['the new password', 'PasswordChange', 'SAVE', '/api/code_combination'],
+  ] as const)(
+    'a slow reply to %s after the user went back opens nothing',
+    async (_screen, name, button, path) => {
+      registry.put(ForgetController, new ForgetController()).userId = 5;
+      const answer = gated(reply(200, { error: false, msg: 'ok', data: { userid: 5 } }));
+      fakes.http.on('POST', path, answer.handler);
+      await renderStack(
+        [
+          { name: 'Opener' },
+          name === 'PasswordChange' ? { name, params: { code: '123456' } } : { name },
+        ],
+        {
+          realNavigator: true,
+          screens: {
+            PinCodeVerificationScreen: lazy('PinCodeVerificationScreen'),
+            LoginScreen: lazy('GetPhoneNumber'),
+          },
+        },
+      );
+      const input = screen.getByLabelText(
+        name === 'PasswordChange' ? 'Enter password' : 'Enter Phone Number',
+      );
+      fireEvent.changeText(input, name === 'PasswordChange' ? 'new secret' : '01711111111');
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      await act(settle);
+      expect(fakes.http.sent(path)).toHaveLength(1);
+      await pressBack();
+      await act(async () => {
+        answer.release();
+        await settle();
+      });
+      expect(currentRoute()).toBe('Opener');
+    },
+  );
 });

@@ -80,7 +80,7 @@ random.checkOperations([
     start() {
       const c = new MaterialController();
       c.nameController.setText('Cement');
-      const screen = { close: jest.fn() };
+      const screen = { close: jest.fn(), push: jest.fn() };
       return {
         busy: () => c.isLoading,
         call: () => c.addMatarialData(screen, 'material', ''),
@@ -100,7 +100,7 @@ random.checkOperations([
     expected: random.toastUnlessDecoded,
     start() {
       const c = new MaterialController();
-      const screen = { close: jest.fn() };
+      const screen = { close: jest.fn(), push: jest.fn() };
       return {
         busy: () => c.updateLoading,
         call: () => c.updateMatarialData('3', 'Cement', '1', '10', '1', '', screen, 'material'),

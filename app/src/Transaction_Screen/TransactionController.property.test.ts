@@ -85,7 +85,7 @@ random.checkOperations([
     start() {
       const c = transactions();
       c.totalAmountController.setText('9000');
-      const screen = { close: jest.fn() };
+      const screen = { close: jest.fn(), push: jest.fn() };
       return {
         busy: () => c.isLoading,
         call: () => c.addTransactionData(screen, 'Regular'),
@@ -105,7 +105,7 @@ random.checkOperations([
     expected: random.toastUnlessSuccess,
     start() {
       const c = transactions();
-      const screen = { close: jest.fn() };
+      const screen = { close: jest.fn(), push: jest.fn() };
       return {
         busy: () => c.updateLoading,
         call: () => c.updateTransactionData('4', '3', '9000', '100', '', screen),

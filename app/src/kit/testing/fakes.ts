@@ -9,7 +9,7 @@ import type { FirebaseUser, GoogleAccount, GoogleSignIn } from '../platform/goog
 import type { ImagePicker, PickedImage, notAnImage } from '../platform/imagePicker';
 import { MemoryStore } from '../platform/KeyValueStore';
 import { registry } from '../registry';
-import type { RouteName } from '../routes';
+import type { RouteArgs, RouteName } from '../routes';
 import { Toasts, type NoticeRequest, type ToastRequest, type Toaster } from '../toast';
 import type { CallingScreen } from '../useCallingScreen';
 import { FakeHttp } from './FakeHttp';
@@ -104,7 +104,13 @@ export class FakeAppActivity implements AppActivity {
 /** A calling screen that records the results it was closed with. */
 export function fakeCallingScreen(): CallingScreen & { closes: unknown[] } {
   const closes: unknown[] = [];
-  return { closes, close: (result?: unknown) => void closes.push(result) };
+  return {
+    closes,
+    close: (result?: unknown) => void closes.push(result),
+    push<N extends RouteName>(...args: RouteArgs<N>) {
+      void Navigator.push<N>(...args);
+    },
+  };
 }
 
 export class FakeGoogle implements GoogleSignIn {
