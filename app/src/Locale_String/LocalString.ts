@@ -66,6 +66,7 @@ const entries: readonly (readonly [key: string, english: string, bangla: string]
   ['Open navigation menu', 'Open navigation menu', 'নেভিগেশন মেনু খুলুন'],
   ['Close navigation menu', 'Close navigation menu', 'নেভিগেশন মেনু বন্ধ করুন'],
   ['Navigation menu', 'Navigation menu', 'নেভিগেশন মেনু'],
+  ['list_not_loaded', 'The list could not be loaded.', 'তালিকাটি লোড করা যায়নি।'],
   ['receipt_not_loaded', 'The receipt image could not be loaded.', 'রসিদের ছবিটি লোড করা যায়নি।'],
   // The export screen, opened from the drawer.
   ['Export', 'Export', 'এক্সপোর্ট'],

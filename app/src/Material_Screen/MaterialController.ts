@@ -30,7 +30,12 @@ export class MaterialController implements Controller {
   /** An update request is running. */
   updateLoading = false;
   readonly homeController: HomeController;
+  /** The entries held, all of the category `listOf`. */
   matarialList = new MatarialListModel();
+  /** The category of the entries held; a list of another category shows none of them. */
+  listOf: string | null = null;
+  /** The latest load of the category asked for last failed. */
+  listFailed = false;
   readonly formKey = new FormKey();
   readonly nameController = new TextEditingController();
   readonly quantityController = new TextEditingController();
@@ -50,6 +55,8 @@ export class MaterialController implements Controller {
       listLoading: observable,
       updateLoading: observable,
       matarialList: observableRef,
+      listOf: observable,
+      listFailed: observable,
       setListLoading: action,
       datePicker: action,
     });
@@ -70,8 +77,16 @@ export class MaterialController implements Controller {
     this.listLoading = this.listRequests > 0;
   }
 
+  /** The entries to show in the list of `category`: only entries of that category. */
+  entriesOf(category: string): MatarialListModel['data'] {
+    return this.listOf === category ? this.matarialList.data : [];
+  }
+
   async getMatarialList(category: string): Promise<void> {
     this.listCategory = category;
+    runInAction(() => {
+      this.listFailed = false;
+    });
     this.setListLoading(1);
     try {
       const userId = await this.userId();
@@ -86,11 +101,16 @@ export class MaterialController implements Controller {
         decode: MatarialListModel.decode,
       });
       // A reply for a category the user has since left would show the wrong entries.
-      if (result.ok && category === this.listCategory) {
-        runInAction(() => {
+      if (category !== this.listCategory) return;
+      runInAction(() => {
+        if (result.ok) {
           this.matarialList = result.value;
-        });
-      }
+          this.listOf = category;
+        }
+        // A failure keeps the entries of this category held and says so; entries of another
+        // category are never shown under this one (see `entriesOf`).
+        else if (!result.sessionEnded) this.listFailed = true;
+      });
     } finally {
       this.setListLoading(-1);
     }

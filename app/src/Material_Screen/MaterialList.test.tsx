@@ -136,4 +136,44 @@ describe('MaterialList', () => {
     expect(counts).toHaveBeenCalledTimes(1);
     expect(registry.find(MaterialController)).toBe(controller);
   });
+
+  it.each([
+    ['material', 'other', 'Cement', 'Tips'],
+    ['other', 'material', 'Tips', 'Cement'],
+  ] as const)(
+    'a failed load of the %s list shows no %s entry but the failure, and tries again',
+    async (category, otherKind, own, other) => {
+      // The other kind's entries are held from its list, seen just before.
+      let answer = reply(
+        200,
+        listReply([entryJson({ matarial_name: other, category: otherKind })]),
+      );
+      fakes.http.on('POST', '/api/matarials/list', () => answer);
+      const controller = registry.obtain(MaterialController, () => new MaterialController());
+      await act(() => controller.getMatarialList(otherKind));
+      answer = reply(500, { error: true, msg: 'Server Error' });
+      await renderScreen('MaterialList', { category });
+      await act(settle);
+      expect(screen.queryByText(other)).toBeNull();
+      expect(screen.getByText('The list could not be loaded.')).toBeTruthy();
+      // Nothing to swipe away: no entry of the other kind can be deleted from here.
+      expect(screen.queryAllByLabelText(new RegExp(other))).toEqual([]);
+
+      answer = reply(200, listReply([entryJson({ matarial_name: own, category })]));
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await act(settle);
+      expect(screen.getByText(own)).toBeTruthy();
+      expect(screen.queryByText('The list could not be loaded.')).toBeNull();
+    },
+  );
+
+  it('keeps its entries on screen, without the spinner, while they are fetched again', async () => {
+    await showList([entryJson()], 'material');
+    fakes.http.on('POST', '/api/matarials/list', () => new Promise(() => undefined));
+    const controller = registry.find(MaterialController);
+    act(() => void controller?.getMatarialList('material'));
+    await act(settle);
+    expect(screen.getByText('Cement')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
 });

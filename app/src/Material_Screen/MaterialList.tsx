@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { PaymentAppBar } from '../common_controls/PaymentAppBar';
 import { HomeController } from '../Screen/home_screen_controller';
 import { LoadingView } from '../kit/FadingCube';
+import { ListFailure } from '../kit/ListFailure';
 import { Navigator } from '../kit/Navigator';
 import { SwipeableRow, closeRowsOnScroll } from '../kit/SwipeableRow';
 import { useTr } from '../kit/i18n';
@@ -63,14 +64,21 @@ export const MaterialList = observer(function MaterialList() {
     [controller, category, onReceipt],
   );
 
+  const entries = controller.entriesOf(category);
   return (
     <View style={styles.screen}>
       <PaymentAppBar title={t(category === 'material' ? 'Material Costs' : 'Other Costs')} />
-      {controller.listLoading ? (
+      {/* A reload keeps the list (and its place) on screen: the spinner only while none is held. */}
+      {controller.listLoading && entries.length === 0 ? (
         <LoadingView />
       ) : (
         <FlashList
-          data={controller.matarialList.data}
+          data={entries}
+          ListHeaderComponent={
+            controller.listFailed ? (
+              <ListFailure onRetry={() => void controller.getMatarialList(category)} />
+            ) : null
+          }
           renderItem={renderItem}
           keyExtractor={(item, index) => (item.id === null ? `at${index}` : String(item.id))}
           contentContainerStyle={styles.content}

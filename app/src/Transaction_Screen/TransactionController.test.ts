@@ -188,6 +188,24 @@ describe('TransactionController', () => {
     });
   });
 
+  it('names the payment that an add created once a list holds it, for the list to show it', async () => {
+    let list = listOf(3, 1);
+    fakes.http.on('POST', listPath, () => list);
+    fakes.http.on('POST', createPath, reply(200, { error: false, data: {} }));
+    const c = started();
+    await c.getTransactionlList();
+    expect(c.addedId).toBeNull();
+    list = listOf(3, 9, 1);
+    await c.addTransactionData(screen, 'Extra');
+    await settle();
+    expect(c.addedId).toBe(9);
+    c.addedShown();
+    // Later lists name nothing.
+    list = listOf(3, 9, 1, 12);
+    await advance(2000);
+    expect(c.addedId).toBeNull();
+  });
+
   describe('request fields', () => {
     it('sends each request with its fields in order', async () => {
       fakes.http.on('POST', listPath, listOf());

@@ -37,6 +37,10 @@ export class TransactionController implements Controller {
   listLoading = false;
   updateLoading = false;
   transactionListData: TransactionListData = TransactionListData.empty();
+  /** The latest list request failed (the list held, if any, stays). */
+  listFailed = false;
+  /** The payment that the last add created, once a list holds it: the list brings it into view. */
+  addedId: number | null = null;
   readonly formKey = new FormKey();
   readonly totalWorkerController = new TextEditingController();
   readonly totalAmountController = new TextEditingController();
@@ -54,6 +58,8 @@ export class TransactionController implements Controller {
   private timer: ReturnType<typeof setInterval> | null = null;
   private unwatchActivity: (() => void) | null = null;
   private closed = false;
+  /** The ids held when an add succeeded, until a list arrives that holds the new one. */
+  private idsBeforeAdd: Set<number | null> | null = null;
 
   constructor() {
     makeObservable(this, {
@@ -61,6 +67,8 @@ export class TransactionController implements Controller {
       listLoading: observable,
       updateLoading: observable,
       transactionListData: observableRef,
+      listFailed: observable,
+      addedId: observable,
     });
     this.homeController = registry.obtain(HomeController, () => new HomeController());
   }
@@ -144,13 +152,24 @@ export class TransactionController implements Controller {
         auth: true,
         decode: TransactionListData.decode,
       });
-      if (!result.ok) return; // the list held stays
+      if (!result.ok) {
+        // The list held stays, and the screen says the load failed.
+        if (!result.sessionEnded) this.setListFailed(true);
+        return;
+      }
+      if (this.listFailed) this.setListFailed(false);
       const text = JSON.stringify(result.json);
       // An unchanged reply replaces nothing, so nothing redraws.
       if (text === this.heldListJson) return;
+      const before = this.idsBeforeAdd;
+      const added = before && result.value.data?.find((datum) => !before.has(datum.id));
       runInAction(() => {
         this.heldListJson = text;
         this.transactionListData = result.value;
+        if (added) {
+          this.addedId = added.id;
+          this.idsBeforeAdd = null;
+        }
       });
     } finally {
       runInAction(() => {
@@ -197,6 +216,7 @@ export class TransactionController implements Controller {
           this.paidDateController.clear();
         });
         screen.close();
+        this.idsBeforeAdd = new Set((this.transactionListData.data ?? []).map((datum) => datum.id));
         void this.getTransactionlList();
         // The dashboard stays mounted under a form opened from it: its figures count the payment.
         void this.homeController.getHomePageData();
@@ -260,6 +280,19 @@ export class TransactionController implements Controller {
         this.updateLoading = false;
       });
     }
+  }
+
+  private setListFailed(failed: boolean): void {
+    runInAction(() => {
+      this.listFailed = failed;
+    });
+  }
+
+  /** The list has brought the added payment into view. */
+  addedShown(): void {
+    runInAction(() => {
+      this.addedId = null;
+    });
   }
 
   /** Deletes a payment; on success notices and reloads the list. */

@@ -116,4 +116,16 @@ describe('TransactionList', () => {
     screen.unmount();
     expect(registry.find(TransactionController)).toBeDefined();
   });
+
+  it('says when the list failed to load and loads it again from "Try again"', async () => {
+    let answer: FakeReply = reply(500, { error: true });
+    fakes.http.on('POST', listPath, () => answer);
+    await renderScreen('TransactionList');
+    expect(screen.getByText('The list could not be loaded.')).toBeTruthy();
+    answer = reply(200, { error: false, data: [payment(1, { paid: 700 })] });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(settle);
+    expect(screen.getByText('৳ 700')).toBeTruthy();
+    expect(screen.queryByText('The list could not be loaded.')).toBeNull();
+  });
 });

@@ -1,11 +1,12 @@
 import { MaterialIcons } from '../kit/icons/Icons';
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { observer } from 'mobx-react-lite';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { PaymentAppBar } from '../common_controls/PaymentAppBar';
 import { HomeController } from '../Screen/home_screen_controller';
 import { LoadingView } from '../kit/FadingCube';
+import { ListFailure } from '../kit/ListFailure';
 import { useTr } from '../kit/i18n';
 import { Navigator } from '../kit/Navigator';
 import { registry, useController } from '../kit/registry';
@@ -45,6 +46,16 @@ export const TransactionList = observer(function TransactionList() {
   );
 
   const data = controller.transactionListData.data;
+  const list = useRef<FlashListRef<Datum>>(null);
+  // A payment just added is brought into view once the list holds it.
+  const addedId = controller.addedId;
+  useEffect(() => {
+    if (addedId === null || !data) return;
+    const index = data.findIndex((datum) => datum.id === addedId);
+    if (index >= 0) void list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
+    controller.addedShown();
+  }, [controller, addedId, data]);
+
   return (
     <View style={styles.screen}>
       <PaymentAppBar title={t('Contactor Payment List')} />
@@ -52,7 +63,13 @@ export const TransactionList = observer(function TransactionList() {
         <LoadingView />
       ) : (
         <FlashList
+          ref={list}
           data={data ?? []}
+          ListHeaderComponent={
+            controller.listFailed ? (
+              <ListFailure onRetry={() => void controller.getTransactionlList()} />
+            ) : null
+          }
           keyExtractor={keyOf}
           renderItem={({ item }) => (
             <TransactionCard datum={item} onUpdate={onUpdate} onDelete={onDelete} />

@@ -13,7 +13,7 @@ import type {
   createNativeStackNavigator,
 } from '@react-navigation/native-stack';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 // The application's stack of screens in the browser. The platform stack's web view draws each
 // screen over the page and hides all but the top one, and it brings headers, animation and
@@ -44,8 +44,9 @@ function WebStackNavigator(props: Props) {
       {state.routes.map((route, index) => {
         const top = index === state.index;
         return (
-          // The screens beneath stay mounted (their state is kept), hidden from sight and from
-          // screen readers.
+          // The screens beneath stay mounted (their state is kept), hidden from sight, from the
+          // pointer and from screen readers. They stay laid out, so that their lists keep their
+          // scroll position (a box without display loses it).
           <View
             key={route.key}
             aria-hidden={!top}
@@ -67,5 +68,6 @@ export const createStackNavigator = createNavigatorFactory(
 const styles = StyleSheet.create({
   stack: { flex: 1 },
   shown: { display: 'flex' },
-  hidden: { display: 'none' },
+  // The browser's own visibility (not in React Native's style type): hidden, not removed.
+  hidden: { visibility: 'hidden' } as ViewStyle,
 });
