@@ -39,6 +39,13 @@ export interface Config {
   exportWorkers: number;
   exportQueue: number;
   exportWaitMs: number;
+  /**
+   * Image jobs (a receipt's decoding and re-encoding, a statement's thumbnail) at once for the
+   * server, uploads an account may have in work, and uploads that may wait for a turn.
+   */
+  imageWorkers: number;
+  imagesPerAccount: number;
+  imageQueue: number;
   /** Text messages to one number in 24 hours, and to all numbers in an hour; 0 = no limit. */
   smsPerNumberPerDay: number;
   smsPerHour: number;
@@ -253,6 +260,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     exportWorkers: integer(env, 'EXPORT_WORKERS', 2, 1, 64),
     exportQueue: integer(env, 'EXPORT_QUEUE', 20, 0, 10_000),
     exportWaitMs: integer(env, 'EXPORT_WAIT_SECONDS', 30, 1, 600) * 1000,
+    imageWorkers: integer(env, 'IMAGE_WORKERS', 2, 1, 64),
+    imagesPerAccount: integer(env, 'IMAGES_PER_ACCOUNT', 4, 1, 1000),
+    imageQueue: integer(env, 'IMAGE_QUEUE', 64, 0, 100_000),
     smsPerNumberPerDay: integer(env, 'SMS_PER_NUMBER_PER_DAY', 10, 0, 1_000_000),
     smsPerHour: integer(env, 'SMS_PER_HOUR', 1000, 0, 100_000_000),
     hsts: hsts === 'true' || hsts === '1',

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 import { CappedSms } from '../lib/CappedSms.ts';
+import { ImageWork } from '../lib/ImageWork.ts';
 import { ListCache } from '../lib/ListCache.ts';
 import {
   DatabaseReceiptStore,
@@ -17,10 +18,11 @@ declare module 'fastify' {
     sms: SmsSender;
     receipts: ReceiptStore;
     listCache: ListCache;
+    images: ImageWork;
   }
 }
 
-/** The SMS driver and the receipt store chosen by the settings, and the list cache. */
+/** The SMS driver and the receipt store chosen by the settings, the list cache, image work. */
 async function servicesPlugin(app: FastifyInstance, { config }: { config: Config }) {
   app.decorate(
     'sms',
@@ -32,6 +34,10 @@ async function servicesPlugin(app: FastifyInstance, { config }: { config: Config
     ),
   );
   app.decorate('listCache', new ListCache(config.listCacheBytes));
+  app.decorate(
+    'images',
+    new ImageWork(config.imageWorkers, config.imagesPerAccount, config.imageQueue),
+  );
   if (config.receiptStore === 'database') {
     app.decorate('receipts', new DatabaseReceiptStore());
   } else {

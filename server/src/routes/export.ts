@@ -201,7 +201,10 @@ export default function exportRoutes(app: FastifyInstance, config: Config) {
           ledger,
           language,
           madeAt,
-          thumbnails: await thumbnails(app.receipts, app.repos, receipts),
+          thumbnails: await thumbnails(app.receipts, app.repos, receipts, {
+            images: app.images,
+            account: request.userId,
+          }),
         });
       });
       return sendFile(
