@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { buildApp } from '../src/app.ts';
 import { toE164 } from '../src/lib/phones.ts';
+import { hashPassword } from '../src/lib/passwords.ts';
 import {
   Client,
   databases,
@@ -212,6 +214,57 @@ for (const database of databases()) {
       const statuses = [];
       for (let attempt = 1; attempt <= 6; attempt++)
         statuses.push((await login('x', nobody)).status);
+      assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
+    });
+
+    it('checks at most five wrong passwords of 200 sign-ins sent at once, on every instance', async () => {
+      const user = await registerUser(server);
+      // On PostgreSQL half of them go to a second instance of the same database.
+      const second = database === 'postgres' ? await buildApp(server.config) : null;
+      try {
+        const other = new Client(second ?? server.app);
+        const replies = await Promise.all(
+          Array.from({ length: 200 }, (_, n) =>
+            (n % 2 === 0 ? anonymous : other).post('/api/user_login', {
+              username: user.mobile,
+              password: `wrong ${n}`,
+            }),
+          ),
+        );
+        const statuses = replies.map((reply) => reply.status);
+        assert.equal(statuses.filter((status) => status === 401).length, 5);
+        assert.equal(statuses.filter((status) => status === 429).length, 195);
+        const right = await anonymous.post('/api/user_login', {
+          username: user.mobile,
+          password: user.password,
+        });
+        assert.equal(right.status, 429, 'the right password waits too');
+      } finally {
+        await second?.close();
+      }
+    });
+
+    it('slows down an account whose stored number does not parse, by its stored text', async () => {
+      const mobile = `12${String(Date.now()).slice(-6)}`;
+      assert.equal(toE164(mobile), undefined);
+      await server.app.repos.users.create(
+        {
+          name: 'Old account',
+          mobile,
+          email: null,
+          address: 'Dhaka',
+          password_hash: await hashPassword('old secret', server.config.passwordCost),
+          registered_by: 'mobile',
+        },
+        new Date().toISOString(),
+      );
+      const statuses = [];
+      for (let attempt = 1; attempt <= 6; attempt++) {
+        const password = attempt === 6 ? 'old secret' : 'wrong';
+        statuses.push(
+          (await anonymous.post('/api/user_login', { username: mobile, password })).status,
+        );
+      }
       assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
     });
 

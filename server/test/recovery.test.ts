@@ -65,6 +65,16 @@ for (const database of databases()) {
     const signIn = (password: string) =>
       anonymous.post('/api/user_login', { username: user.mobile, password });
 
+    it('lifts the sign-in slowdown of the number once its owner resets the password by SMS', async () => {
+      const login = (password: string) =>
+        anonymous.post('/api/user_login', { username: user.mobile, password });
+      for (let attempt = 1; attempt <= 5; attempt++) await login('a stranger guessing');
+      assert.equal((await login(user.password)).status, 429, 'locked out by a stranger');
+      assert.equal((await requestCode()).status, 200);
+      assert.equal((await change(await lastCode(), 'my own new secret')).status, 200);
+      assert.equal((await login('my own new secret')).status, 200);
+    });
+
     it('sends a six-digit code by SMS, never in the reply, and changes the password with it', async () => {
       const before = Date.now();
       const reply = await requestCode();
