@@ -102,7 +102,7 @@ export interface UserTotalsTable {
 
 /** Tokens ended by a logout, kept until they would have expired anyway. */
 export interface RevokedTokensTable {
-  /** SHA-256 of the token, base64url. */
+  /** The token's id as `jti:<id>`; from logouts of older versions, the SHA-256 of its text. */
   token_hash: string;
   user_id: number;
   expires_at: Timestamp;
