@@ -240,13 +240,26 @@ for (const database of databases()) {
       assert.equal((await signIn(user.password)).status, 200, 'the password is unchanged');
     });
 
-    it('refuses a new password of only spaces or one of the most common ones', async () => {
+    it('refuses a new password of only spaces, a common one, one character repeated or the own number', async () => {
       await requestCode();
       const code = await lastCode();
-      for (const password of ['          ', 'password1', 'Qwertyuiop', ' iloveyou ']) {
-        const reply = await change(code, password);
+      const wrongCode = code === '000000' ? '000001' : '000000';
+      const cases: [string, string, string, RegExp][] = [
+        [code, '          ', 'password', /only spaces/],
+        [code, 'password1', 'password', /most common/],
+        [code, 'Qwertyuiop', 'password', /most common/],
+        [code, ' iloveyou ', 'password', /most common/],
+        [code, 'qwerty\u200b১২৩', 'password', /most common/],
+        [code, 'xxxxxxxxxx', 'password', /one character repeated/],
+        // The number is named only once the code proved it: no probing it by id.
+        [wrongCode, user.mobile, 'otp', /invalid or has expired/],
+        [code, user.mobile, 'password', /the mobile number of the account/],
+      ];
+      for (const [otp, password, field, message] of cases) {
+        const reply = await change(otp, password);
         assert.equal(reply.status, 422, JSON.stringify(password));
-        assert.match(reply.body.data.password[0], /only spaces|most common/);
+        assert.deepEqual(Object.keys(reply.body.data), [field], JSON.stringify(password));
+        assert.match(reply.body.msg, message, JSON.stringify(password));
       }
       assert.equal((await change(code)).status, 200, 'refusals did not use up the code');
     });

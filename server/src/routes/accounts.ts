@@ -168,7 +168,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
         address: fields.text('address'),
         password: fields.exact('password'),
       });
-      refuseWeakPassword(password);
+      refuseWeakPassword(password, mobile);
 
       if ((await app.repos.users.findByMobile(mobile)).length > 0) throw taken();
       const passwordHash = await hashPassword(password, config.passwordCost);

@@ -190,6 +190,9 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
       ) {
         throw invalidCode();
       }
+      // The account's number only once the code proved the number, so that it cannot be
+      // probed through this message.
+      refuseWeakPassword(password, (await app.repos.users.findById(userId))?.mobile ?? null);
 
       const passwordHash = await hashPassword(password, config.passwordCost);
       await app.repos.transaction(async (repos) => {
