@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
+import { textCell } from '../src/export/spreadsheet.ts';
 import {
   databases,
   IMAGES,
@@ -60,6 +61,26 @@ async function extract(pdf: Buffer): Promise<{ text: string; images: string[] }>
 }
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+describe('spreadsheet cells', () => {
+  it('never start a formula, after spaces, quotes or invisible characters either', () => {
+    const cases: [string, string][] = [
+      ['=1+1', "'=1+1"],
+      ['  =HYPERLINK("http://x")', `"'  =HYPERLINK(""http://x"")"`],
+      ["'=cmd|' /C calc'!A0", `''=cmd|' /C calc'!A0`],
+      ['"@SUM(A1)"', `"'""@SUM(A1)"""`],
+      ['\u00a0\u200b+1', "'\u00a0\u200b+1"],
+      ['\u3000\u201c-2', "'\u3000\u201c-2"],
+      ['\uff1d1+1', "'\uff1d1+1"],
+      ['\t=1', "'\t=1"],
+      ['\rA', `"'\rA"`],
+      ['Cement 50 kg', 'Cement 50 kg'],
+      ['a = b', 'a = b'],
+      ["'quoted'", "'quoted'"],
+    ];
+    for (const [text, cell] of cases) assert.equal(textCell(text), cell, JSON.stringify(text));
+  });
+});
 
 for (const database of databases()) {
   describe(`export (${database})`, () => {
