@@ -18,6 +18,11 @@ export interface Config {
   sms: SmsConfig;
   firebase: { projectId: string | null; jwksUrl: string };
   webDir: string | null;
+  /**
+   * The address clients reach the server at, for full links in exported files (no trailing
+   * slash); unset, outside production, the request's own origin.
+   */
+  publicUrl: string | null;
   corsOrigins: string[];
   /** Sign-in, registration, recovery and Google requests a minute per client; 0 = no limit. */
   rateLimitPerMinute: number;
@@ -221,6 +226,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
 
+  const publicUrlText = text(env, 'PUBLIC_URL');
+  if (publicUrlText === null && production) {
+    throw new ConfigError(
+      'PUBLIC_URL is required when NODE_ENV=production (the https:// address clients reach the server at).',
+    );
+  }
+  let publicUrl: string | null = null;
+  if (publicUrlText !== null) {
+    const url = new URL(httpUrl('PUBLIC_URL', publicUrlText));
+    if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+      throw new ConfigError(
+        `PUBLIC_URL must be an address without query or credentials, got "${publicUrlText}".`,
+      );
+    }
+    publicUrl = `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+  }
+
   const webDir = text(env, 'WEB_DIR');
   const receiptStore = oneOf(
     env,
@@ -249,6 +271,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms,
     firebase: { projectId, jwksUrl },
     webDir: webDir === null ? null : path.resolve(webDir),
+    publicUrl,
     corsOrigins,
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 10, 0, 1_000_000),
     receiptStore,

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
+import type { Config } from '../src/config.ts';
 import { textCell } from '../src/export/spreadsheet.ts';
 import {
   databases,
@@ -79,6 +80,45 @@ describe('spreadsheet cells', () => {
       ["'quoted'", "'quoted'"],
     ];
     for (const [text, cell] of cases) assert.equal(textCell(text), cell, JSON.stringify(text));
+  });
+});
+
+describe('receipt links of the spreadsheet', () => {
+  it('start at PUBLIC_URL, whatever Host the request names; at the Host only outside production', async () => {
+    const cases: [string, Partial<Config>, string][] = [
+      ['configured', { publicUrl: 'https://vastrel.example/app' }, 'https://vastrel.example/app/'],
+      [
+        'configured, in production',
+        { publicUrl: 'https://vastrel.example', production: true },
+        'https://vastrel.example/',
+      ],
+      ['unset, in development', {}, 'http://evil.example/'],
+      ['unset, in production', { production: true }, '/'],
+    ];
+    for (const [why, config, prefix] of cases) {
+      const server = await startServer({ listen: false, config });
+      try {
+        const user = await registerUser(server);
+        const row = await add(user, '/api/matarials/add', {
+          matarial_name: 'Cement',
+          quantity: '1',
+          total_amount: '10',
+          paid: '0',
+          category: 'material',
+          file: dataUrl(IMAGES.png),
+        });
+        const reply = await server.app.inject({
+          method: 'GET',
+          url: '/api/export/spreadsheet',
+          headers: { authorization: `bearer ${user.token}`, host: 'evil.example' },
+        });
+        assert.equal(reply.statusCode, 200, why);
+        const cell = reply.body.trimEnd().split('\r\n')[1]?.split(',').at(-1);
+        assert.equal(cell, `${prefix}${row.receipt_photo ?? ''}`, why);
+      } finally {
+        await server.close();
+      }
+    }
   });
 });
 
