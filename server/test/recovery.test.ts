@@ -353,6 +353,51 @@ describe('SMS caps', () => {
   });
 });
 
+describe('the SMS log', () => {
+  it('names no number, and keeps counting one through a deletion, a new account and a restart', async () => {
+    let server = await startServer({ listen: false, config: { smsPerNumberPerDay: 3 } });
+    try {
+      const ask = (mobile: string) =>
+        new Client(server.app).post(`/api/match_mobile_number?username=${mobile}`);
+      const first = await registerUser(server);
+      const number = storedMobile(first.mobile);
+      assert.equal((await ask(first.mobile)).status, 200);
+      // A row an older version wrote, with the number itself.
+      await server.app.db.kysely
+        .insertInto('sms_sent')
+        .values({ recipient: number, sent_at: new Date().toISOString() })
+        .execute();
+      server = await server.restart();
+
+      const deleted = await new Client(server.app, first.token).post('/api/delete-account', {
+        user_id: String(first.id),
+        password: first.password,
+      });
+      assert.equal(deleted.status, 200, deleted.text);
+      const again = await registerUser(server, { mobile: first.mobile });
+      assert.equal((await ask(again.mobile)).status, 200, 'the third text of the day');
+      await server.app.db.kysely
+        .updateTable('reset_codes')
+        .set({ created_at: new Date(Date.now() - 11 * MINUTE).toISOString() })
+        .execute();
+      const capped = await ask(again.mobile);
+      assert.equal(capped.status, 429, 'the cap counted the texts before the deletion');
+      assert.match(capped.body.msg, /to this number today/);
+
+      const rows = await server.app.db.kysely.selectFrom('sms_sent').selectAll().execute();
+      assert.equal(rows.length, 3);
+      const digits = number.slice(4);
+      for (const row of rows) {
+        assert.match(row.recipient, /^hmac:[\w-]{43}$/);
+        assert.ok(!row.recipient.includes(digits));
+      }
+      assert.equal(new Set(rows.map((row) => row.recipient)).size, 1, 'one number, one key');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('SMS gateway driver', () => {
   it('posts {to, text} with the bearer token, and answers 503 when the gateway fails', async () => {
     const received: { authorization: string | undefined; body: { to: string; text: string } }[] =

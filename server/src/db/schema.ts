@@ -118,6 +118,7 @@ export interface ReceiptSizesTable {
 /** Every text message sent, for the caps per number and per hour. */
 export interface SmsSentTable {
   id: Generated<number>;
+  /** "hmac:" and the number's hash keyed with the server's secret, never the number. */
   recipient: string;
   sent_at: Timestamp;
 }

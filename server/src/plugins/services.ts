@@ -23,16 +23,19 @@ declare module 'fastify' {
 }
 
 /** The SMS driver and the receipt store chosen by the settings, the list cache, image work. */
-async function servicesPlugin(app: FastifyInstance, { config }: { config: Config }) {
-  app.decorate(
-    'sms',
-    new CappedSms(
-      createSmsSender(config.sms),
-      app.repos,
-      config.smsPerNumberPerDay,
-      config.smsPerHour,
-    ),
+async function servicesPlugin(
+  app: FastifyInstance,
+  { config, secret }: { config: Config; secret: string },
+) {
+  const sms = new CappedSms(
+    createSmsSender(config.sms),
+    app.repos,
+    config.smsPerNumberPerDay,
+    config.smsPerHour,
+    secret,
   );
+  await sms.hashStoredRecipients();
+  app.decorate('sms', sms);
   app.decorate('listCache', new ListCache(config.listCacheBytes));
   app.decorate(
     'images',

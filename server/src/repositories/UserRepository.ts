@@ -206,7 +206,8 @@ export class UserRepository {
       .executeTakeFirst();
     if (found === undefined) return undefined;
     // Failed sign-ins of its number go with it; the texts sent to the number stay counted for
-    // their day (by number, not by account), so that a deletion cannot reset the SMS cap.
+    // their day (by the number's keyed hash, not by account), so that a deletion cannot reset
+    // the SMS cap.
     if (found.mobile !== null) {
       await this.db.deleteFrom('login_failures').where('mobile', '=', found.mobile).execute();
     }
