@@ -162,7 +162,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
   await app.register(database, { config });
   await app.register(auth, { config, secret });
-  await app.register(services, { config });
+  await app.register(services, { config, secret });
   await app.register(dailyBackup, { config });
   await app.register(limits, { config });
   await app.register(layouts, { config });

@@ -18,6 +18,11 @@ export interface Config {
   sms: SmsConfig;
   firebase: { projectId: string | null; jwksUrl: string };
   webDir: string | null;
+  /**
+   * The address clients reach the server at, for full links in exported files (no trailing
+   * slash); unset, outside production, the request's own origin.
+   */
+  publicUrl: string | null;
   corsOrigins: string[];
   /** Sign-in, registration, recovery and Google requests a minute per client; 0 = no limit. */
   rateLimitPerMinute: number;
@@ -39,6 +44,13 @@ export interface Config {
   exportWorkers: number;
   exportQueue: number;
   exportWaitMs: number;
+  /**
+   * Image jobs (a receipt's decoding and re-encoding, a statement's thumbnail) at once for the
+   * server, uploads an account may have in work, and uploads that may wait for a turn.
+   */
+  imageWorkers: number;
+  imagesPerAccount: number;
+  imageQueue: number;
   /** Text messages to one number in 24 hours, and to all numbers in an hour; 0 = no limit. */
   smsPerNumberPerDay: number;
   smsPerHour: number;
@@ -214,6 +226,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
 
+  const publicUrlText = text(env, 'PUBLIC_URL');
+  if (publicUrlText === null && production) {
+    throw new ConfigError(
+      'PUBLIC_URL is required when NODE_ENV=production (the https:// address clients reach the server at).',
+    );
+  }
+  let publicUrl: string | null = null;
+  if (publicUrlText !== null) {
+    const url = new URL(httpUrl('PUBLIC_URL', publicUrlText));
+    if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+      throw new ConfigError(
+        `PUBLIC_URL must be an address without query or credentials, got "${publicUrlText}".`,
+      );
+    }
+    publicUrl = `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+  }
+
   const webDir = text(env, 'WEB_DIR');
   const receiptStore = oneOf(
     env,
@@ -242,6 +271,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms,
     firebase: { projectId, jwksUrl },
     webDir: webDir === null ? null : path.resolve(webDir),
+    publicUrl,
     corsOrigins,
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 10, 0, 1_000_000),
     receiptStore,
@@ -253,6 +283,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     exportWorkers: integer(env, 'EXPORT_WORKERS', 2, 1, 64),
     exportQueue: integer(env, 'EXPORT_QUEUE', 20, 0, 10_000),
     exportWaitMs: integer(env, 'EXPORT_WAIT_SECONDS', 30, 1, 600) * 1000,
+    imageWorkers: integer(env, 'IMAGE_WORKERS', 2, 1, 64),
+    imagesPerAccount: integer(env, 'IMAGES_PER_ACCOUNT', 4, 1, 1000),
+    imageQueue: integer(env, 'IMAGE_QUEUE', 64, 0, 100_000),
     smsPerNumberPerDay: integer(env, 'SMS_PER_NUMBER_PER_DAY', 10, 0, 1_000_000),
     smsPerHour: integer(env, 'SMS_PER_HOUR', 1000, 0, 100_000_000),
     hsts: hsts === 'true' || hsts === '1',

@@ -56,6 +56,11 @@ export const FAILS = {
   record: { 404: 'No such record in this account' },
   /** The sign-in, registration, recovery and Google routes. */
   limited: { 429: 'Too many attempts from this address in a minute' },
+  /** Routes that take a receipt image. */
+  images: {
+    429: 'This account has as many receipts in work as it may (Retry-After)',
+    503: "Every image job is taken and the queue of the server's images is full (Retry-After)",
+  },
 } satisfies Record<string, Failures>;
 
 /** Each failure in its envelope (422 in the one with every problem), and a server error. */

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { buildApp } from '../src/app.ts';
 import { toE164 } from '../src/lib/phones.ts';
+import { hashPassword } from '../src/lib/passwords.ts';
 import {
   Client,
   databases,
@@ -155,23 +157,56 @@ for (const database of databases()) {
     });
 
     it('accepts exactly 8 and 128 characters of password, counting characters not bytes', async () => {
-      for (const password of ['zq8v!k3m', 'x'.repeat(128), '😀'.repeat(8)]) {
+      for (const password of ['zq8v!k3m', 'xy'.repeat(64), '😀🏠'.repeat(4)]) {
         const user = await registerUser(server, { password });
         const login = await anonymous.post('/api/user_login', { username: user.mobile, password });
         assert.equal(login.status, 200);
       }
     });
 
-    it('refuses a password of only spaces or one of the most common ones, saying so', async () => {
-      for (const password of ['        ', ' \t       ', 'password123', 'Football1', 'iloveyou ']) {
+    it('refuses a password of only spaces, a common one in any disguise, one character repeated or the own number', async () => {
+      const mobile = uniqueMobile();
+      const national = mobile.slice(1);
+      const spaces = /may not be only spaces/;
+      const common = /one of the most common ones/;
+      const repeated = /may not be one character repeated/;
+      const own = /may not be the mobile number of the account/;
+      const cases: [string, RegExp | null][] = [
+        ['        ', spaces],
+        [' \t       ', spaces],
+        ['password123', common],
+        ['Football1', common],
+        ['iloveyou ', common],
+        ['password১২৩', common],
+        ['PASSWORD१२३', common],
+        ['pass\u200bword\u200d123', common],
+        ['\u00adpassword123\ufeff', common],
+        ['ｐａｓｓｗｏｒｄ１２３', common],
+        ['aaaaaaaa', repeated],
+        ['00000000', repeated],
+        ['০০০০০০০০', repeated],
+        ['ZZZZzzzz\u200b', repeated],
+        [mobile, own],
+        [`+880 ${national.slice(0, 4)}-${national.slice(4)}`, own],
+        [`880${national}`, own],
+        [national, own],
+        [mobile.replace(/\d/g, (digit) => String.fromCharCode(0x09e6 + Number(digit))), own],
+        [uniqueMobile(), null],
+        ['aaaaaaab', null],
+      ];
+      for (const [password, refused] of cases) {
         const reply = await anonymous.post('/api/user_registration', {
           name: 'Weak',
-          mobile: uniqueMobile(),
+          mobile: refused === null ? uniqueMobile() : mobile,
           address: 'Dhaka',
           password,
         });
+        if (refused === null) {
+          assert.equal(reply.status, 200, `${JSON.stringify(password)}: ${reply.text}`);
+          continue;
+        }
         assert.equal(reply.status, 422, JSON.stringify(password));
-        assert.match(reply.body.msg, /may not be only spaces|one of the most common ones/);
+        assert.match(reply.body.msg, refused, JSON.stringify(password));
         assert.deepEqual(Object.keys(reply.body.data), ['password']);
       }
     });
@@ -212,6 +247,57 @@ for (const database of databases()) {
       const statuses = [];
       for (let attempt = 1; attempt <= 6; attempt++)
         statuses.push((await login('x', nobody)).status);
+      assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
+    });
+
+    it('checks at most five wrong passwords of 200 sign-ins sent at once, on every instance', async () => {
+      const user = await registerUser(server);
+      // On PostgreSQL half of them go to a second instance of the same database.
+      const second = database === 'postgres' ? await buildApp(server.config) : null;
+      try {
+        const other = new Client(second ?? server.app);
+        const replies = await Promise.all(
+          Array.from({ length: 200 }, (_, n) =>
+            (n % 2 === 0 ? anonymous : other).post('/api/user_login', {
+              username: user.mobile,
+              password: `wrong ${n}`,
+            }),
+          ),
+        );
+        const statuses = replies.map((reply) => reply.status);
+        assert.equal(statuses.filter((status) => status === 401).length, 5);
+        assert.equal(statuses.filter((status) => status === 429).length, 195);
+        const right = await anonymous.post('/api/user_login', {
+          username: user.mobile,
+          password: user.password,
+        });
+        assert.equal(right.status, 429, 'the right password waits too');
+      } finally {
+        await second?.close();
+      }
+    });
+
+    it('slows down an account whose stored number does not parse, by its stored text', async () => {
+      const mobile = `12${String(Date.now()).slice(-6)}`;
+      assert.equal(toE164(mobile), undefined);
+      await server.app.repos.users.create(
+        {
+          name: 'Old account',
+          mobile,
+          email: null,
+          address: 'Dhaka',
+          password_hash: await hashPassword('old secret', server.config.passwordCost),
+          registered_by: 'mobile',
+        },
+        new Date().toISOString(),
+      );
+      const statuses = [];
+      for (let attempt = 1; attempt <= 6; attempt++) {
+        const password = attempt === 6 ? 'old secret' : 'wrong';
+        statuses.push(
+          (await anonymous.post('/api/user_login', { username: mobile, password })).status,
+        );
+      }
       assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
     });
 

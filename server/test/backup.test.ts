@@ -103,6 +103,9 @@ describe('backup and restore (sqlite)', () => {
   it('restores into an empty folder, and a server started on it has everything', async () => {
     const config = await freshConfig();
     await restoreBackup(config, archive);
+    for (const folder of [config.dataDir, path.join(config.dataDir, 'receipts')]) {
+      assert.equal((await fs.stat(folder)).mode & 0o777, 0o700, folder);
+    }
     const restored = await startServer({ listen: false, config });
     try {
       const app = restored.app;

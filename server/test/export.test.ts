@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
+import type { Config } from '../src/config.ts';
+import { textCell } from '../src/export/spreadsheet.ts';
 import {
   databases,
   IMAGES,
@@ -60,6 +62,65 @@ async function extract(pdf: Buffer): Promise<{ text: string; images: string[] }>
 }
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+describe('spreadsheet cells', () => {
+  it('never start a formula, after spaces, quotes or invisible characters either', () => {
+    const cases: [string, string][] = [
+      ['=1+1', "'=1+1"],
+      ['  =HYPERLINK("http://x")', `"'  =HYPERLINK(""http://x"")"`],
+      ["'=cmd|' /C calc'!A0", `''=cmd|' /C calc'!A0`],
+      ['"@SUM(A1)"', `"'""@SUM(A1)"""`],
+      ['\u00a0\u200b+1', "'\u00a0\u200b+1"],
+      ['\u3000\u201c-2', "'\u3000\u201c-2"],
+      ['\uff1d1+1', "'\uff1d1+1"],
+      ['\t=1', "'\t=1"],
+      ['\rA', `"'\rA"`],
+      ['Cement 50 kg', 'Cement 50 kg'],
+      ['a = b', 'a = b'],
+      ["'quoted'", "'quoted'"],
+    ];
+    for (const [text, cell] of cases) assert.equal(textCell(text), cell, JSON.stringify(text));
+  });
+});
+
+describe('receipt links of the spreadsheet', () => {
+  it('start at PUBLIC_URL, whatever Host the request names; at the Host only outside production', async () => {
+    const cases: [string, Partial<Config>, string][] = [
+      ['configured', { publicUrl: 'https://vastrel.example/app' }, 'https://vastrel.example/app/'],
+      [
+        'configured, in production',
+        { publicUrl: 'https://vastrel.example', production: true },
+        'https://vastrel.example/',
+      ],
+      ['unset, in development', {}, 'http://evil.example/'],
+      ['unset, in production', { production: true }, '/'],
+    ];
+    for (const [why, config, prefix] of cases) {
+      const server = await startServer({ listen: false, config });
+      try {
+        const user = await registerUser(server);
+        const row = await add(user, '/api/matarials/add', {
+          matarial_name: 'Cement',
+          quantity: '1',
+          total_amount: '10',
+          paid: '0',
+          category: 'material',
+          file: dataUrl(IMAGES.png),
+        });
+        const reply = await server.app.inject({
+          method: 'GET',
+          url: '/api/export/spreadsheet',
+          headers: { authorization: `bearer ${user.token}`, host: 'evil.example' },
+        });
+        assert.equal(reply.statusCode, 200, why);
+        const cell = reply.body.trimEnd().split('\r\n')[1]?.split(',').at(-1);
+        assert.equal(cell, `${prefix}${row.receipt_photo ?? ''}`, why);
+      } finally {
+        await server.close();
+      }
+    }
+  });
+});
 
 for (const database of databases()) {
   describe(`export (${database})`, () => {

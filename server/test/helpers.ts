@@ -295,50 +295,57 @@ export function isoBox(type: string, ...content: Buffer[]): Buffer {
   return Buffer.concat([header, body]);
 }
 
+/** A full box: version, three bytes of flags, content. */
+function fullBox(type: string, version: number, ...content: Buffer[]): Buffer {
+  return isoBox(type, Buffer.from([version, 0, 0, 0]), ...content);
+}
+
+function uint(bytes: 2 | 4, value: number): Buffer {
+  const buffer = Buffer.alloc(bytes);
+  if (bytes === 2) buffer.writeUInt16BE(value);
+  else buffer.writeUInt32BE(value);
+  return buffer;
+}
+
 /**
- * A HEIC file's structure (HEVC pixels cannot be made here): its brand, an item info box
- * naming one image item and, when `exif` is given, one Exif item, and an item location box
- * placing both in the media data box.
+ * A HEIC file's structure (HEVC pixels cannot be made here): its brand, the primary item, an
+ * item info box naming one image item and, when `exif` is given, one Exif item, the image's
+ * decoder configuration and size (`width` × `height`, 4 × 3 unless given), and an item
+ * location box placing the items in the media data box.
  */
-export function heicFile(exif: Buffer | null): Buffer {
+export function heicFile(exif: Buffer | null, width = 4, height = 3): Buffer {
   const ftyp = isoBox('ftyp', Buffer.from('heic'), Buffer.alloc(4), Buffer.from('mif1heic'));
   const pixels = Buffer.alloc(40, 4);
   const items: [number, string, Buffer][] = [[1, 'hvc1', pixels]];
   if (exif !== null) items.push([2, 'Exif', exif]);
-  const infe = ([id, type]: [number, string, Buffer]) => {
-    const content = Buffer.alloc(4 + 2 + 2 + 4 + 1);
-    content.writeUInt8(2, 0); // version 2: 16-bit ids
-    content.writeUInt16BE(id, 4);
-    content.write(type, 8, 'latin1');
-    return isoBox('infe', content);
-  };
-  const iinfHead = Buffer.alloc(6);
-  iinfHead.writeUInt16BE(items.length, 4);
-  const iinf = isoBox('iinf', iinfHead, ...items.map(infe));
-  const ilocSize = (count: number) => 8 + 8 + count * (2 + 2 + 2 + 4 + 4);
-  const metaSize = (metaBody: number) => 8 + 4 + metaBody;
-  const hdlr = isoBox(
-    'hdlr',
-    Buffer.alloc(4),
-    Buffer.alloc(4),
-    Buffer.from('pict'),
-    Buffer.alloc(13),
+  const hdlr = fullBox('hdlr', 0, Buffer.alloc(4), Buffer.from('pict'), Buffer.alloc(13));
+  const pitm = fullBox('pitm', 0, uint(2, 1));
+  // Version 2 item entries: 16-bit ids.
+  const infe = ([id, type]: [number, string, Buffer]) =>
+    fullBox('infe', 2, uint(2, id), uint(2, 0), Buffer.from(type, 'latin1'), Buffer.alloc(1));
+  const iinf = fullBox('iinf', 0, uint(2, items.length), ...items.map(infe));
+  const hvcC = isoBox(
+    'hvcC',
+    Buffer.from([1, 1, 0x60, 0, 0, 0, 0, 0, 0, 0, 0, 0, 90, 0xf0, 0, 0xfc, 0xfd, 0xf8, 0xf8]),
+    Buffer.from([0, 0, 0x0f, 0]),
   );
-  const metaLength = metaSize(hdlr.length + iinf.length + ilocSize(items.length));
-  let offset = ftyp.length + metaLength + 8;
-  const iloc = Buffer.alloc(ilocSize(items.length) - 8);
-  iloc.writeUInt16BE(0x4400, 4); // 4-byte offsets and lengths, no base offset
-  iloc.writeUInt16BE(items.length, 6);
-  items.forEach(([id, , bytes], index) => {
-    const at = 8 + index * 14;
-    iloc.writeUInt16BE(id, at);
-    iloc.writeUInt16BE(1, at + 4); // one extent
-    iloc.writeUInt32BE(offset, at + 6);
-    iloc.writeUInt32BE(bytes.length, at + 10);
-    offset += bytes.length;
-  });
-  const meta = isoBox('meta', Buffer.alloc(4), hdlr, iinf, isoBox('iloc', iloc));
-  return Buffer.concat([ftyp, meta, isoBox('mdat', ...items.map(([, , bytes]) => bytes))]);
+  const ispe = fullBox('ispe', 0, uint(4, width), uint(4, height));
+  // Item 1 has properties 1 (hvcC) and 2 (ispe), both essential.
+  const ipma = fullBox('ipma', 0, uint(4, 1), uint(2, 1), Buffer.from([2, 0x81, 0x82]));
+  const iprp = isoBox('iprp', isoBox('ipco', hvcC, ispe), ipma);
+  // 4-byte offsets and lengths, no base offset, one extent an item.
+  const iloc = (from: number) => {
+    let offset = from;
+    const entries = items.map(([id, , bytes]) => {
+      const entry = Buffer.concat([uint(2, id), uint(2, 0), uint(2, 1), uint(4, offset)]);
+      offset += bytes.length;
+      return Buffer.concat([entry, uint(4, bytes.length)]);
+    });
+    return fullBox('iloc', 0, uint(2, 0x4400), uint(2, items.length), ...entries);
+  };
+  const meta = (from: number) => fullBox('meta', 0, hdlr, pitm, iinf, iloc(from), iprp);
+  const mdatStart = ftyp.length + meta(0).length + 8;
+  return Buffer.concat([ftyp, meta(mdatStart), isoBox('mdat', ...items.map(([, , b]) => b))]);
 }
 
 /** A small valid image of each kind, without metadata, as a camera app would send it. */

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -10,6 +11,7 @@ import {
   dataUrl,
   heicFile,
   IMAGES,
+  isoBox,
   JPEG_WITH_EXIF,
   registerUser,
   startServer,
@@ -24,6 +26,32 @@ const KINDS: [keyof typeof IMAGES, string, string][] = [
   ['gif', 'gif', 'image/gif'],
   ['heic', 'heic', 'image/heic'],
 ];
+
+/** An AVIF file of 10,000 × 10,000 white pixels in 2 KB (sharp, AV1 at effort 0). */
+const HUGE_AVIF = readFileSync(new URL('fixtures/10000x10000.avif', import.meta.url));
+const SMALL_AVIF = await sharp(IMAGES.png).resize(64, 48).avif().toBuffer();
+
+/** The AVIF file in a box whose brands say HEIC: as the major brand, or listed after "mif1". */
+function claimingHeic(avif: Buffer, how: 'major' | 'compatible'): Buffer {
+  const bytes = Buffer.from(avif);
+  assert.equal(bytes.toString('latin1', 4, 12), 'ftypavif');
+  if (how === 'major') bytes.write('heic', 8, 'latin1');
+  else {
+    bytes.write('mif1', 8, 'latin1');
+    bytes.write('heic', bytes.indexOf('avif', 12, 'latin1'), 'latin1');
+  }
+  assert.equal(sniffImage(bytes)?.extension, 'heic');
+  return bytes;
+}
+
+/** The AVIF file with its header's size of the image changed. */
+function withClaimedSize(avif: Buffer, width: number, height: number): Buffer {
+  const bytes = Buffer.from(avif);
+  const ispe = bytes.indexOf('ispe', 0, 'latin1');
+  bytes.writeUInt32BE(width, ispe + 8);
+  bytes.writeUInt32BE(height, ispe + 12);
+  return bytes;
+}
 
 for (const database of databases()) {
   for (const store of ['folder', 'database'] as const) {
@@ -152,6 +180,43 @@ for (const database of databases()) {
         if (store === 'folder') assert.equal(files.length, before.length + 1);
         else assert.deepEqual(files, before);
         assert.ok(!files.some((name) => name.endsWith('.tmp')));
+      });
+
+      it('holds a file that claims to be HEIC to the pixel limit of every receipt', async () => {
+        const tooLarge = /too large an image \(at most 50 million pixels\)/;
+        const unreadable = /could not be read as an image/;
+        const cases: [string, Buffer, RegExp | null][] = [
+          ['10,000 × 10,000 AVIF branded heic', claimingHeic(HUGE_AVIF, 'major'), tooLarge],
+          [
+            '10,000 × 10,000 AVIF branded mif1, heic',
+            claimingHeic(HUGE_AVIF, 'compatible'),
+            tooLarge,
+          ],
+          ['HEIC whose header says 20,000 × 20,000', heicFile(null, 20_000, 20_000), tooLarge],
+          ['HEIC whose header says 8,000 × 6,300', heicFile(null, 8_000, 6_300), tooLarge],
+          [
+            'AVIF branded heic, its header smaller than its pixels',
+            withClaimedSize(claimingHeic(SMALL_AVIF, 'major'), 16, 12),
+            unreadable,
+          ],
+          [
+            'a heic brand and nothing else',
+            isoBox('ftyp', Buffer.from('heic\0\0\0\0')),
+            unreadable,
+          ],
+          ['HEIC with no primary image', heicFile(null).subarray(0, 60), unreadable],
+          ['64 × 48 AVIF branded heic', claimingHeic(SMALL_AVIF, 'major'), null],
+          ['HEIC of 8,000 × 6,000', heicFile(null, 8_000, 6_000), null],
+        ];
+        for (const [why, bytes, refused] of cases) {
+          const reply = await add(dataUrl(bytes));
+          if (refused === null) {
+            assert.equal(reply.status, 200, `${why}: ${reply.text}`);
+            continue;
+          }
+          assert.equal(reply.status, 422, why);
+          assert.match(reply.body.data.file[0], refused, why);
+        }
       });
 
       it('keeps no camera metadata and lets no shared cache keep a receipt', async () => {

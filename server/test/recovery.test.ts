@@ -65,6 +65,16 @@ for (const database of databases()) {
     const signIn = (password: string) =>
       anonymous.post('/api/user_login', { username: user.mobile, password });
 
+    it('lifts the sign-in slowdown of the number once its owner resets the password by SMS', async () => {
+      const login = (password: string) =>
+        anonymous.post('/api/user_login', { username: user.mobile, password });
+      for (let attempt = 1; attempt <= 5; attempt++) await login('a stranger guessing');
+      assert.equal((await login(user.password)).status, 429, 'locked out by a stranger');
+      assert.equal((await requestCode()).status, 200);
+      assert.equal((await change(await lastCode(), 'my own new secret')).status, 200);
+      assert.equal((await login('my own new secret')).status, 200);
+    });
+
     it('sends a six-digit code by SMS, never in the reply, and changes the password with it', async () => {
       const before = Date.now();
       const reply = await requestCode();
@@ -230,13 +240,26 @@ for (const database of databases()) {
       assert.equal((await signIn(user.password)).status, 200, 'the password is unchanged');
     });
 
-    it('refuses a new password of only spaces or one of the most common ones', async () => {
+    it('refuses a new password of only spaces, a common one, one character repeated or the own number', async () => {
       await requestCode();
       const code = await lastCode();
-      for (const password of ['          ', 'password1', 'Qwertyuiop', ' iloveyou ']) {
-        const reply = await change(code, password);
+      const wrongCode = code === '000000' ? '000001' : '000000';
+      const cases: [string, string, string, RegExp][] = [
+        [code, '          ', 'password', /only spaces/],
+        [code, 'password1', 'password', /most common/],
+        [code, 'Qwertyuiop', 'password', /most common/],
+        [code, ' iloveyou ', 'password', /most common/],
+        [code, 'qwerty\u200b১২৩', 'password', /most common/],
+        [code, 'xxxxxxxxxx', 'password', /one character repeated/],
+        // The number is named only once the code proved it: no probing it by id.
+        [wrongCode, user.mobile, 'otp', /invalid or has expired/],
+        [code, user.mobile, 'password', /the mobile number of the account/],
+      ];
+      for (const [otp, password, field, message] of cases) {
+        const reply = await change(otp, password);
         assert.equal(reply.status, 422, JSON.stringify(password));
-        assert.match(reply.body.data.password[0], /only spaces|most common/);
+        assert.deepEqual(Object.keys(reply.body.data), [field], JSON.stringify(password));
+        assert.match(reply.body.msg, message, JSON.stringify(password));
       }
       assert.equal((await change(code)).status, 200, 'refusals did not use up the code');
     });
@@ -324,6 +347,51 @@ describe('SMS caps', () => {
         ).length,
         1,
       );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the SMS log', () => {
+  it('names no number, and keeps counting one through a deletion, a new account and a restart', async () => {
+    let server = await startServer({ listen: false, config: { smsPerNumberPerDay: 3 } });
+    try {
+      const ask = (mobile: string) =>
+        new Client(server.app).post(`/api/match_mobile_number?username=${mobile}`);
+      const first = await registerUser(server);
+      const number = storedMobile(first.mobile);
+      assert.equal((await ask(first.mobile)).status, 200);
+      // A row an older version wrote, with the number itself.
+      await server.app.db.kysely
+        .insertInto('sms_sent')
+        .values({ recipient: number, sent_at: new Date().toISOString() })
+        .execute();
+      server = await server.restart();
+
+      const deleted = await new Client(server.app, first.token).post('/api/delete-account', {
+        user_id: String(first.id),
+        password: first.password,
+      });
+      assert.equal(deleted.status, 200, deleted.text);
+      const again = await registerUser(server, { mobile: first.mobile });
+      assert.equal((await ask(again.mobile)).status, 200, 'the third text of the day');
+      await server.app.db.kysely
+        .updateTable('reset_codes')
+        .set({ created_at: new Date(Date.now() - 11 * MINUTE).toISOString() })
+        .execute();
+      const capped = await ask(again.mobile);
+      assert.equal(capped.status, 429, 'the cap counted the texts before the deletion');
+      assert.match(capped.body.msg, /to this number today/);
+
+      const rows = await server.app.db.kysely.selectFrom('sms_sent').selectAll().execute();
+      assert.equal(rows.length, 3);
+      const digits = number.slice(4);
+      for (const row of rows) {
+        assert.match(row.recipient, /^hmac:[\w-]{43}$/);
+        assert.ok(!row.recipient.includes(digits));
+      }
+      assert.equal(new Set(rows.map((row) => row.recipient)).size, 1, 'one number, one key');
     } finally {
       await server.close();
     }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -168,6 +169,41 @@ for (const database of databases()) {
       server = restarted;
       assert.equal((await new Client(restarted.app, user.token).get(home)).status, 401);
       assert.equal((await new Client(restarted.app, phone.token).get(home)).status, 200);
+    });
+
+    it('ends every spelling of a token, and a logout stored by its text before still holds', async () => {
+      const user = await registerUser(server);
+      const home = `/api/home-page-data/${user.id}`;
+      // The signature's last character carries two spare bits: four spellings verify alike.
+      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+      const last = alphabet.indexOf(user.token.slice(-1));
+      const spellings = [1, 2, 3].map(
+        (spare) => user.token.slice(0, -1) + alphabet.charAt(last ^ spare),
+      );
+      for (const token of spellings) {
+        assert.equal((await user.client.withToken(token).get(home)).status, 200, token);
+      }
+      assert.equal(
+        (await user.client.withToken(spellings[0] ?? '').post('/api/logout')).status,
+        200,
+      );
+      for (const token of [user.token, ...spellings]) {
+        assert.equal((await user.client.withToken(token).get(home)).status, 401, token);
+      }
+
+      // A logout of an older version stored the SHA-256 of the token's text.
+      const older = await registerUser(server);
+      await server.app.db.kysely
+        .insertInto('revoked_tokens')
+        .values({
+          token_hash: createHash('sha256').update(older.token).digest('base64url'),
+          user_id: older.id,
+          expires_at: new Date(Date.now() + 60_000).toISOString(),
+        })
+        .execute();
+      const olderHome = `/api/home-page-data/${older.id}`;
+      assert.equal((await older.client.get(olderHome)).status, 401);
+      assert.equal((await older.client.post('/api/logout')).status, 401);
     });
 
     it('answers 401 without a valid token', async () => {

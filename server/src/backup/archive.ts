@@ -532,7 +532,9 @@ export async function restoreBackup(config: Config, archive: string): Promise<Re
 
     await fs.rm(path.join(staging, MANIFEST));
     for (const member of listed) await fs.chmod(path.join(staging, member), 0o600);
+    // The archive's folder came with the mode it was packed with: the live one is 0700.
     await fs.mkdir(path.join(staging, RECEIPTS), { recursive: true, mode: 0o700 });
+    await fs.chmod(path.join(staging, RECEIPTS), 0o700);
     if (databaseFile !== null && databaseFile !== defaultDatabase) {
       await fs.mkdir(path.dirname(databaseFile), { recursive: true });
       await fs.rename(path.join(staging, DATABASE_FILE), databaseFile);

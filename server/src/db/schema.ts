@@ -102,7 +102,7 @@ export interface UserTotalsTable {
 
 /** Tokens ended by a logout, kept until they would have expired anyway. */
 export interface RevokedTokensTable {
-  /** SHA-256 of the token, base64url. */
+  /** The token's id as `jti:<id>`; from logouts of older versions, the SHA-256 of its text. */
   token_hash: string;
   user_id: number;
   expires_at: Timestamp;
@@ -118,6 +118,7 @@ export interface ReceiptSizesTable {
 /** Every text message sent, for the caps per number and per hour. */
 export interface SmsSentTable {
   id: Generated<number>;
+  /** "hmac:" and the number's hash keyed with the server's secret, never the number. */
   recipient: string;
   sent_at: Timestamp;
 }

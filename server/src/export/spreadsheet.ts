@@ -4,12 +4,19 @@ import { EXPORT_TEXTS, type Language } from './texts.ts';
 const BOM = '\uFEFF';
 
 /**
- * A text cell as RFC 4180 writes it. A text that a spreadsheet program would take for a
- * formula (=, +, -, @, or a tab or return first) gets a leading apostrophe, so that a name
- * typed into the app can never run as one.
+ * What a spreadsheet program may take for a formula: =, +, - or @ (or their full-width forms),
+ * also after spaces, invisible characters and quotes, which some programs skip; or a tab or
+ * return first.
  */
-function textCell(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+const FORMULA =
+  /^(?:[\s\p{Cf}'"\u2018\u2019\u201c\u201d\uff02\uff07]*[=+\-@\uff1d\uff0b\uff0d\uff20]|[\t\r])/u;
+
+/**
+ * A text cell as RFC 4180 writes it. A text that a spreadsheet program would take for a
+ * formula gets a leading apostrophe, so that a name typed into the app can never run as one.
+ */
+export function textCell(value: string): string {
+  const safe = FORMULA.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 

@@ -52,6 +52,8 @@ export class FolderReceiptStore implements ReceiptStore {
 
   async init(): Promise<void> {
     await fs.mkdir(this.folder, { recursive: true, mode: 0o700 });
+    // A folder made before (by a restore of an older version, by hand) is closed too.
+    await fs.chmod(this.folder, 0o700);
   }
 
   async stage(image: DecodedImage): Promise<StagedReceipt> {

@@ -15,6 +15,7 @@ export class UnreadableImage extends Error {
  */
 export async function stripMetadata(image: DecodedImage): Promise<DecodedImage> {
   if (image.contentType === IMAGE_KINDS.heic.contentType) {
+    await measureHeif(image.bytes);
     return { ...image, bytes: blankHeifMetadata(image.bytes) };
   }
   try {
@@ -32,12 +33,39 @@ export async function stripMetadata(image: DecodedImage): Promise<DecodedImage> 
             : input.jpeg({ quality: 90 });
     return { ...image, bytes: await output.toBuffer() };
   } catch (error) {
+    throw unreadable(error);
+  }
+}
+
+function unreadable(error: unknown): UnreadableImage {
+  const message = error instanceof Error ? error.message : '';
+  return new UnreadableImage(
+    /pixel limit/i.test(message)
+      ? `is too large an image (at most ${MAX_IMAGE_PIXELS / 1_000_000} million pixels)`
+      : 'could not be read as an image',
+  );
+}
+
+/**
+ * A HEIF file is kept as it is, so its size is read from its own boxes (the primary image's
+ * spatial extent, as the HEIF library reads it, whatever the brand says) and held to the same
+ * pixel limit as every other receipt; one whose image the library cannot find is refused.
+ * Where the library can decode what is inside (an AV1 image in a box branded HEIC), it is
+ * decoded here once, so that a file whose pixels disagree with its header is refused too.
+ */
+async function measureHeif(bytes: Buffer): Promise<void> {
+  try {
+    const info = await sharp(bytes, { limitInputPixels: MAX_IMAGE_PIXELS }).metadata();
+    if (!(info.width > 0 && info.height > 0)) throw new Error('no image');
+    await sharp(bytes, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' })
+      .resize(1, 1)
+      .raw()
+      .toBuffer();
+  } catch (error) {
+    // HEVC pixels: the library has no decoder for them, and the header's size is what counts.
     const message = error instanceof Error ? error.message : '';
-    throw new UnreadableImage(
-      /pixel limit/i.test(message)
-        ? `is too large an image (at most ${MAX_IMAGE_PIXELS / 1_000_000} million pixels)`
-        : 'could not be read as an image',
-    );
+    if (/compression format has not been built in/i.test(message)) return;
+    throw unreadable(error);
   }
 }
 

@@ -33,14 +33,30 @@ declare module 'fastify' {
     userId: number;
     /** Its records version, read with the token's check; record lists are cached under it. */
     recordsVersion: number;
-    /** The bearer token's SHA-256 and expiry, for a logout; set by `authenticate`. */
-    session: { tokenHash: string; expiresAt: string } | null;
+    /** What a logout revokes the bearer token by, and its expiry; set by `authenticate`. */
+    session: { tokenId: string; expiresAt: string } | null;
     /** The signed-in account's estimate and totals; set by `authenticateWithStanding`. */
     standing: Standing | null;
   }
 }
 
 const ISSUER = 'vastrel';
+
+/**
+ * What a logout revokes a token by: its id (`jti`), never its text, since the last character
+ * of a base64url signature has spare bits and other spellings of it verify as well. Rows of
+ * logouts before that hold the SHA-256 of the token's text as issued, so the text's hash is
+ * asked for too, with the signature spelt as it was issued (tokens without an id, issued
+ * before tokens had one, are revoked by that hash).
+ */
+function revocationKeys(token: string, claims: TokenClaims): { tokenId: string; textHash: string } {
+  const [header = '', payload = '', signature = ''] = token.split('.');
+  const issued = `${header}.${payload}.${Buffer.from(signature, 'base64url').toString('base64url')}`;
+  const textHash = createHash('sha256').update(issued).digest('base64url');
+  const tokenId =
+    typeof claims.jti === 'string' && claims.jti !== '' ? `jti:${claims.jti}` : textHash;
+  return { tokenId, textHash };
+}
 
 async function authPlugin(
   app: FastifyInstance,
@@ -85,14 +101,14 @@ async function authPlugin(
     if (!Number.isSafeInteger(id) || id <= 0 || typeof claims.ver !== 'number') {
       throw unauthenticated();
     }
-    const tokenHash = createHash('sha256').update(match[1]).digest('base64url');
+    const key = { id, ...revocationKeys(match[1], claims) };
     let session: Session | undefined;
     if (withStanding) {
-      const found = await app.repos.totals.sessionWithStanding(id, tokenHash);
+      const found = await app.repos.totals.sessionWithStanding(key);
       session = found?.session;
       request.standing = found?.standing ?? null;
     } else {
-      session = await app.repos.users.session(id, tokenHash);
+      session = await app.repos.users.session(key);
     }
     if (session === undefined || session.token !== claims.ver || session.revoked) {
       throw unauthenticated();
@@ -100,7 +116,7 @@ async function authPlugin(
     request.userId = id;
     request.recordsVersion = session.records;
     const expiresAt = new Date((claims.exp ?? Date.now() / 1000) * 1000).toISOString();
-    request.session = { tokenHash, expiresAt };
+    request.session = { tokenId: key.tokenId, expiresAt };
   }
 
   app.decorate('authenticate', (request: FastifyRequest) => check(request, false));

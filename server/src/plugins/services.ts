@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 import { CappedSms } from '../lib/CappedSms.ts';
+import { ImageWork } from '../lib/ImageWork.ts';
 import { ListCache } from '../lib/ListCache.ts';
 import {
   DatabaseReceiptStore,
@@ -17,21 +18,29 @@ declare module 'fastify' {
     sms: SmsSender;
     receipts: ReceiptStore;
     listCache: ListCache;
+    images: ImageWork;
   }
 }
 
-/** The SMS driver and the receipt store chosen by the settings, and the list cache. */
-async function servicesPlugin(app: FastifyInstance, { config }: { config: Config }) {
-  app.decorate(
-    'sms',
-    new CappedSms(
-      createSmsSender(config.sms),
-      app.repos,
-      config.smsPerNumberPerDay,
-      config.smsPerHour,
-    ),
+/** The SMS driver and the receipt store chosen by the settings, the list cache, image work. */
+async function servicesPlugin(
+  app: FastifyInstance,
+  { config, secret }: { config: Config; secret: string },
+) {
+  const sms = new CappedSms(
+    createSmsSender(config.sms),
+    app.repos,
+    config.smsPerNumberPerDay,
+    config.smsPerHour,
+    secret,
   );
+  await sms.hashStoredRecipients();
+  app.decorate('sms', sms);
   app.decorate('listCache', new ListCache(config.listCacheBytes));
+  app.decorate(
+    'images',
+    new ImageWork(config.imageWorkers, config.imagesPerAccount, config.imageQueue),
+  );
   if (config.receiptStore === 'database') {
     app.decorate('receipts', new DatabaseReceiptStore());
   } else {

@@ -16,26 +16,33 @@ export class LoginFailureRepository {
   }
 
   /**
-   * Counts one more failure; a run older than `restartBefore` starts again from one, and
-   * such runs of other numbers are dropped.
+   * Writes the number's next count, only if its row is still the one read (`seen`, or none):
+   * false when another sign-in changed it first. Runs of other numbers older than
+   * `restartBefore` are dropped with a number's first failure.
    */
-  async fail(mobile: string, now: string, restartBefore: string): Promise<void> {
-    await this.db.deleteFrom('login_failures').where('last_at', '<', restartBefore).execute();
-    await this.db
-      .insertInto('login_failures')
-      .values({ mobile, failures: 1, last_at: now })
-      .onConflict((conflict) =>
-        conflict.column('mobile').doUpdateSet((eb) => ({
-          failures: eb
-            .case()
-            .when('login_failures.last_at', '<', restartBefore)
-            .then(1)
-            .else(eb('login_failures.failures', '+', 1))
-            .end(),
-          last_at: now,
-        })),
-      )
-      .execute();
+  async reserve(
+    mobile: string,
+    seen: LoginFailures | undefined,
+    next: { failures: number; last_at: string },
+    restartBefore: string,
+  ): Promise<boolean> {
+    if (seen === undefined) {
+      await this.db.deleteFrom('login_failures').where('last_at', '<', restartBefore).execute();
+      const inserted = await this.db
+        .insertInto('login_failures')
+        .values({ mobile, ...next })
+        .onConflict((conflict) => conflict.column('mobile').doNothing())
+        .executeTakeFirst();
+      return inserted.numInsertedOrUpdatedRows === 1n;
+    }
+    const updated = await this.db
+      .updateTable('login_failures')
+      .set(next)
+      .where('mobile', '=', mobile)
+      .where('failures', '=', seen.failures)
+      .where('last_at', '=', seen.last_at)
+      .executeTakeFirst();
+    return updated.numUpdatedRows === 1n;
   }
 
   async clear(mobile: string): Promise<void> {

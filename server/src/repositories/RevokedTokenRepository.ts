@@ -8,11 +8,11 @@ import type { Database } from '../db/schema.ts';
 export class RevokedTokenRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** Ends one token; the account's other tokens stay valid. */
-  async revoke(tokenHash: string, userId: number, expiresAt: string, now: string): Promise<void> {
+  /** Ends one token, by its id (see `revocationKeys`); the account's other tokens stay valid. */
+  async revoke(tokenId: string, userId: number, expiresAt: string, now: string): Promise<void> {
     await this.db
       .insertInto('revoked_tokens')
-      .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt })
+      .values({ token_hash: tokenId, user_id: userId, expires_at: expiresAt })
       .onConflict((conflict) => conflict.column('token_hash').doNothing())
       .execute();
     // Tokens past their expiry are refused anyway.

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/migrations.ts';
 import type { Database } from '../db/schema.ts';
 
-/** Every text message sent, kept a day, for the caps per number and per hour. */
+/** Every text message sent, kept a day, for the caps per number (by its keyed hash) and per hour. */
 export class SmsLogRepository {
   constructor(
     private readonly db: Kysely<Database>,
@@ -33,6 +33,23 @@ export class SmsLogRepository {
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
+  }
+
+  /** Rewrites every recipient not starting with `marked` as `rewrite` gives it. */
+  async rekey(marked: string, rewrite: (recipient: string) => string): Promise<void> {
+    const rows = await this.db
+      .selectFrom('sms_sent')
+      .select(['id', 'recipient'])
+      .where('recipient', 'not like', `${marked}%`)
+      .execute();
+    for (const row of rows) {
+      await this.db
+        .updateTable('sms_sent')
+        .set({ recipient: rewrite(row.recipient) })
+        .where('id', '=', row.id)
+        .where('recipient', '=', row.recipient)
+        .execute();
+    }
   }
 
   async forget(id: number): Promise<void> {

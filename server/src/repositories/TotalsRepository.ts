@@ -46,14 +46,14 @@ const standingOf = prepared((db, userId: number) =>
     .where('users.id', '=', userId),
 );
 // The dashboard's token check and its figures in one round trip.
-const sessionWithStandingOf = prepared((db, userId: number, tokenHash: string) =>
+const sessionWithStandingOf = prepared((db, userId: number, tokenId: string, textHash: string) =>
   db
     .selectFrom('users')
     .leftJoin('estimates', 'estimates.user_id', 'users.id')
     .leftJoin('user_totals', 'user_totals.user_id', 'users.id')
     .selectAll('estimates')
     .selectAll('user_totals')
-    .select(['users.token_version', revokedAs(tokenHash)])
+    .select(['users.token_version', revokedAs(tokenId, textHash)])
     .where('users.id', '=', userId),
 );
 
@@ -193,14 +193,14 @@ export class TotalsRepository {
 
   /** The token's checks with the estimate and the totals; undefined for an unknown account. */
   async sessionWithStanding(
-    userId: number,
-    tokenHash: string,
+    key: SessionKey,
   ): Promise<{ session: Session; standing: Standing } | undefined> {
+    const { id, tokenId, textHash } = key;
     const row =
       this.sessions === null
-        ? (await sessionWithStandingOf(this.db, this.dialect, userId, tokenHash))[0]
-        : await this.sessions.load({ id: userId, tokenHash });
+        ? (await sessionWithStandingOf(this.db, this.dialect, id, tokenId, textHash))[0]
+        : await this.sessions.load(key);
     if (row === undefined) return undefined;
-    return { session: sessionFrom(row), standing: standingFrom(userId, row) };
+    return { session: sessionFrom(row), standing: standingFrom(id, row) };
   }
 }

@@ -9,20 +9,27 @@ export type User = Selectable<UsersTable>;
 export type NewUser = Omit<Insertable<UsersTable>, 'id' | 'created_at' | 'updated_at'>;
 
 // Read on every signed-in request: the token's checks and the records version in one query.
-const sessionOf = prepared((db, id: number, tokenHash: string) =>
+const sessionOf = prepared((db, id: number, tokenId: string, textHash: string) =>
   db
     .selectFrom('users')
     .leftJoin('user_totals', 'user_totals.user_id', 'users.id')
-    .select(['users.token_version', 'user_totals.version', revokedAs(tokenHash)])
+    .select(['users.token_version', 'user_totals.version', revokedAs(tokenId, textHash)])
     .where('users.id', '=', id),
 );
 
-/** Whether the token of this hash was ended by a logout, as a column of a session query. */
-export function revokedAs(tokenHash: string) {
+/**
+ * Whether the token was ended by a logout, as a column of a session query: by its id, or by
+ * the hash of its text where a logout stored that (logouts before tokens were revoked by id;
+ * such rows are gone once their tokens would have expired).
+ */
+export function revokedAs(tokenId: string, textHash: string) {
   return (eb: ExpressionBuilder<Database, 'users'>) =>
     eb
       .exists(
-        eb.selectFrom('revoked_tokens').select('token_hash').where('token_hash', '=', tokenHash),
+        eb
+          .selectFrom('revoked_tokens')
+          .select('token_hash')
+          .where('token_hash', 'in', [tokenId, textHash]),
       )
       .as('revoked');
 }
@@ -35,10 +42,11 @@ export interface Session {
   revoked: boolean;
 }
 
-/** A token to check: its account and its SHA-256. */
+/** A token to check: its account, what a logout revokes it by, and its text's SHA-256. */
 export interface SessionKey {
   id: number;
-  tokenHash: string;
+  tokenId: string;
+  textHash: string;
 }
 
 /**
@@ -51,11 +59,14 @@ export async function sessionsOf<R>(
   withStanding: boolean,
 ): Promise<(R | undefined)[]> {
   const ids = keys.map((key) => key.id);
-  const hashes = keys.map((key) => key.tokenHash);
+  const tokenIds = keys.map((key) => key.tokenId);
+  const hashes = keys.map((key) => key.textHash);
   const { rows } = await sql<R & { n: number }>`
     select q.n, ${withStanding ? sql`e.*, t.*, ` : sql`t.version, `}u.token_version,
-      exists (select 1 from revoked_tokens r where r.token_hash = q.token_hash) as revoked
-    from unnest(${ids}::bigint[], ${hashes}::text[]) with ordinality as q(id, token_hash, n)
+      exists (select 1 from revoked_tokens r where r.token_hash in (q.token_id, q.text_hash))
+        as revoked
+    from unnest(${ids}::bigint[], ${tokenIds}::text[], ${hashes}::text[]) with ordinality
+      as q(id, token_id, text_hash, n)
     join users u on u.id = q.id
     ${withStanding ? sql`left join estimates e on e.user_id = u.id` : sql``}
     left join user_totals t on t.user_id = u.id`.execute(db);
@@ -142,11 +153,11 @@ export class UserRepository {
   }
 
   /** The token's checks and the account's records version; undefined for an unknown account. */
-  async session(id: number, tokenHash: string): Promise<Session | undefined> {
+  async session(key: SessionKey): Promise<Session | undefined> {
     const row =
       this.sessions === null
-        ? (await sessionOf(this.db, this.dialect, id, tokenHash))[0]
-        : await this.sessions.load({ id, tokenHash });
+        ? (await sessionOf(this.db, this.dialect, key.id, key.tokenId, key.textHash))[0]
+        : await this.sessions.load(key);
     return row === undefined ? undefined : sessionFrom(row);
   }
 
@@ -195,7 +206,8 @@ export class UserRepository {
       .executeTakeFirst();
     if (found === undefined) return undefined;
     // Failed sign-ins of its number go with it; the texts sent to the number stay counted for
-    // their day (by number, not by account), so that a deletion cannot reset the SMS cap.
+    // their day (by the number's keyed hash, not by account), so that a deletion cannot reset
+    // the SMS cap.
     if (found.mobile !== null) {
       await this.db.deleteFrom('login_failures').where('mobile', '=', found.mobile).execute();
     }

@@ -3,9 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { HttpError, ValidationError } from '../errors.ts';
-import { toE164 } from '../lib/phones.ts';
 import { createIdTokenVerifier, type GoogleIdentity } from '../lib/firebase.ts';
-import { LoginThrottle } from '../lib/loginThrottle.ts';
+import { LoginThrottle, throttleKey } from '../lib/loginThrottle.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwords.ts';
 import type { User } from '../repositories/UserRepository.ts';
 import { FAILS, FORM_OR_JSON, Mobile, Nullable, ok, Password, replies, Text } from '../wire.ts';
@@ -131,15 +130,15 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
         typed: fields.text('username'),
         password: fields.exact('password'),
       });
-      // Failed sign-ins are counted per number, spelt as stored; text that is no number is not.
-      const number = toE164(typed);
-      if (number !== undefined) await throttle.check(number);
-      const user = await withPassword(await app.repos.users.findByMobile(typed), password);
-      if (user === undefined) {
-        if (number !== undefined) await throttle.failed(number);
+      // Failed sign-ins are counted per number (see throttleKey), each one before its
+      // password is checked, so parallel guesses share the free failures.
+      const candidates = await app.repos.users.findByMobile(typed);
+      const key = throttleKey(typed, candidates);
+      if (key !== undefined) await throttle.reserve(key);
+      const user = await withPassword(candidates, password);
+      if (user === undefined)
         throw new HttpError(401, 'These credentials do not match our records.');
-      }
-      if (number !== undefined) await throttle.succeeded(number);
+      if (key !== undefined) await throttle.succeeded(key);
       return ok('Login successful.', signedIn(user));
     },
   );
@@ -169,7 +168,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
         address: fields.text('address'),
         password: fields.exact('password'),
       });
-      refuseWeakPassword(password);
+      refuseWeakPassword(password, mobile);
 
       if ((await app.repos.users.findByMobile(mobile)).length > 0) throw taken();
       const passwordHash = await hashPassword(password, config.passwordCost);

@@ -51,9 +51,12 @@ export function paidWithinTotal(
   }
 }
 
-/** A new password of only spaces, or on the common-password list, is a problem of its field. */
-export function refuseWeakPassword(password: string): void {
-  const problem = passwordProblem(password);
+/**
+ * A new password of only spaces, on the common-password list, of one character repeated or
+ * the account's own `mobile` is a problem of its field.
+ */
+export function refuseWeakPassword(password: string, mobile: string | null = null): void {
+  const problem = passwordProblem(password, mobile);
   if (problem !== null) throw ValidationError.of('password', problem);
 }
 

@@ -54,9 +54,14 @@ function localTime(offsetMinutes: number): string {
   return new Date(Date.now() + offsetMinutes * 60_000).toISOString().slice(0, 16).replace('T', ' ');
 }
 
-/** The origin the client reached this server at, for full receipt links. */
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+/**
+ * Where full receipt links start: the configured public address; outside production, without
+ * one, the origin the request names (its Host header, which a client chooses); in production
+ * never that (links are then paths on the server).
+ */
+function originOf(request: FastifyRequest, config: Config): string {
+  if (config.publicUrl !== null) return config.publicUrl;
+  return config.production ? '' : `${request.protocol}://${request.host}`;
 }
 
 /** A file to save, under its name, never cached on the way. */
@@ -176,7 +181,7 @@ export default function exportRoutes(app: FastifyInstance, config: Config) {
     async (request: Request, reply) => {
       const { language, madeAt } = settingsOf(request);
       const ledger = await readLedger(app.repos, request.userId);
-      const csv = pagedLines(spreadsheetRows(ledger, language, originOf(request)));
+      const csv = pagedLines(spreadsheetRows(ledger, language, originOf(request, config)));
       const name = `vastrel-ledger-${madeAt.slice(0, 10)}.csv`;
       return sendFile(reply, 'text/csv; charset=utf-8', name, csv);
     },
@@ -201,7 +206,10 @@ export default function exportRoutes(app: FastifyInstance, config: Config) {
           ledger,
           language,
           madeAt,
-          thumbnails: await thumbnails(app.receipts, app.repos, receipts),
+          thumbnails: await thumbnails(app.receipts, app.repos, receipts, {
+            images: app.images,
+            account: request.userId,
+          }),
         });
       });
       return sendFile(

@@ -33,7 +33,9 @@ export async function withReceipt<T>(
   ) => Promise<{ result: T; replaced: string | null }>,
   now: string,
 ): Promise<T> {
-  const staged = image === null ? null : await app.receipts.stage(await withoutMetadata(image));
+  // Image work takes its turn with every account's (see ImageWork), never more threads.
+  const kept = image === null ? null : await app.images.run(userId, () => withoutMetadata(image));
+  const staged = kept === null ? null : await app.receipts.stage(kept);
   let outcome: { result: T; replaced: string | null };
   try {
     outcome = await app.repos.transaction(async (repos) => {

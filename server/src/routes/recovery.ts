@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { HttpError, tooManyUntil, ValidationError } from '../errors.ts';
+import { throttleKeyOfStored } from '../lib/loginThrottle.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { FAILS, FORM_OR_JSON, Id, Mobile, Nullable, ok, Otp, Password, replies } from '../wire.ts';
 import { toE164 } from '../lib/phones.ts';
@@ -189,6 +190,9 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
       ) {
         throw invalidCode();
       }
+      // The account's number only once the code proved the number, so that it cannot be
+      // probed through this message.
+      refuseWeakPassword(password, (await app.repos.users.findById(userId))?.mobile ?? null);
 
       const passwordHash = await hashPassword(password, config.passwordCost);
       await app.repos.transaction(async (repos) => {
@@ -196,6 +200,9 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
         await repos.users.lock(userId);
         if (!(await repos.resetCodes.spend(latest.id))) throw invalidCode();
         await repos.users.setPassword(userId, passwordHash, new Date().toISOString());
+        // The owner proved the number: its sign-ins are no longer slowed down.
+        const mobile = (await repos.users.findById(userId))?.mobile;
+        if (mobile != null) await repos.loginFailures.clear(throttleKeyOfStored(mobile));
       });
       return ok('Your password has been changed. Please sign in with the new password.', {
         userid: userId,

@@ -20,8 +20,8 @@ export default function sessionRoutes(app: FastifyInstance) {
     },
     async (request) => {
       if (request.session === null) throw unauthenticated();
-      const { tokenHash, expiresAt } = request.session;
-      await app.repos.revokedTokens.revoke(tokenHash, request.userId, expiresAt, now());
+      const { tokenId, expiresAt } = request.session;
+      await app.repos.revokedTokens.revoke(tokenId, request.userId, expiresAt, now());
       return ok('Logged out.', {});
     },
   );
