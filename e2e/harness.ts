@@ -144,11 +144,14 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
 }
 
 /**
- * A new browser context at a phone's size, with the application opened. Every screen it shows is
+ * A new browser context at a phone's size (or `viewport`), with the application opened. Every screen it shows is
  * checked for accessibility, and closing the context fails on what the checks found.
  */
-export async function openApp(stack: Stack): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await stack.browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2 });
+export async function openApp(
+  stack: Stack,
+  viewport: { width: number; height: number } = phoneViewport,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await stack.browser.newContext({ viewport, deviceScaleFactor: 2 });
   const findings = await watchAccessibility(context);
   const close = context.close.bind(context);
   context.close = async (options) => {

@@ -11,6 +11,7 @@ import { asMainLandmark } from './kit/MainLandmark';
 import { navigationRef, onNavigationStateChange } from './kit/Navigator';
 import { routes, type RouteName, type RouteParams } from './kit/routes';
 import { ToastHost } from './kit/toast';
+import { WideFrame } from './kit/WideFrame';
 
 const Stack = createStackNavigator<RouteParams>();
 
@@ -28,30 +29,32 @@ const landmarks = Object.fromEntries(
   Object.entries(screens).map(([name, screen]) => [name, asMainLandmark(screen)]),
 ) as Record<RouteName, React.ComponentType>;
 
-/** The root application: the navigation stack and the toasts over it. */
+/** The root application: the navigation stack and the toasts over it, in the wide web layout's column. */
 export function MyApp() {
   return (
     <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <NavigationContainer
-          ref={navigationRef}
-          onStateChange={onNavigationStateChange}
-          documentTitle={{ formatter: () => 'Vastrel' }}
-        >
-          <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
-            {(Object.keys(screens) as RouteName[]).map((name) => (
-              <Stack.Screen key={name} name={name} component={landmarks[name]} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <View
-          role="region"
-          aria-label="Notifications"
-          pointerEvents="box-none"
-          style={styles.toasts}
-        >
-          <ToastHost />
-        </View>
+        <WideFrame>
+          <NavigationContainer
+            ref={navigationRef}
+            onStateChange={onNavigationStateChange}
+            documentTitle={{ formatter: () => 'Vastrel' }}
+          >
+            <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+              {(Object.keys(screens) as RouteName[]).map((name) => (
+                <Stack.Screen key={name} name={name} component={landmarks[name]} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <View
+            role="region"
+            aria-label="Notifications"
+            pointerEvents="box-none"
+            style={styles.toasts}
+          >
+            <ToastHost />
+          </View>
+        </WideFrame>
       </SafeAreaProvider>
     </GestureRoot>
   );

@@ -10,6 +10,7 @@ import { useTr } from '../kit/i18n';
 import { useController } from '../kit/registry';
 import { colors } from '../kit/theme';
 import { EstimateController } from './EstimateController';
+import { topHeading } from '../kit/headings';
 
 /** The construction-information form that sets the budget. */
 export const EstimateForm = observer(function EstimateForm() {
@@ -21,7 +22,7 @@ export const EstimateForm = observer(function EstimateForm() {
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.bar}>
         <MaterialIcons name="payment" size={26} color={colors.white} style={styles.barIcon} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...topHeading}>
           {t('Information setup')}
         </Text>
       </View>

@@ -2,7 +2,7 @@ import { AntDesign } from '../kit/icons/Icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CustomTextFormField } from '../common_controls/CustomTextFormField';
 import { GradientButton } from '../common_controls/GradientButton';
 import { SignInPasswordField } from '../common_controls/PasswordField';
@@ -13,11 +13,13 @@ import { Navigator } from '../kit/Navigator';
 import { useController } from '../kit/registry';
 import { buttonGradient, cardShadow, colors } from '../kit/theme';
 import { LoginController } from './LoginController';
+import { useContentFrame } from '../kit/contentFrame';
+import { topHeading } from '../kit/headings';
 
 /** Sign-in with a phone number and password, or with Google; links to registration and reset. */
 export const LoginScreen = observer(function LoginScreen() {
   const c = useController(LoginController, () => new LoginController(), { lifetime: 'screen' });
-  const { width } = useWindowDimensions();
+  const { width } = useContentFrame();
   const scale = useTextScaleFactor();
 
   const login = () => {
@@ -35,7 +37,7 @@ export const LoginScreen = observer(function LoginScreen() {
         <View style={[styles.badge, { width: width / 1.4 }]}>
           <Text style={[styles.product, { fontSize: 26 * scale }]}>Vastrel</Text>
         </View>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...topHeading}>
           Login
         </Text>
         <Text style={styles.rule}>---------</Text>

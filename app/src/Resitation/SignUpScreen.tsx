@@ -9,6 +9,7 @@ import { Form } from '../kit/Form';
 import { useController } from '../kit/registry';
 import { buttonGradient, colors } from '../kit/theme';
 import { RegistrationController } from './RegistrationController';
+import { topHeading } from '../kit/headings';
 
 const picture = require('../../assete/images/download.png') as number;
 
@@ -35,7 +36,7 @@ export const SignUpScreen = observer(function SignUpScreen() {
         style={styles.header}
       >
         <Image source={picture} style={styles.picture} resizeMode="contain" />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...topHeading}>
           Registration
         </Text>
       </LinearGradient>

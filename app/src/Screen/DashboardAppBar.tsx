@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTr } from '../kit/i18n';
 import { colors } from '../kit/theme';
+import { topHeading } from '../kit/headings';
 
 /** The orange bar at the top of the dashboard's tabs: a leading button or icon, a title, actions. */
 export function DashboardAppBar({
@@ -19,7 +20,7 @@ export function DashboardAppBar({
   return (
     <View style={[styles.bar, shadow && styles.shadow]}>
       <View style={styles.leading}>{leading}</View>
-      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+      <Text style={styles.title} {...topHeading} numberOfLines={1}>
         {title}
       </Text>
       {actions ? <View style={styles.actions}>{actions}</View> : null}

@@ -4,6 +4,7 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'rea
 import { EnteringView } from '../kit/EnteringView';
 import { useTr } from '../kit/i18n';
 import { colors } from '../kit/theme';
+import { useContentFrame } from '../kit/contentFrame';
 
 const userProfile = require('../../assete/images/user_profile.png') as number;
 
@@ -50,6 +51,8 @@ export function HomeDrawer({
   onDeleteAccount: () => void;
 }) {
   const t = useTr();
+  // In the wide web layout the drawer opens at the column's edge, not the window's.
+  const { left } = useContentFrame();
   return (
     <Modal
       transparent
@@ -70,7 +73,7 @@ export function HomeDrawer({
         <EnteringView
           entering="slideInLeft"
           duration={250}
-          style={styles.panel}
+          style={[styles.panel, { left }]}
           role="navigation"
           accessibilityLabel={t('Navigation menu')}
         >

@@ -1,9 +1,10 @@
 import { MaterialIcons } from '../kit/icons/Icons';
 import React from 'react';
-import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { CardGradient } from '../common_controls/CardGradient';
 import { cardShadow, colors } from '../kit/theme';
 import { subHeading } from '../kit/headings';
+import { useContentFrame } from '../kit/contentFrame';
 
 export interface TileSpec {
   label: string;
@@ -62,9 +63,21 @@ function Page({ page, width }: { page: PageSpec; width: number }) {
   );
 }
 
-/** A sideways strip of pages, each as wide as the screen. */
+/**
+ * A sideways strip of pages, each as wide as the screen. In the wide web layout the pages stand
+ * side by side in the column instead, with nothing to slide.
+ */
 export function SectionStrip({ pages }: { pages: readonly PageSpec[] }) {
-  const { width } = useWindowDimensions();
+  const { width, wide } = useContentFrame();
+  if (wide) {
+    return (
+      <View style={styles.sideBySide}>
+        {pages.map((page, index) => (
+          <Page key={index} page={{ ...page, slide: false }} width={width / pages.length} />
+        ))}
+      </View>
+    );
+  }
   return (
     <FlatList
       horizontal
@@ -92,6 +105,7 @@ const styles = StyleSheet.create({
   },
   slideGap: { height: 20 },
   slideText: { fontSize: 13, color: colors.darkGrey, marginRight: 2 },
+  sideBySide: { flexDirection: 'row' },
   line: { flexDirection: 'row' },
   tileOuter: {
     flex: 1,
@@ -100,7 +114,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
     ...cardShadow,
   },
-  tile: { borderRadius: 12, paddingVertical: 14, paddingHorizontal: 12, minHeight: 78 },
+  // Fills its tile when a neighbour with larger text makes the row taller.
+  tile: {
+    flexGrow: 1,
+    borderRadius: 12,
+    paddingVertical: 14,
+    paddingHorizontal: 12,
+    minHeight: 78,
+  },
   tileLabel: { color: colors.white },
   tileValue: { color: colors.white, fontWeight: 'bold', marginTop: 6 },
 });

@@ -1,14 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import React, { useEffect } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CardGradient } from '../common_controls/CardGradient';
 import { LoadingView } from '../kit/FadingCube';
 import { useTr } from '../kit/i18n';
@@ -19,6 +11,7 @@ import { DashboardAppBar, PaymentIcon } from './DashboardAppBar';
 import { chartColors, chartLabelRoom, chartSlices, ExpenseChart } from './ExpenseChart';
 import { dashboardImages } from './dashboardImages';
 import { HomeController } from './home_screen_controller';
+import { useContentFrame } from '../kit/contentFrame';
 
 /** Width the legend keeps beside the ring. */
 const legendWidth = 140;
@@ -55,7 +48,7 @@ function CategoryCard({
 export const MaterialScreen = observer(function MaterialScreen() {
   const c = useController(HomeController, () => new HomeController(), { lifetime: 'run' });
   const t = useTr();
-  const { width } = useWindowDimensions();
+  const { width } = useContentFrame();
 
   useEffect(() => {
     void c.getMaterialCount();

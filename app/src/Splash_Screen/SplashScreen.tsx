@@ -6,6 +6,7 @@ import { afterNextPaint } from '../kit/afterNextPaint';
 import { preloadIconFonts } from '../kit/icons/Icons';
 import { registry } from '../kit/registry';
 import { StartState } from './StartState';
+import { topHeading } from '../kit/headings';
 
 const logo = require('../../assete/logo/logo.png') as number;
 
@@ -32,7 +33,7 @@ export function SplashScreen() {
   return (
     <View style={styles.page}>
       {/* The logo is the screen's heading: the product's name for a screen reader. */}
-      <View accessibilityRole="header" style={styles.heading}>
+      <View {...topHeading} style={styles.heading}>
         {/* The picture is named by its box: a named image of react-native-web carries the name
             on an element without a role until the file has loaded. */}
         <View accessibilityRole="image" accessibilityLabel="Vastrel" style={styles.heading}>

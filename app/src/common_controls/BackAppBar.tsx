@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../kit/theme';
+import { topHeading } from '../kit/headings';
 
 /** The orange title bar of a pushed screen: a back arrow, then the title. */
 export function BackAppBar({
@@ -26,7 +27,7 @@ export function BackAppBar({
       >
         <MaterialIcons name="arrow-back" size={24} color={colors.white} />
       </Pressable>
-      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+      <Text style={styles.title} {...topHeading} numberOfLines={1}>
         {title}
       </Text>
     </View>

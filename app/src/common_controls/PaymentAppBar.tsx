@@ -3,6 +3,7 @@ import React, { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { colors } from '../kit/theme';
+import { topHeading } from '../kit/headings';
 
 /** The orange title bar of the payment screens: a payment icon where a back arrow would be. */
 export function PaymentAppBar({ title }: { title: string }) {
@@ -10,7 +11,7 @@ export function PaymentAppBar({ title }: { title: string }) {
   return (
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]}>
       <MaterialIcons name="payment" size={26} color={colors.white} style={styles.icon} />
-      <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+      <Text {...topHeading} style={styles.title} numberOfLines={1}>
         {title}
       </Text>
     </View>

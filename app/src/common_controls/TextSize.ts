@@ -1,4 +1,4 @@
-import { useWindowDimensions } from 'react-native';
+import { useContentFrame } from '../kit/contentFrame';
 
 export class TextSize {
   /** Scale factor for texts that grow on wide screens: width / 1400 × 2, between 1 and 2. */
@@ -7,8 +7,11 @@ export class TextSize {
   }
 }
 
-/** The text scale factor of the current window, updated when it resizes. */
+/**
+ * The text scale factor of the screens' column (the window, but in the wide web layout), updated
+ * when it resizes.
+ */
 export function useTextScaleFactor(): number {
-  const { width } = useWindowDimensions();
+  const { width } = useContentFrame();
   return TextSize.textScaleFactor({ width });
 }

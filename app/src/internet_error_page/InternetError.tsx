@@ -3,6 +3,7 @@ import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native
 import { platform } from '../kit/platform';
 import { colors } from '../kit/theme';
 import { noConnectionPicture } from './noConnectionPicture';
+import { topHeading } from '../kit/headings';
 
 /**
  * The no-connection view: a picture fitted to the screen, two texts and RETRY, which closes the
@@ -18,7 +19,7 @@ export function NoConnectionView() {
       imageStyle={styles.picture}
     >
       <View style={styles.bottom}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...topHeading}>
           Connection Failed
         </Text>
         <Text style={styles.text}>

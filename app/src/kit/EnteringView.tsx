@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Platform, useWindowDimensions, type ViewProps } from 'react-native';
+import { Animated, Platform, type ViewProps } from 'react-native';
 import { useReducedMotion } from './useReducedMotion';
+import { useContentFrame } from './contentFrame';
 
 // A view that animates in when it mounts, with React Native's own Animated (opacity and
 // translation run on the native driver where there is one); at once with reduced motion.
@@ -13,7 +14,7 @@ export interface EnteringViewProps extends ViewProps {
 
 export function EnteringView({ entering, duration, style, ...props }: EnteringViewProps) {
   const [progress] = useState(() => new Animated.Value(0));
-  const { width } = useWindowDimensions();
+  const { width } = useContentFrame();
   // With reduced motion the view is there at once (also when the setting is learnt midway).
   const reduced = useReducedMotion() === true;
   useEffect(() => {

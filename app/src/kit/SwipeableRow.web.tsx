@@ -20,6 +20,7 @@ import {
   type SwipeableRowProps,
 } from './SwipeableRowParts';
 import { webStyle } from './webStyle';
+import { useContentFrame } from './contentFrame';
 
 // The swipeable list row on the web, with React Native's own Animated and PanResponder (mouse
 // and touch alike), so that the screens after the login do not load the gesture handler and
@@ -27,7 +28,9 @@ import { webStyle } from './webStyle';
 // action pane half its width whose "update" and "delete" buttons stretch in with the drag; it
 // opens when let go past half the pane (a flick counts its speed), closes when a button or the
 // card is pressed and when the list scrolls (`closeOpenRows`); screen readers get both actions
-// on the row itself.
+// on the row itself. In the wide layout, used with a mouse, the same two buttons also show at the
+// card's end while the pointer is over the row or the keyboard's focus is in it, so that neither
+// action needs a drag.
 
 export { closeOpenRows, closeRowsOnScroll } from './SwipeableRowParts';
 export type { SwipeableRowLabels, SwipeableRowProps } from './SwipeableRowParts';
@@ -131,6 +134,46 @@ class RowDrag implements ClosableRow {
   }
 }
 
+/** True while the pointer is over `element` or the focus is inside it (wide layout only). */
+function usePointedAt(element: React.RefObject<View | null>, enabled: boolean): boolean {
+  const [pointed, setPointed] = useState(false);
+  useEffect(() => {
+    // On the web the box's ref is its element.
+    const shown = element.current as unknown as HTMLElement | null;
+    if (!enabled || !shown?.addEventListener) return;
+    let hovered = false;
+    let focused = false;
+    const sync = () => setPointed(hovered || focused);
+    const enter = () => {
+      hovered = true;
+      sync();
+    };
+    const leave = () => {
+      hovered = false;
+      sync();
+    };
+    const focusIn = () => {
+      focused = true;
+      sync();
+    };
+    const focusOut = (event: FocusEvent) => {
+      focused = event.relatedTarget instanceof Node && shown.contains(event.relatedTarget);
+      sync();
+    };
+    shown.addEventListener('pointerenter', enter);
+    shown.addEventListener('pointerleave', leave);
+    shown.addEventListener('focusin', focusIn);
+    shown.addEventListener('focusout', focusOut);
+    return () => {
+      shown.removeEventListener('pointerenter', enter);
+      shown.removeEventListener('pointerleave', leave);
+      shown.removeEventListener('focusin', focusIn);
+      shown.removeEventListener('focusout', focusOut);
+    };
+  }, [element, enabled]);
+  return enabled && pointed;
+}
+
 export function SwipeableRow({
   children,
   onUpdate,
@@ -143,6 +186,8 @@ export function SwipeableRow({
   const [drag] = useState(() => new RowDrag(setOpen));
   const element = useRef<View>(null);
   const paneWidth = width / 2;
+  const { wide } = useContentFrame();
+  const pointed = usePointedAt(element, wide);
 
   useEffect(() => {
     // On the web the box's ref is its element.
@@ -208,6 +253,11 @@ export function SwipeableRow({
         >
           {children}
         </Animated.View>
+        {pointed && !open ? (
+          <View style={styles.hoverActions}>
+            <ActionButtons labels={labels} onUpdate={update} onDelete={remove} />
+          </View>
+        ) : null}
       </View>
     </RowBox>
   );
@@ -218,4 +268,13 @@ const styles = StyleSheet.create({
   // selects no text (a selection would end the drag).
   container: { overflow: 'hidden', userSelect: 'none', ...webStyle({ touchAction: 'pan-y' }) },
   paneBox: { position: 'absolute', top: 0, bottom: 0, right: 0 },
+  hoverActions: {
+    position: 'absolute',
+    right: 12,
+    top: '50%',
+    marginTop: -22,
+    height: 44,
+    width: 100,
+    flexDirection: 'row',
+  },
 });

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { RouteName } from './routes';
 import { colors } from './theme';
+import { topHeading } from './headings';
 
 // Screens that the first paint does not need are loaded on first use: the web export puts an
 // `import()` in a chunk of its own. The chunk brings gesture handling, wrapped around the screen.
@@ -14,7 +15,7 @@ export interface LazyChunk {
 function Loading() {
   return (
     // the heading of the screen while it loads
-    <View style={styles.page} accessibilityRole="header" accessibilityLabel="Loading">
+    <View style={styles.page} {...topHeading} accessibilityLabel="Loading">
       <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading" />
     </View>
   );

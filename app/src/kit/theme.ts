@@ -16,6 +16,8 @@ export const colors = {
   darkGrey: '#424242',
   grey: '#9E9E9E',
   shadow: '#9E9E9E',
+  /** Around the column of the wide web layout. */
+  quietBackground: '#EEF0F3',
 } as const;
 
 /** Left-to-right gradient of cards and tiles. */
