@@ -3,11 +3,13 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import prettier from 'prettier';
 import subsetFont from 'subset-font';
+import { writeAppImages } from './appImages.mjs';
 
-// `npm run icons -w app`: cuts the icon fonts down to the glyphs the app draws. The names are
-// listed in src/kit/icons/iconNames.json, one list per family; this writes a font per family with
-// only those glyphs (assets/fonts/) and their code points (src/kit/icons/glyphMaps.ts). Run it
-// after adding a name to the list.
+// `npm run icons -w app`: the app's icon set and splash images from the product's logo
+// (assets/brand/, see appImages.mjs; run it after the logo changes), and the icon fonts cut down
+// to the glyphs the app draws. The names are listed in src/kit/icons/iconNames.json, one list
+// per family; this writes a font per family with only those glyphs (assets/fonts/) and their
+// code points (src/kit/icons/glyphMaps.ts). Run it after adding a name to the list.
 
 const app = resolve(import.meta.dirname, '..');
 const require = createRequire(join(app, 'package.json'));
@@ -18,6 +20,13 @@ const vendor = join(
   'react-native-vector-icons',
 );
 const names = JSON.parse(readFileSync(join(app, 'src', 'kit', 'icons', 'iconNames.json'), 'utf8'));
+
+for (const file of await writeAppImages(
+  join(app, 'assete', 'logo', 'logo.png'),
+  join(app, 'assets', 'brand'),
+)) {
+  console.log(`wrote ${file}`);
+}
 
 const fonts = join(app, 'assets', 'fonts');
 mkdirSync(fonts, { recursive: true });

@@ -84,7 +84,7 @@ const mobileOf = (n: number) => `0171${String(n).padStart(7, '0')}`;
 async function seed(env: Record<string, string>) {
   const db = await openDatabase(loadConfig(env).database);
   const repos = Repositories.of(db);
-  const hash = await hashPassword(PASSWORD, 15);
+  const hash = await hashPassword(PASSWORD, loadConfig({}).passwordCost);
   const stamp = new Date().toISOString();
   try {
     for (const [n, records] of [

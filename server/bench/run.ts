@@ -34,6 +34,8 @@ const BARE_AGAIN = 'bare route again';
 
 const here = import.meta.dirname;
 const mobileOf = (n: number) => `0170${String(n).padStart(7, '0')}`;
+const OLDER_COST = 15;
+const SIGN_INS = 5;
 
 async function freePort(): Promise<number> {
   const server = net.createServer();
@@ -48,7 +50,10 @@ async function seed(env: Record<string, string>): Promise<void> {
   const config = loadConfig(env);
   const db = await openDatabase(config.database);
   const repos = Repositories.of(db);
-  const passwordHash = await hashPassword(PASSWORD, 15);
+  // Today's cost for every account but the first few, which keep a hash of the cost before
+  // (N = 2^15): their first sign-in rehashes it.
+  const passwordHash = await hashPassword(PASSWORD, config.passwordCost);
+  const olderHash = await hashPassword(PASSWORD, OLDER_COST);
   const stamp = new Date().toISOString();
   try {
     for (let first = 1; first <= USERS; first += 50) {
@@ -60,7 +65,7 @@ async function seed(env: Record<string, string>): Promise<void> {
               mobile: mobileOf(n),
               email: null,
               address: 'Dhaka',
-              password_hash: passwordHash,
+              password_hash: n <= SIGN_INS ? olderHash : passwordHash,
               registered_by: 'mobile',
             },
             stamp,
@@ -169,6 +174,31 @@ async function measure(options: Parameters<typeof autocannon>[0], seconds: numbe
   return result;
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+
+/** Milliseconds of sign-ins one after another, of accounts `from` to `from + SIGN_INS - 1`. */
+async function timeSignIns(url: string, from: number): Promise<number> {
+  const times: number[] = [];
+  for (let n = from; n < from + SIGN_INS; n++) {
+    const started = performance.now();
+    await signIn(url, mobileOf(n), PASSWORD);
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+/** What a sign-in costs: today's hash, an older one rehashed on the way, several at once. */
+async function signInCosts(url: string) {
+  const today = await timeSignIns(url, USERS - SIGN_INS);
+  const rehashed = await timeSignIns(url, 1);
+  const afterRehash = await timeSignIns(url, 1);
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: 8 }, (_, index) => signIn(url, mobileOf(USERS - 20 + index), PASSWORD)),
+  );
+  return { today, rehashed, afterRehash, eightAtOnce: performance.now() - started };
+}
+
 async function signInAs(url: string, n: number) {
   const { id, token } = await signIn(url, mobileOf(n), PASSWORD);
   const auth = { authorization: `bearer ${token}`, accept: 'application/json' };
@@ -212,7 +242,10 @@ async function main() {
     );
 
     const server = await startServer(env);
+    let signIns: Awaited<ReturnType<typeof signInCosts>>;
     try {
+      signIns = await signInCosts(server.url);
+      console.log(`  sign-in: ${JSON.stringify(signIns)}`);
       const user = await signInAs(server.url, Math.ceil(USERS / 2));
       await run(BARE, null, { url: `${server.url}/health` });
       await run('GET /api/home-page-data', GOAL.read, {
@@ -262,13 +295,18 @@ async function main() {
     } finally {
       await uncached.stop();
     }
-    await report(figures, database);
+    await report(figures, database, signIns);
   } finally {
     await fs.rm(work, { recursive: true, force: true });
   }
 }
 
-async function report(figures: Figure[], database: string) {
+async function report(
+  figures: Figure[],
+  database: string,
+  signIns: Awaited<ReturnType<typeof signInCosts>>,
+) {
+  const ms = (value: number) => `${Math.round(value)} ms`;
   const bareRuns = figures.filter((figure) => figure.name === BARE || figure.name === BARE_AGAIN);
   const bare = bareRuns.reduce((sum, figure) => sum + figure.rps, 0) / bareRuns.length;
   for (const figure of figures) figure.ratio = figure.rps / bare;
@@ -294,6 +332,10 @@ async function report(figures: Figure[], database: string) {
     '| Route | req/s | p99 ms | ratio to bare | goal |',
     '| --- | ---: | ---: | ---: | --- |',
     ...rows,
+    '',
+    `Sign-in (POST /api/user_login, scrypt N = 2^${loadConfig({}).passwordCost}, r = 8, p = 1; median of ${SIGN_INS} one after another): ${ms(signIns.today)}; ` +
+      `the first sign-in with an older hash (N = 2^${OLDER_COST}), which rehashes it: ${ms(signIns.rehashed)}, the next: ${ms(signIns.afterRehash)}; ` +
+      `8 sign-ins at once: ${ms(signIns.eightAtOnce)} in all.`,
     '',
   ].join('\n');
   console.log(`\n${text}`);

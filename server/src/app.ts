@@ -5,11 +5,11 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { HttpError } from './errors.ts';
 import { BODY_LIMIT } from './lib/bodyLimits.ts';
-import { requestForLog } from './lib/logMasks.ts';
+import { createLogger, requestIds } from './lib/logger.ts';
 import { loadOrCreateSecret } from './lib/secret.ts';
 import auth from './plugins/auth.ts';
 import dailyBackup from './plugins/dailyBackup.ts';
@@ -58,15 +58,24 @@ function clientError(error: Error & { code?: string }, socket: Socket) {
   socket.destroy();
 }
 
-/** Builds the whole server: plugins, routes and the database, migrated and ready. */
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+/** Fastify's own log lines, but the listening line: the process writes its own (main.ts). */
+class ServerLogs extends LogController {
+  override serverListening() {}
+}
+
+/**
+ * Builds the whole server: plugins, routes and the database, migrated and ready. Its lines go
+ * to `logger` (the process's), or to a JSON logger at the configured level.
+ */
+export async function buildApp(
+  config: Config,
+  logger: FastifyBaseLogger = createLogger(config.logLevel),
+): Promise<FastifyInstance> {
   const proxies = config.trustProxy;
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
-      serializers: { req: requestForLog },
-    },
+    loggerInstance: logger,
+    logController: new ServerLogs(),
+    genReqId: requestIds(proxies),
     bodyLimit: BODY_LIMIT,
     // A hop count trusts that many proxies nearest the server; a list, those addresses only.
     trustProxy:

@@ -59,7 +59,10 @@ export interface Config {
   logLevel: string;
   /** Daily backups into `dir` (null: none), keeping the newest `keep`. */
   backup: { dir: string | null; keep: number };
-  /** scrypt cost (log2 N). Tests lower it; stored hashes carry their own cost. */
+  /**
+   * scrypt cost (log2 N) of new hashes; a stored hash of a lower cost is rehashed at its next
+   * successful sign-in. Tests lower it; stored hashes carry their own cost.
+   */
   passwordCost: number;
 }
 
@@ -199,6 +202,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms = { driver: 'http', url: httpUrl('SMS_HTTP_URL', url), token };
   } else {
     const outbox = text(env, 'SMS_OUTBOX_FILE');
+    // The file driver sends nothing: a recovery code would reach the outbox file, not the
+    // phone. Production takes it only when the operator says so in as many words.
+    if (production && text(env, 'SMS_DRIVER_FILE_IN_PRODUCTION') !== '1') {
+      throw new ConfigError(
+        'SMS_DRIVER is file (the default), which writes recovery codes to a file and sends ' +
+          'no text message: in production set SMS_DRIVER=http with SMS_HTTP_URL and ' +
+          'SMS_HTTP_TOKEN, or SMS_DRIVER_FILE_IN_PRODUCTION=1 to keep the file driver.',
+      );
+    }
     sms = {
       driver: 'file',
       outboxFile: outbox === null ? path.join(dataDir, 'sms-outbox.jsonl') : path.resolve(outbox),
@@ -254,7 +266,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     env,
     'LOG_LEVEL',
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const,
-    'warn',
+    'info',
   );
   const backupDir = text(env, 'BACKUP_DIR');
   const trustProxy = parseTrustProxy(text(env, 'TRUST_PROXY'));
@@ -294,8 +306,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       dir: backupDir === null ? null : path.resolve(backupDir),
       keep: integer(env, 'BACKUP_KEEP', 7, 1, 3650),
     },
-    passwordCost: 15,
+    passwordCost: 17,
   };
+}
+
+/**
+ * What a start with these settings should warn about: in production, data on this machine with
+ * no daily backup. (On PostgreSQL with the receipts in the database, backups are the
+ * database's own: pg_dump or the host's.)
+ */
+export function startWarnings(config: Config): string[] {
+  const warnings: string[] = [];
+  const local = config.database.kind === 'sqlite' || config.receiptStore === 'folder';
+  if (config.production && config.backup.dir === null && local) {
+    warnings.push(
+      'BACKUP_DIR is unset: the server takes no daily backups. Set BACKUP_DIR to a folder ' +
+        '(and copy its archives off the machine), or take backups with `npm run backup`.',
+    );
+  }
+  return warnings;
 }
 
 /** A database description safe to print: no password, no query string. */

@@ -1,22 +1,28 @@
 import fs from 'node:fs';
 import { buildApp } from './app.ts';
-import { describeDatabase, loadConfig, type Config } from './config.ts';
+import { describeDatabase, loadConfig, startWarnings, type Config } from './config.ts';
+import { createLogger, lifecycleLogger } from './lib/logger.ts';
 
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+// Every line this process writes is a JSON line of the one logger; before the settings are
+// read, a bad setting is reported at the default level.
 let config: Config;
 try {
   config = loadConfig();
 } catch (error) {
-  console.error(`Vastrel server: ${error instanceof Error ? error.message : String(error)}`);
+  createLogger('info').fatal(`Vastrel server: ${message(error)}`);
   process.exit(1);
 }
+const log = createLogger(config.logLevel);
+const lifecycle = lifecycleLogger(log);
+for (const warning of startWarnings(config)) log.warn(warning);
 
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
-  app = await buildApp(config);
+  app = await buildApp(config, log);
 } catch (error) {
-  console.error(
-    `Vastrel server could not start: ${error instanceof Error ? error.message : String(error)}`,
-  );
+  log.fatal(`Vastrel server could not start: ${message(error)}`);
   process.exit(1);
 }
 
@@ -26,18 +32,16 @@ async function stop(signal: string) {
   stopping = true;
   // Stop accepting, let requests in flight finish, then close the database.
   const timer = setTimeout(() => {
-    console.error('Vastrel server: requests did not finish within 30 s; exiting.');
+    log.error('Vastrel server: requests did not finish within 30 s; exiting.');
     process.exit(1);
   }, 30_000);
   timer.unref();
   try {
     await app.close();
-    console.log(`Vastrel server stopped (${signal}).`);
+    lifecycle.info(`Vastrel server stopped (${signal}).`);
     process.exit(0);
   } catch (error) {
-    console.error(
-      `Vastrel server: shutdown failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    log.error(`Vastrel server: shutdown failed: ${message(error)}`);
     process.exit(1);
   }
 }
@@ -52,13 +56,11 @@ try {
       : fs.existsSync(config.webDir)
         ? `, web app: ${config.webDir}`
         : `, WEB_DIR ${config.webDir} not found: no web app`;
-  console.log(
+  lifecycle.info(
     `Vastrel server listening on ${address} (database: ${describeDatabase(config.database)}${web})`,
   );
 } catch (error) {
-  console.error(
-    `Vastrel server could not listen: ${error instanceof Error ? error.message : String(error)}`,
-  );
+  log.fatal(`Vastrel server could not listen: ${message(error)}`);
   await app.close();
   process.exit(1);
 }

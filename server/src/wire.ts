@@ -64,7 +64,7 @@ export const FAILS = {
 } satisfies Record<string, Failures>;
 
 /** Each failure in its envelope (422 in the one with every problem), and a server error. */
-function failureReplies(failures: Failures[]) {
+export function failureReplies(failures: Failures[]) {
   const replies: Record<string, unknown> = {};
   const all: Failures = Object.assign({}, ...failures) as Failures;
   for (const [status, description] of Object.entries({

@@ -83,6 +83,36 @@ for (const database of databases()) {
       }
     });
 
+    it('rehashes an older, cheaper hash at the next successful sign-in, keeping its tokens', async () => {
+      let current = await startServer({ database, listen: false });
+      try {
+        const user = await registerUser(current);
+        const hashOf = async () => {
+          const [row] = await current.app.repos.users.findByMobile(user.mobile);
+          return row?.password_hash ?? '';
+        };
+        const signIn = (password: string) =>
+          new Client(current.app).post('/api/user_login', { username: user.mobile, password });
+        const cheap = await hashOf();
+        assert.match(cheap, /^scrypt\$10\$8\$1\$/);
+
+        current = await current.restart({ passwordCost: 11 });
+        assert.equal((await signIn('wrong password')).status, 401);
+        assert.equal(await hashOf(), cheap, 'a wrong password changes nothing');
+        assert.equal((await signIn(user.password)).status, 200);
+        const stronger = await hashOf();
+        assert.match(stronger, /^scrypt\$11\$8\$1\$/);
+        const home = await new Client(current.app, user.token).get(
+          `/api/home-page-data/${user.id}`,
+        );
+        assert.equal(home.status, 200, 'tokens issued before the rehash stay valid');
+        assert.equal((await signIn(user.password)).status, 200);
+        assert.equal(await hashOf(), stronger, 'a hash of today’s cost is kept');
+      } finally {
+        await current.close();
+      }
+    });
+
     it('refuses wrong credentials with 401', async () => {
       const user = await registerUser(server);
       const cases = [

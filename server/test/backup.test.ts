@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
 import * as tar from 'tar';
 import {
   ARCHIVE_PATTERN,
@@ -23,6 +28,7 @@ import {
   type TestUser,
 } from './helpers.ts';
 
+const require = createRequire(import.meta.url);
 const scratch = () => fs.mkdtemp(path.join(os.tmpdir(), 'vastrel-backup-test-'));
 
 /** Unpacks an archive, lets `change` alter the files, and packs it again. */
@@ -214,6 +220,41 @@ describe('backup and restore (sqlite)', () => {
       /holds files no backup has: evil.sh/,
     ],
   ];
+
+  it('backs up and restores from the compiled server, without tsx', async () => {
+    // Compiled as `npm run build -w server` does, into a folder of this test's own inside
+    // server/ (so the packages resolve), then run with plain node.
+    const serverDir = path.resolve(import.meta.dirname, '..');
+    const out = path.join(serverDir, `dist-cli-${randomBytes(4).toString('hex')}`);
+    cleanups.push(() => fs.rm(out, { recursive: true, force: true }));
+    const run = promisify(execFile);
+    const tsc = path.join(path.dirname(require.resolve('typescript/package.json')), 'bin', 'tsc');
+    await run(process.execPath, [tsc, '-p', 'tsconfig.build.json', '--outDir', out], {
+      cwd: serverDir,
+    });
+    const cli = (args: string[], dataDir: string) =>
+      run(process.execPath, [path.join(out, 'backup', 'cli.js'), ...args], {
+        env: { PATH: process.env.PATH ?? '', DATA_DIR: dataDir },
+      });
+    const folder = await scratch();
+    cleanups.push(() => fs.rm(folder, { recursive: true, force: true }));
+    const backup = await cli(['backup', '--out', folder], server.config.dataDir);
+    assert.match(backup.stdout, /Backup written: [^]*users 2/);
+    const [written] = await fs.readdir(folder);
+    const target = (await freshConfig()).dataDir;
+    const restore = await cli(['restore', path.join(folder, written ?? '')], target);
+    assert.match(restore.stdout, /Restored the backup .*Every checksum and count matched/);
+    const pkg = (file: string) =>
+      JSON.parse(readFileSync(path.join(serverDir, file), 'utf8')) as Record<
+        string,
+        Record<string, string>
+      >;
+    assert.equal(pkg('package.json').dependencies?.tsx, undefined, 'tsx is for development');
+    for (const command of ['backup', 'restore']) {
+      assert.match(pkg('../package.json').scripts?.[command] ?? '', /serverCli\.mjs/);
+      assert.equal(pkg('package.json').scripts?.[command], `node dist/backup/cli.js ${command}`);
+    }
+  });
 
   it('refuses a damaged, partial or newer archive and writes nothing', async () => {
     for (const [why, make, message] of refusals) {

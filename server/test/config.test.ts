@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { describeDatabase, loadConfig } from '../src/config.ts';
+import { describeDatabase, loadConfig, startWarnings } from '../src/config.ts';
 
 describe('settings', () => {
   it('has a default for everything that serves on one machine', () => {
@@ -32,6 +32,8 @@ describe('settings', () => {
     assert.equal(config.exportWorkers, 2);
     assert.equal(config.exportQueue, 20);
     assert.equal(config.exportWaitMs, 30_000);
+    assert.equal(config.logLevel, 'info');
+    assert.equal(config.passwordCost, 17);
   });
 
   it('trusts a hop count or named proxies, never every hop', () => {
@@ -102,9 +104,21 @@ describe('settings', () => {
       [{ PORT: 'eighty' }, 'PORT'],
       [{ PORT: '70000' }, 'PORT'],
       [{ NODE_ENV: 'production' }, 'JWT_SECRET'],
-      [{ NODE_ENV: 'production', JWT_SECRET: 'x'.repeat(32) }, 'PUBLIC_URL'],
+      [
+        { NODE_ENV: 'production', JWT_SECRET: 'x'.repeat(32), SMS_DRIVER_FILE_IN_PRODUCTION: '1' },
+        'PUBLIC_URL',
+      ],
       [{ PUBLIC_URL: 'ftp://vastrel.example' }, 'PUBLIC_URL'],
       [{ PUBLIC_URL: 'https://vastrel.example/?from=csv' }, 'PUBLIC_URL'],
+      [{ NODE_ENV: 'production', JWT_SECRET: 's'.repeat(40) }, 'SMS_DRIVER_FILE_IN_PRODUCTION'],
+      [
+        {
+          NODE_ENV: 'production',
+          JWT_SECRET: 's'.repeat(40),
+          SMS_DRIVER_FILE_IN_PRODUCTION: 'yes',
+        },
+        'SMS_HTTP_URL',
+      ],
       [{ JWT_SECRET: 'short' }, 'JWT_SECRET'],
       [{ JWT_TTL_SECONDS: '-1' }, 'JWT_TTL_SECONDS'],
       [{ SMS_DRIVER: 'pigeon' }, 'SMS_DRIVER'],
@@ -136,6 +150,27 @@ describe('settings', () => {
           !error.message.includes('hunter2'),
         JSON.stringify(env),
       );
+    }
+  });
+
+  it('runs production with the file SMS driver only when told to, and warns of no backups', () => {
+    const production = { NODE_ENV: 'production', JWT_SECRET: 's'.repeat(40) };
+    const http = { SMS_DRIVER: 'http', SMS_HTTP_URL: 'https://sms.example', SMS_HTTP_TOKEN: 't' };
+    const postgres = 'postgres://app@db.internal/vastrel';
+    const cases: [Record<string, string>, RegExp[]][] = [
+      [{ ...production, SMS_DRIVER_FILE_IN_PRODUCTION: '1' }, [/BACKUP_DIR is unset/]],
+      [{ ...production, ...http }, [/BACKUP_DIR is unset/]],
+      [{ ...production, ...http, BACKUP_DIR: '/srv/backups' }, []],
+      [{ ...production, ...http, DATABASE_URL: postgres, RECEIPT_STORE: 'folder' }, [/BACKUP_DIR/]],
+      [{ ...production, ...http, DATABASE_URL: postgres }, []],
+      [{}, []],
+    ];
+    for (const [env, expected] of cases) {
+      const warnings = startWarnings(loadConfig(env));
+      assert.equal(warnings.length, expected.length, JSON.stringify(env));
+      expected.forEach((pattern, index) => {
+        assert.match(warnings[index] ?? '', pattern);
+      });
     }
   });
 });

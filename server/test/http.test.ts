@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { Client, registerUser, startServer, uniqueMobile, type TestServer } from './helpers.ts';
 
@@ -14,6 +15,13 @@ describe('HTTP surface', () => {
     await fs.writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>Vastrel</title>');
     await fs.mkdir(path.join(webDir, '_expo'));
     await fs.writeFile(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    const hashed = path.join(webDir, '_expo', 'static', 'js', 'web');
+    await fs.mkdir(hashed, { recursive: true });
+    await fs.writeFile(path.join(hashed, 'entry-0123abcd.js'), 'console.log(2)');
+    await fs.writeFile(
+      path.join(hashed, 'entry-0123abcd.js.br'),
+      brotliCompressSync('console.log(2)'),
+    );
     server = await startServer({ config: { webDir, corsOrigins: ['https://vastrel.example'] } });
   });
   after(async () => {
@@ -30,17 +38,23 @@ describe('HTTP surface', () => {
   });
 
   it('serves the web app, and index.html for pages the app routes itself', async () => {
-    const cases: [string, string, number, string][] = [
-      ['/', 'text/html', 200, '<title>Vastrel</title>'],
-      ['/_expo/app.js', '*/*', 200, 'console.log(1)'],
-      ['/materials/list', 'text/html,application/xhtml+xml', 200, '<title>Vastrel</title>'],
-      ['/api/nothing-here', 'text/html', 404, '"error":true'],
-      ['/missing.js', 'application/javascript', 404, '"error":true'],
+    const page = '<title>Vastrel</title>';
+    const year = 'public, max-age=31536000, immutable';
+    const cases: [string, string, number, string, string | null][] = [
+      ['/', 'text/html', 200, page, 'no-cache'],
+      ['/index.html', 'text/html', 200, page, 'no-cache'],
+      ['/_expo/app.js', '*/*', 200, 'console.log(1)', 'public, max-age=0'],
+      ['/_expo/static/js/web/entry-0123abcd.js', '*/*', 200, 'console.log(2)', year],
+      ['/materials/list', 'text/html,application/xhtml+xml', 200, page, 'no-cache'],
+      ['/api/nothing-here', 'text/html', 404, '"error":true', null],
+      ['/missing.js', 'application/javascript', 404, '"error":true', null],
     ];
-    for (const [url, accept, status, body] of cases) {
+    for (const [url, accept, status, body, cache] of cases) {
+      // fetch asks for Brotli: the hashed script comes from its .br twin.
       const response = await fetch(`${server.url}${url}`, { headers: { accept } });
       assert.equal(response.status, status, url);
       assert.ok((await response.text()).includes(body), url);
+      assert.equal(response.headers.get('cache-control'), cache, url);
     }
   });
 

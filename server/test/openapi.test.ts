@@ -16,6 +16,7 @@ const redocly = path.join(
 
 const PUBLIC = [
   'GET /health',
+  'GET /health/ready',
   'POST /api/user_login',
   'POST /api/user_registration',
   'POST /api/LoginWithThirdPartyApi',
@@ -129,6 +130,11 @@ describe('the OpenAPI document', () => {
       if (name === 'GET /health') {
         assert.deepEqual(statuses, ['204']);
         assert.equal(operation.responses['204'].content, undefined);
+        continue;
+      }
+      if (name === 'GET /health/ready') {
+        assert.deepEqual(statuses, ['204', '500', '503']);
+        assert.equal(refOf(operation.responses['503']), '#/components/schemas/ErrorEnvelope');
         continue;
       }
       assert.ok(

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
 import { GroupCommit } from './GroupCommit.ts';
@@ -13,7 +13,23 @@ export interface Db {
   dialect: Dialect;
   /** SQLite only: writes that arrive together share a commit. */
   groupCommit: GroupCommit | null;
+  /** Resolves when the database answers a query within `timeoutMs`; rejects otherwise. */
+  ping(timeoutMs: number): Promise<void>;
   close(): Promise<void>;
+}
+
+async function ping(kysely: Kysely<Database>, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error(`the database did not answer within ${timeoutMs} ms`));
+    }, timeoutMs);
+  });
+  try {
+    await Promise.race([sql`select 1`.execute(kysely), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -126,6 +142,7 @@ export async function openDatabase(config: DatabaseConfig, log?: MigrationLog): 
     kysely,
     dialect,
     groupCommit: dialect === 'sqlite' ? new GroupCommit(kysely) : null,
+    ping: (timeoutMs) => ping(kysely, timeoutMs),
     close: () => kysely.destroy(),
   };
 }

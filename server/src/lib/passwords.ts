@@ -35,6 +35,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+/**
+ * Whether a stored hash was made at a lower cost than `log2N` (or other parameters): it is
+ * rehashed at the next sign-in that proves the password.
+ */
+export function needsRehash(stored: string, log2N: number): boolean {
+  const [scheme, cost, r, p] = stored.split('$');
+  return scheme !== 'scrypt' || Number(cost) < log2N || r !== '8' || p !== '1';
+}
+
 let decoy: Promise<string> | null = null;
 
 /** Spends the time of a real check, so an unknown account answers as slowly as a known one. */

@@ -1,10 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 import { sendEnvelope } from './errors.ts';
+
+/** Scripts and styles under /_expo/static/ carry their content's hash in their names. */
+const HASHED = `${path.sep}_expo${path.sep}static${path.sep}`;
+
+/**
+ * A hashed file never changes, so browsers keep it a year without asking; index.html names the
+ * current ones, so it is asked for again each time (revalidated with its ETag).
+ */
+function cacheControl(reply: FastifyReply, file: string): void {
+  if (file.includes(HASHED)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+  else if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
+}
 
 /**
  * Serves the exported web app at "/" when WEB_DIR holds one. A page the app routes itself
@@ -23,6 +35,7 @@ async function webPlugin(app: FastifyInstance, { config }: { config: Config }) {
     index: ['index.html'],
     // The web export ships .br and .gz twins of its scripts (see scripts/webBuild.mjs).
     preCompressed: true,
+    setHeaders: cacheControl,
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -192,6 +192,19 @@ export class UserRepository {
   }
 
   /**
+   * The same password under a stronger hash: tokens stay valid. Only while the stored hash is
+   * still `previous`, so a password changed meanwhile is not overwritten.
+   */
+  async rehashPassword(id: number, previous: string, passwordHash: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', id)
+      .where('password_hash', '=', previous)
+      .execute();
+  }
+
+  /**
    * Deletes the account and everything it owns, in the caller's transaction: records,
    * budget, totals, reset codes, then the account itself (which ends every token, since a
    * token names an account that no longer exists and ids are never given out again).

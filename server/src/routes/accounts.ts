@@ -1,11 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { HttpError, ValidationError } from '../errors.ts';
 import { createIdTokenVerifier, type GoogleIdentity } from '../lib/firebase.ts';
 import { LoginThrottle, throttleKey } from '../lib/loginThrottle.ts';
-import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../lib/passwords.ts';
+import { hashPassword, needsRehash, verifyAgainstDecoy, verifyPassword } from '../lib/passwords.ts';
 import type { User } from '../repositories/UserRepository.ts';
 import { FAILS, FORM_OR_JSON, Mobile, Nullable, ok, Password, replies, Text } from '../wire.ts';
 import { fieldsOf, now, readsFields, refuseWeakPassword, signInLimit } from './common.ts';
@@ -101,6 +101,19 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
     return undefined;
   }
 
+  /** A hash of a lower cost than today's, made again now that the password is known. */
+  async function rehashIfWeaker(user: User, password: string, log: FastifyBaseLogger) {
+    const stored = user.password_hash;
+    if (stored == null || !needsRehash(stored, config.passwordCost)) return;
+    try {
+      const stronger = await hashPassword(password, config.passwordCost);
+      await app.repos.users.rehashPassword(user.id, stored, stronger);
+    } catch (error) {
+      // The sign-in stands; the next one tries again.
+      log.warn({ err: error }, 'rehashing a password failed');
+    }
+  }
+
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/api/user_login',
     {
@@ -139,6 +152,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
       if (user === undefined)
         throw new HttpError(401, 'These credentials do not match our records.');
       if (key !== undefined) await throttle.succeeded(key);
+      await rehashIfWeaker(user, password, request.log);
       return ok('Login successful.', signedIn(user));
     },
   );

@@ -1,4 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../errors.ts';
+import { failureReplies } from '../wire.ts';
+
+const READY_TIMEOUT_MS = 2000;
 
 export default function healthRoutes(app: FastifyInstance) {
   app.get(
@@ -13,5 +17,35 @@ export default function healthRoutes(app: FastifyInstance) {
       },
     },
     async (_request, reply) => reply.code(204).send(),
+  );
+
+  app.get(
+    '/health/ready',
+    {
+      schema: {
+        operationId: 'ready',
+        summary: 'Readiness check: the server and its database answer',
+        description:
+          'For a load balancer to route by: 204 while the database answers a query within ' +
+          '2 seconds, 503 otherwise. `/health` stays the liveness check.',
+        tags: ['health'],
+        security: [],
+        response: {
+          204: { type: 'null', description: 'Ready: the database answered (no body)' },
+          ...failureReplies([
+            { 503: 'The database does not answer: "The database does not answer."' },
+          ]),
+        },
+      },
+    },
+    async (request, reply) => {
+      try {
+        await app.db.ping(READY_TIMEOUT_MS);
+      } catch (error) {
+        request.log.error({ err: error }, 'the readiness check found no database');
+        throw new HttpError(503, 'The database does not answer.');
+      }
+      return reply.code(204).send();
+    },
   );
 }
