@@ -12,6 +12,7 @@ import { BODY_LIMIT } from './lib/bodyLimits.ts';
 import { requestForLog } from './lib/logMasks.ts';
 import { loadOrCreateSecret } from './lib/secret.ts';
 import auth from './plugins/auth.ts';
+import compression from './plugins/compression.ts';
 import dailyBackup from './plugins/dailyBackup.ts';
 import database from './plugins/database.ts';
 import errors, { sendEnvelope } from './plugins/errors.ts';
@@ -106,6 +107,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   await app.register(errors);
   await app.register(security, { config });
+  await app.register(compression);
   await app.register(cors, {
     origin: (origin, callback) => {
       const allowed =
