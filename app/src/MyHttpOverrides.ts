@@ -19,7 +19,12 @@ export interface HttpClient {
   send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>;
 }
 
-/** A client over the platform's fetch, which verifies certificates as usual. */
+/**
+ * A client over the platform's fetch, which verifies certificates as usual. The platform asks
+ * for compressed replies and decodes them itself (the browser: Brotli and gzip; iOS: Brotli
+ * and gzip; Android's OkHttp: gzip), so no request sets Accept-Encoding: on Android one that
+ * did would turn off that decoding, and browsers refuse the header.
+ */
 export class FetchClient implements HttpClient {
   async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
     const response = await fetch(request.url, {

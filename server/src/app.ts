@@ -12,6 +12,7 @@ import { BODY_LIMIT } from './lib/bodyLimits.ts';
 import { createLogger, requestIds } from './lib/logger.ts';
 import { loadOrCreateSecret } from './lib/secret.ts';
 import auth from './plugins/auth.ts';
+import compression from './plugins/compression.ts';
 import dailyBackup from './plugins/dailyBackup.ts';
 import database from './plugins/database.ts';
 import errors, { sendEnvelope } from './plugins/errors.ts';
@@ -115,6 +116,7 @@ export async function buildApp(
 
   await app.register(errors);
   await app.register(security, { config });
+  await app.register(compression);
   await app.register(cors, {
     origin: (origin, callback) => {
       const allowed =

@@ -264,6 +264,46 @@ for (const database of databases()) {
       }
     });
 
+    it('keeps the quantity the user gave an other cost, and leaves only the fixed "Note" blank', async () => {
+      const user = await registerUser(server);
+      const added = [];
+      for (const name of ['Permit', 'Truck hire']) {
+        added.push(
+          await add(user, '/api/matarials/add', {
+            matarial_name: name,
+            quantity: 'Note',
+            total_amount: '900',
+            paid: '0',
+            buying_date: '2024-04-01',
+            category: 'other',
+            file: '',
+          }),
+        );
+      }
+      // The update screen shows "Note" and sends whatever the user made of it.
+      await add(user, '/api/matarial/update', {
+        matarial_id: String((added[1] as { id: number }).id),
+        matarial_name: 'Truck hire',
+        quantity: '3 trips',
+        total_amount: '900',
+        paid: '0',
+        buying_date: '2024-04-01',
+        category: 'other',
+      });
+      const sheet = await download(server, user, '/api/export/spreadsheet');
+      assert.deepEqual(sheet.bytes.toString('utf8').split('\r\n').slice(1, 3), [
+        'other,Permit,,,900,0,900,2024-04-01,',
+        'other,Truck hire,3 trips,,900,0,900,2024-04-01,',
+      ]);
+      if (hasPoppler) {
+        const { text } = await extract(
+          (await download(server, user, '/api/export/statement')).bytes,
+        );
+        assert.match(text, /Permit +৳ 900/);
+        assert.match(text, /Truck hire +3 trips +৳ 900/);
+      }
+    });
+
     it('writes the header row and the kinds in Bangla', async () => {
       const reply = await download(server, owner, '/api/export/spreadsheet?lang=bn_BD');
       assert.equal(reply.status, 200);

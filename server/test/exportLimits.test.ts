@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { readLedger } from '../src/export/ledger.ts';
-import type { StatementInput } from '../src/export/statement.ts';
+import { MessageChannel } from 'node:worker_threads';
+import http from 'node:http';
+import {
+  LEDGER_PAGE_ROWS,
+  readLedger,
+  readLedgerInPages,
+  type LedgerEntry,
+  type LedgerHead,
+} from '../src/export/ledger.ts';
+import type { StatementJob, StatementPart } from '../src/export/statement.ts';
 import { LIST_PAGE_ROWS } from '../src/routes/common.ts';
 import {
   databases,
@@ -82,8 +90,8 @@ for (const database of databases()) {
       const layouts = server.app.layouts;
       const run = layouts.run.bind(layouts);
       // The worker is sent what it cannot lay out, and fails.
-      layouts.run = (input) =>
-        run({ ...input, ledger: null as unknown as StatementInput['ledger'] });
+      layouts.run = (job, options) =>
+        run({ ...job, language: 'xx_XX' as StatementJob['language'] }, options);
       try {
         const failed = await exportOf(server, owner, 'statement');
         assert.deepEqual(refusal(failed), {
@@ -131,21 +139,118 @@ for (const database of databases()) {
 
     it('answers 503 with Retry-After, and makes statements again once the worker is free', async () => {
       const owner = await registerUser(server);
-      const input: StatementInput = {
-        ledger: await readLedger(server.app.repos, owner.id),
-        language: 'en_US',
-        madeAt: '2024-01-01 10:00',
-        thumbnails: new Map(),
-      };
+      const { port1, port2 } = new MessageChannel();
       // The only worker is taken (and still starting) when the request comes.
-      const held = server.app.layouts.run(input);
+      const held = server.app.layouts.run(
+        { language: 'en_US', madeAt: '2024-01-01 10:00', port: port2 },
+        { transfer: [port2] },
+      );
       assert.deepEqual(refusal(await exportOf(server, owner, 'statement')), {
         status: 503,
         msg: 'The server is busy making other exports. Please try again in 30 seconds.',
         retryAfter: '30',
       });
-      await held;
+      const head = await readLedger(server.app.repos, owner.id);
+      for (const part of [{ kind: 'begin', head }, { kind: 'end' }] satisfies StatementPart[]) {
+        port1.postMessage(part);
+      }
+      assert.equal(
+        Buffer.from(await held)
+          .subarray(0, 5)
+          .toString('latin1'),
+        '%PDF-',
+      );
+      port1.close();
       assert.equal((await exportOf(server, owner, 'statement')).statusCode, 200);
+    });
+  });
+}
+
+for (const database of databases()) {
+  describe(`a statement read page by page (${database})`, () => {
+    let server: TestServer;
+    let owner: TestUser;
+    const rows = LEDGER_PAGE_ROWS * 2 + 1;
+
+    before(async () => {
+      server = await startServer({ database, config: { exportsPerMinute: 0 } });
+      owner = await registerUser(server);
+      await server.app.repos.transaction((repos) =>
+        repos.materials.insertMany(materialEntries(owner.id, rows)),
+      );
+    });
+    after(() => server.close());
+
+    it('starts over when a write lands between its pages, so its entries agree with its totals', async () => {
+      const heads: LedgerHead[] = [];
+      let entries: LedgerEntry[] = [];
+      await readLedgerInPages(
+        server.app.repos,
+        owner.id,
+        {
+          begin: (head) => {
+            heads.push(head);
+            entries = [];
+          },
+          page: async (page) => {
+            entries.push(...page);
+            if (heads.length === 1 && entries.length === LEDGER_PAGE_ROWS) {
+              const reply = await owner.client.post('/api/matarials/add', {
+                user_id: String(owner.id),
+                matarial_name: 'Added meanwhile',
+                total_amount: '5',
+                paid: '0',
+                category: 'material',
+              });
+              assert.equal(reply.status, 200, reply.text);
+            }
+          },
+        },
+        () => Promise.resolve(),
+      );
+      assert.deepEqual(
+        heads.map((head) => head.figures.matarial_info.matarial_count),
+        [rows, rows + 1],
+      );
+      assert.equal(entries.length, rows + 1);
+      assert.equal(new Set(entries.map((entry) => entry.id)).size, rows + 1, 'no entry twice');
+      assert.equal(entries.at(-1)?.name, 'Added meanwhile');
+    });
+
+    it('ends its work when the client goes away before the file is sent', async () => {
+      const layouts = server.app.layouts;
+      const run = layouts.run.bind(layouts);
+      const signals: AbortSignal[] = [];
+      layouts.run = (job, options) => {
+        if (options?.signal !== undefined) signals.push(options.signal);
+        return run(job, options);
+      };
+      try {
+        await new Promise<void>((resolve) => {
+          const request = http.get(`${server.url}/api/export/statement`, {
+            headers: { authorization: `bearer ${owner.token}` },
+          });
+          request.on('error', () => {
+            resolve();
+          });
+          // Gone once the statement is being made.
+          const leave = setInterval(() => {
+            if (layouts.load.running === 0) return;
+            clearInterval(leave);
+            request.destroy();
+          }, 1);
+        });
+        for (let waited = 0; layouts.load.running > 0 && waited < 5000; waited += 10) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        assert.equal(signals.length, 1);
+        assert.equal(signals[0]?.aborted, true, 'the job was ended');
+        assert.deepEqual(layouts.load, { running: 0, waiting: 0 });
+      } finally {
+        layouts.run = run;
+      }
+      const next = await exportOf(server, owner, 'statement');
+      assert.equal(next.statusCode, 200, 'the account may make its statement again');
     });
   });
 }

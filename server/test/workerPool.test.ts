@@ -68,6 +68,25 @@ describe('worker pool', () => {
     assert.equal(await running, 1);
   });
 
+  it('ends a job whose signal aborts: waiting, it leaves the queue; running, its worker is replaced', async () => {
+    const workers = pool({ queue: 2 });
+    const [runningStop, waitingStop] = [new AbortController(), new AbortController()];
+    const running = workers.run({ do: 'hang' }, { signal: runningStop.signal });
+    const waiting = workers.run({ do: 'echo', value: 1 }, { signal: waitingStop.signal });
+    const next = workers.run({ do: 'echo', value: 2 });
+    waitingStop.abort(new Error('left the queue'));
+    await assert.rejects(waiting, /left the queue/);
+    assert.deepEqual(workers.load, { running: 1, waiting: 1 });
+    runningStop.abort(new Error('the client went away'));
+    await assert.rejects(running, /the client went away/);
+    assert.equal(await next, 2, 'the next job runs on a new worker');
+    assert.deepEqual(workers.load, { running: 0, waiting: 0 });
+    await assert.rejects(
+      workers.run({ do: 'echo', value: 3 }, { signal: AbortSignal.abort(new Error('too late')) }),
+      /too late/,
+    );
+  });
+
   it('lets the jobs it holds finish when closed, and takes no new ones', async () => {
     const workers = pool({ queue: 1 });
     const jobs = [1, 2].map((value) => workers.run({ do: 'sleep', ms: 100, value }));

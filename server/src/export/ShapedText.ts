@@ -66,6 +66,9 @@ function utf16Hex(text: string): string {
   return hex;
 }
 
+/** Widths kept at most: the fixed texts and the rows near the one being laid out. */
+const WIDTHS_KEPT = 20_000;
+
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 export interface DrawOptions {
@@ -101,6 +104,8 @@ export class ShapedText {
     for (const run of runsOf(text)) {
       width += this.doc.font(`${run.script}-${weight}`).fontSize(1).widthOfString(run.text);
     }
+    // Names and quantities of thousands of rows are each measured a few times, close together.
+    if (this.widths.size >= WIDTHS_KEPT) this.widths.clear();
     this.widths.set(key, width);
     return width * size;
   }
@@ -131,41 +136,66 @@ export class ShapedText {
     return lines;
   }
 
-  /** One line at (x, y), the top of the line. */
+  /**
+   * One line at (x, y), the top of the line. Its runs go in one text object with one
+   * ActualText for the whole line, so that extraction reads it as written: a span per run
+   * made poppler put a space where a Bangla run met punctuation ("অ্যাকাউন্ট :").
+   */
   draw(text: string, x: number, y: number, options: DrawOptions): void {
     const { size, weight = 'regular', color = '#000000' } = options;
     let left = x;
     if (options.rightAlignIn !== undefined)
       left += options.rightAlignIn - this.width(text, size, weight);
     this.doc.fillColor(color);
-    for (const run of runsOf(text)) {
-      this.doc.font(`${run.script}-${weight}`).fontSize(size);
-      const runWidth = this.doc.widthOfString(run.text);
-      this.withActualText(run.text, () => {
+    this.asOneText(text, () => {
+      for (const run of runsOf(text)) {
+        this.doc.font(`${run.script}-${weight}`).fontSize(size);
+        const runWidth = this.doc.widthOfString(run.text);
         this.doc.text(run.text, left, y, { lineBreak: false });
-      });
-      left += runWidth;
-    }
+        left += runWidth;
+      }
+    });
   }
 
   /**
-   * Draws with the marked-content span inside pdfkit's text object, where it must be: text
-   * extractors place the span with the transformation in force at its end.
+   * Draws pdfkit's text calls as one text object with the marked-content span inside it,
+   * where it must be (text extractors place the span with the transformation in force at its
+   * end). pdfkit wraps each call in `q`, the page's flip (`cm`), `BT` … `ET` and `Q`; those of
+   * the calls after the first are left out, as the flip is the same for all of them.
    */
-  private withActualText(text: string, draw: () => void): void {
+  private asOneText(text: string, draw: () => void): void {
     const doc = this.doc;
     const addContent = doc.addContent.bind(doc);
+    const span: { state: 'before' | 'inText' | 'between' } = { state: 'before' };
     doc.addContent = (data: string) => {
-      if (data === 'ET') addContent('EMC');
-      const result = addContent(data);
-      if (data === 'BT') addContent(`/Span <</ActualText <${utf16Hex(text)}>>> BDC`);
-      return result;
+      if (span.state === 'before') {
+        const result = addContent(data);
+        if (data === 'BT') {
+          addContent(`/Span <</ActualText <${utf16Hex(text)}>>> BDC`);
+          span.state = 'inText';
+        }
+        return result;
+      }
+      if (span.state === 'inText') {
+        if (data === 'ET') span.state = 'between';
+        else addContent(data);
+        return doc;
+      }
+      // Between two calls: their Q, q, flip and BT are left out.
+      if (data === 'BT') span.state = 'inText';
+      else if (data !== 'Q' && data !== 'q' && !data.endsWith(' cm')) addContent(data);
+      return doc;
     };
     try {
       draw();
     } finally {
       // The document's own method again, from its prototype.
       delete (doc as Partial<PDFKit.PDFDocument>).addContent;
+      if (span.state !== 'before') {
+        addContent('EMC');
+        addContent('ET');
+        addContent('Q');
+      }
     }
   }
 }

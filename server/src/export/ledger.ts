@@ -47,8 +47,9 @@ function fromMaterial(row: Material): LedgerEntry {
     kind: row.category,
     id: row.id,
     name: row.matarial_name,
-    // An other cost has no quantity: the app stores the fixed text "Note" in its place.
-    quantity: row.category === 'other' ? '' : row.quantity,
+    // The app stores the fixed text "Note" as an other cost's quantity; one the user wrote
+    // over it on the update screen is theirs, and kept.
+    quantity: row.category === 'other' && row.quantity.trim() === 'Note' ? '' : row.quantity,
     workers: null,
     total: row.total_amount,
     paid: row.paid,
@@ -83,8 +84,9 @@ function byDate(a: LedgerEntry, b: LedgerEntry): number {
   return a.id - b.id;
 }
 
-function section(kind: EntryKind, all: LedgerEntry[]): LedgerSection {
-  const entries = all.filter((entry) => entry.kind === kind).sort(byDate);
+/** A kind's entries in the order of the files, with their sums. */
+export function sectionOf(kind: EntryKind, entries: LedgerEntry[]): LedgerSection {
+  entries.sort(byDate);
   const sum = (pick: (entry: LedgerEntry) => number) =>
     entries.reduce((total, entry) => total + pick(entry), 0);
   return {
@@ -108,7 +110,90 @@ export function readLedger(repos: Repositories, userId: number): Promise<Ledger>
       userName: user?.name ?? '',
       estimate,
       figures: homeFigures(userId, estimate, totals),
-      sections: KINDS.map((kind) => section(kind, entries)),
+      sections: KINDS.map((kind) =>
+        sectionOf(
+          kind,
+          entries.filter((entry) => entry.kind === kind),
+        ),
+      ),
     };
+  });
+}
+
+/** Everything of the ledger but its entries. */
+export type LedgerHead = Omit<Ledger, 'sections'>;
+
+/** Records read at a time when a ledger is read page by page. */
+export const LEDGER_PAGE_ROWS = 500;
+/** Reads page by page before one snapshot is held for the whole read instead. */
+const PAGED_ATTEMPTS = 3;
+
+/** Where a ledger read page by page goes: its head, then its entries a page at a time. */
+export interface LedgerSink {
+  /** The head; called again, with every page to come again, when a read starts over. */
+  begin(head: LedgerHead): void | Promise<void>;
+  page(entries: LedgerEntry[]): Promise<void>;
+}
+
+async function headOf(
+  repos: Repositories,
+  userId: number,
+): Promise<{ head: LedgerHead; version: number }> {
+  const user = await repos.users.findById(userId);
+  const { estimate, totals } = await repos.totals.standing(userId);
+  const version = await repos.totals.version(userId);
+  return {
+    head: { userName: user?.name ?? '', estimate, figures: homeFigures(userId, estimate, totals) },
+    version,
+  };
+}
+
+async function pagesOf(
+  repos: Repositories,
+  userId: number,
+  sink: LedgerSink,
+  between: () => Promise<void>,
+  signal?: AbortSignal,
+): Promise<void> {
+  for (const kind of KINDS) {
+    let after = 0;
+    for (;;) {
+      signal?.throwIfAborted();
+      const entries =
+        kind === 'material' || kind === 'other'
+          ? (await repos.materials.page(userId, kind, after, LEDGER_PAGE_ROWS)).map(fromMaterial)
+          : (await repos.payments.page(userId, kind, after, LEDGER_PAGE_ROWS)).map(fromPayment);
+      if (entries.length > 0) await sink.page(entries);
+      const last = entries.at(-1);
+      if (last === undefined || entries.length < LEDGER_PAGE_ROWS) break;
+      after = last.id;
+      await between();
+    }
+  }
+}
+
+/**
+ * The account's ledger, page by page, as of one records version, without holding the database
+ * for the whole read: the head and the records version are read together, then the entries
+ * page by page (with `between` before each further page), then the version again. A write in
+ * between (the version moved) starts the read over; after a few such, the whole read runs in one
+ * snapshot.
+ */
+export async function readLedgerInPages(
+  repos: Repositories,
+  userId: number,
+  sink: LedgerSink,
+  between: () => Promise<void>,
+  signal?: AbortSignal,
+): Promise<void> {
+  for (let attempt = 0; attempt < PAGED_ATTEMPTS; attempt++) {
+    const { head, version } = await repos.snapshot((snapshot) => headOf(snapshot, userId));
+    await sink.begin(head);
+    await pagesOf(repos, userId, sink, between, signal);
+    if ((await repos.totals.version(userId)) === version) return;
+  }
+  await repos.snapshot(async (snapshot) => {
+    await sink.begin((await headOf(snapshot, userId)).head);
+    await pagesOf(snapshot, userId, sink, between, signal);
   });
 }

@@ -1,5 +1,6 @@
 import PDFDocument from 'pdfkit';
-import type { Ledger, LedgerEntry, LedgerSection } from './ledger.ts';
+import type { MessagePort } from 'node:worker_threads';
+import type { Ledger, LedgerEntry, LedgerHead, LedgerSection } from './ledger.ts';
 import { ShapedText, type Weight } from './ShapedText.ts';
 import { EXPORT_TEXTS, type ExportTexts, type Language } from './texts.ts';
 
@@ -8,23 +9,49 @@ const GREY = '#555555';
 const RULE = '#DDDDDD';
 const MARGIN = 40;
 const PAGE = { width: 595.28, height: 841.89 }; // A4
+const RIGHT = PAGE.width - MARGIN;
 const BODY_BOTTOM = PAGE.height - MARGIN - 20;
 const TEXT = 9;
 const LINE = 13;
 const PICTURE = 42;
+/** Room between a cell's text and the next column. */
+const PAD = 6;
+/** The smallest size a figure is shrunk to before it is wrapped instead. */
+const SMALLEST = 5;
 
 /** The taka sign, a space and the whole number, as the app writes money. */
 export function taka(amount: number): string {
   return `৳ ${amount}`;
 }
 
+/** How a value keeps to its box: a name wraps; a figure shrinks to one line, then wraps. */
+type Fit = 'wrap' | 'shrink';
+
 interface Column {
   title: string;
   width: number;
   right?: boolean;
+  fit: Fit;
   cell: (entry: LedgerEntry) => string;
   /** The section's sum shown under the column in the totals row. */
   sum?: 'total' | 'paid' | 'unpaid';
+}
+
+/** A value laid out in its box: its lines, at the size they fit at. */
+interface Fitted {
+  lines: string[];
+  size: number;
+}
+
+/** A receipt's picture, opened in the document (and its bytes written out) when it came. */
+export interface Picture {
+  width: number;
+  height: number;
+}
+
+/** pdfkit's image registry, which its published types leave out. */
+interface OpensImages {
+  openImage(src: Buffer): Picture & { embed(doc: PDFKit.PDFDocument): void };
 }
 
 export interface StatementInput {
@@ -35,35 +62,105 @@ export interface StatementInput {
   thumbnails: ReadonlyMap<string, Buffer>;
 }
 
-/** Lays out the statement page by page; `y` is where the next thing goes. */
+/** A statement for a layout worker: its settings, and the port its parts come through. */
+export interface StatementJob {
+  language: Language;
+  madeAt: string;
+  port: MessagePort;
+}
+
+/**
+ * The parts of a statement, sent through the job's port as the ledger is read: the head
+ * (again, should the read start over), a page of entries with the small pictures of their
+ * receipts, then the end.
+ */
+export type StatementPart =
+  | { kind: 'begin'; head: LedgerHead }
+  | { kind: 'rows'; entries: LedgerEntry[]; pictures: [string, Uint8Array][] }
+  | { kind: 'end' };
+
+/**
+ * Lays out the statement page by page; `y` is where the next thing goes. The same layout runs
+ * twice: first counting pages only (`drawing` false), so that each page's footer can say how
+ * many there are and every page is written out as soon as it is full.
+ */
 class StatementWriter {
-  readonly doc = new PDFDocument({
-    size: 'A4',
-    margin: MARGIN,
-    bufferPages: true,
-    info: { Title: 'Vastrel', Creator: 'Vastrel' },
-  });
-  private readonly shaped = new ShapedText(this.doc);
   private y = MARGIN;
-  private readonly right = PAGE.width - MARGIN;
+  /** Pages begun so far. */
+  pages = 1;
 
-  constructor(private readonly texts: ExportTexts) {}
+  constructor(
+    private readonly doc: PDFKit.PDFDocument,
+    private readonly shaped: ShapedText,
+    private readonly texts: ExportTexts,
+    private readonly drawing: boolean,
+    /** Pages in all, known on the drawing run. */
+    private readonly total = 0,
+  ) {}
 
-  private text(value: string, x: number, size = TEXT, weight: Weight = 'regular', color?: string) {
-    this.shaped.draw(value, x, this.y, { size, weight, color });
+  private put(text: string, x: number, y: number, size: number, weight: Weight, color: string) {
+    if (this.drawing) this.shaped.draw(text, x, y, { size, weight, color });
+  }
+
+  /** Each line of a fitted value, aligned left or right in a box `width` wide. */
+  private putLines(
+    value: Fitted,
+    x: number,
+    width: number,
+    right: boolean,
+    weight: Weight = 'regular',
+    color = '#000000',
+    lineHeight = LINE,
+  ) {
+    if (!this.drawing) return;
+    value.lines.forEach((line, row) => {
+      this.shaped.draw(line, x, this.y + row * lineHeight, {
+        size: value.size,
+        weight,
+        color,
+        ...(right ? { rightAlignIn: width } : {}),
+      });
+    });
+  }
+
+  /** The value within `width`: wrapped at `size`, or for a figure shrunk first. */
+  fit(value: string, width: number, size: number, fit: Fit, weight: Weight = 'regular'): Fitted {
+    if (fit === 'shrink') {
+      const natural = this.shaped.width(value, size, weight);
+      if (natural <= width) return { lines: [value], size };
+      const smaller = Math.floor(((size * width) / natural) * 10) / 10;
+      if (smaller >= SMALLEST) return { lines: [value], size: smaller };
+      return { lines: this.shaped.lines(value, width, SMALLEST, weight), size: SMALLEST };
+    }
+    return { lines: this.shaped.lines(value, width, size, weight), size };
   }
 
   private ensure(height: number): boolean {
     if (this.y + height <= BODY_BOTTOM) return false;
-    this.doc.addPage();
+    this.footer();
+    this.pages++;
+    if (this.drawing) this.doc.addPage();
     this.y = MARGIN;
     return true;
   }
 
+  /** The page number at the foot of the page being laid out. */
+  footer(): void {
+    this.put(
+      this.texts.page(this.pages, this.total),
+      MARGIN,
+      PAGE.height - MARGIN,
+      8,
+      'regular',
+      GREY,
+    );
+  }
+
   private rule(color = RULE) {
+    if (!this.drawing) return;
     this.doc
       .moveTo(MARGIN, this.y)
-      .lineTo(this.right, this.y)
+      .lineTo(RIGHT, this.y)
       .lineWidth(0.6)
       .strokeColor(color)
       .stroke();
@@ -73,135 +170,156 @@ class StatementWriter {
   heading(title: string, keep = 0) {
     this.ensure(40 + keep);
     this.y += 10;
-    this.text(title, MARGIN, 13, 'bold', ACCENT);
+    this.put(title, MARGIN, this.y, 13, 'bold', ACCENT);
     this.y += 20;
     this.rule(ACCENT);
     this.y += 6;
   }
 
+  /** The title, then the account's name (wrapped within the page) and when it was made. */
   header(userName: string, madeAt: string) {
-    this.text(`Vastrel · ${this.texts.title}`, MARGIN, 18, 'bold', ACCENT);
+    this.put(`Vastrel · ${this.texts.title}`, MARGIN, this.y, 18, 'bold', ACCENT);
     this.y += 28;
-    this.text(`${this.texts.account}: ${userName}`, MARGIN, 10, 'regular', GREY);
-    this.y += 15;
-    this.text(`${this.texts.madeOn}: ${madeAt}`, MARGIN, 10, 'regular', GREY);
-    this.y += 12;
+    for (const line of [`${this.texts.account}: ${userName}`, `${this.texts.madeOn}: ${madeAt}`]) {
+      const fitted = this.fit(line, RIGHT - MARGIN, 10, 'wrap');
+      this.ensure(fitted.lines.length * 14);
+      this.putLines(fitted, MARGIN, RIGHT - MARGIN, false, 'regular', GREY, 14);
+      this.y += fitted.lines.length * 14 + 1;
+    }
+    this.y -= 3;
   }
 
-  /** Label and value pairs in `columns` columns, each value aligned right in its column. */
-  pairs(items: [string, string][], columns: number) {
+  /**
+   * Label and value pairs in `columns` columns: the label on the left of its column, the value
+   * right-aligned in the room the label leaves, wrapped or shrunk to stay there.
+   */
+  pairs(items: [string, string, Fit][], columns: number) {
     const gap = 24;
-    const width = (this.right - MARGIN - gap * (columns - 1)) / columns;
+    const width = (RIGHT - MARGIN - gap * (columns - 1)) / columns;
     for (let index = 0; index < items.length; index += columns) {
-      this.ensure(LINE + 4);
-      items.slice(index, index + columns).forEach(([label, value], column) => {
-        const x = MARGIN + column * (width + gap);
-        this.shaped.draw(label, x, this.y, { size: 10, color: GREY });
-        this.shaped.draw(value, x, this.y, { size: 10, weight: 'bold', rightAlignIn: width });
+      const row = items.slice(index, index + columns).map(([label, value, fit]) => {
+        // The label takes what the value leaves it, and at least half the column when both
+        // do not fit; the value wraps or shrinks in the rest.
+        const labelNatural = this.shaped.width(label, 10);
+        const valueNatural = this.shaped.width(value, 10, 'bold');
+        const labelWidth = Math.min(
+          labelNatural,
+          Math.max(width - valueNatural - PAD * 2, width / 2 - PAD),
+        );
+        const labelFitted = this.fit(label, labelWidth + 0.5, 10, 'wrap');
+        const valueWidth = width - labelWidth - PAD * 2;
+        return { labelFitted, valueFitted: this.fit(value, valueWidth, 10, fit, 'bold') };
       });
-      this.y += LINE + 4;
+      const lines = Math.max(
+        ...row.flatMap(({ labelFitted, valueFitted }) => [
+          labelFitted.lines.length,
+          valueFitted.lines.length,
+        ]),
+      );
+      this.ensure(lines * LINE + 4);
+      row.forEach(({ labelFitted, valueFitted }, column) => {
+        const x = MARGIN + column * (width + gap);
+        this.putLines(labelFitted, x, width, false, 'regular', GREY);
+        this.putLines(valueFitted, x, width, true, 'bold');
+      });
+      this.y += lines * LINE + 4;
     }
   }
 
   subheading(title: string) {
     this.ensure(LINE * 3);
     this.y += 6;
-    this.text(title, MARGIN, 10.5, 'bold');
+    this.put(title, MARGIN, this.y, 10.5, 'bold', '#000000');
     this.y += LINE + 3;
   }
 
   private tableHeader(columns: Column[]) {
+    const titles = columns.map((column) =>
+      this.fit(column.title, column.width - PAD, 8.5, 'wrap', 'bold'),
+    );
+    const height = Math.max(...titles.map((title) => title.lines.length)) * 11;
     let x = MARGIN;
-    for (const column of columns) {
-      this.shaped.draw(column.title, x, this.y, {
-        size: 8.5,
-        weight: 'bold',
-        color: GREY,
-        ...(column.right === true ? { rightAlignIn: column.width - 6 } : {}),
-      });
+    columns.forEach((column, index) => {
+      const title = titles[index];
+      if (title !== undefined) {
+        this.putLines(title, x, column.width - PAD, column.right === true, 'bold', GREY, 11);
+      }
       x += column.width;
-    }
-    this.y += LINE;
+    });
+    this.y += height + 2;
     this.rule();
     this.y += 4;
   }
 
-  table(section: LedgerSection, columns: Column[], thumbnails: ReadonlyMap<string, Buffer>) {
+  table(section: LedgerSection, columns: Column[], pictures: ReadonlyMap<string, Picture>) {
     this.ensure(LINE * 4);
     this.tableHeader(columns);
     if (section.entries.length === 0) {
-      this.text(this.texts.noEntries, MARGIN, TEXT, 'regular', GREY);
+      this.put(this.texts.noEntries, MARGIN, this.y, TEXT, 'regular', GREY);
       this.y += LINE + 4;
       return;
     }
     for (const entry of section.entries) {
       const cells = columns.map((column) =>
-        this.shaped.lines(column.cell(entry), column.width - 6, TEXT),
+        this.fit(column.cell(entry), column.width - PAD, TEXT, column.fit),
       );
-      const picture = entry.receipt === null ? undefined : thumbnails.get(entry.receipt);
+      const picture = entry.receipt === null ? undefined : pictures.get(entry.receipt);
       const pictureHeight = entry.receipt === null ? 0 : picture === undefined ? LINE : PICTURE;
-      const height = Math.max(pictureHeight, ...cells.map((lines) => lines.length * LINE)) + 6;
+      const height = Math.max(pictureHeight, ...cells.map((cell) => cell.lines.length * LINE)) + 6;
       if (this.ensure(height)) this.tableHeader(columns);
       let x = MARGIN;
       columns.forEach((column, index) => {
-        (cells[index] ?? []).forEach((line, row) => {
-          this.shaped.draw(line, x, this.y + row * LINE, {
-            size: TEXT,
-            ...(column.right === true ? { rightAlignIn: column.width - 6 } : {}),
-          });
-        });
+        const cell = cells[index];
+        if (cell !== undefined) this.putLines(cell, x, column.width - PAD, column.right === true);
         x += column.width;
       });
-      if (entry.receipt !== null) {
+      if (entry.receipt !== null && this.drawing) {
         if (picture === undefined) {
           this.shaped.draw(this.texts.receiptNotShown, x, this.y, { size: 7.5, color: GREY });
         } else {
-          this.doc.image(picture, x, this.y, { fit: [PICTURE, PICTURE] });
+          this.doc.image(picture as unknown as Buffer, x, this.y, { fit: [PICTURE, PICTURE] });
         }
       }
       this.y += height;
       this.rule();
       this.y += 4;
     }
-    this.ensure(LINE + 6);
+    // The totals: the label in the first column, each sum under its column.
+    const first = columns[0];
+    const sums = columns.map((column) =>
+      column.sum === undefined
+        ? null
+        : this.fit(taka(section[column.sum]), column.width - PAD, TEXT, 'shrink', 'bold'),
+    );
+    const label = this.fit(this.texts.totals, (first?.width ?? 60) - PAD, TEXT, 'wrap', 'bold');
+    const lines = Math.max(label.lines.length, ...sums.map((sum) => sum?.lines.length ?? 0));
+    this.ensure(lines * LINE + 6);
+    this.putLines(label, MARGIN, (first?.width ?? 60) - PAD, false, 'bold');
     let x = MARGIN;
     columns.forEach((column, index) => {
-      if (index === 0)
-        this.shaped.draw(this.texts.totals, x, this.y, { size: TEXT, weight: 'bold' });
-      if (column.sum !== undefined) {
-        this.shaped.draw(taka(section[column.sum]), x, this.y, {
-          size: TEXT,
-          weight: 'bold',
-          rightAlignIn: column.width - 6,
-        });
-      }
+      const sum = sums[index];
+      if (sum !== null && sum !== undefined)
+        this.putLines(sum, x, column.width - PAD, true, 'bold');
       x += column.width;
     });
-    this.y += LINE + 6;
-  }
-
-  /** Page numbers at the foot of every page, once all pages exist. */
-  finish(): void {
-    const range = this.doc.bufferedPageRange();
-    for (let index = 0; index < range.count; index++) {
-      this.doc.switchToPage(range.start + index);
-      this.shaped.draw(this.texts.page(index + 1, range.count), MARGIN, PAGE.height - MARGIN, {
-        size: 8,
-        color: GREY,
-        rightAlignIn: this.right - MARGIN,
-      });
-    }
+    this.y += lines * LINE + 6;
   }
 }
 
 function columnsOf(kind: LedgerSection['kind'], texts: ExportTexts): Column[] {
   const c = texts.columns;
-  const date: Column = { title: c.date, width: 62, cell: (entry) => entry.date ?? '' };
+  const date: Column = {
+    title: c.date,
+    width: 62,
+    fit: 'shrink',
+    cell: (entry) => entry.date ?? '',
+  };
   const amounts: Column[] = [
     ...(['total', 'paid', 'unpaid'] as const).map((sum) => ({
       title: c[sum],
-      width: 68,
+      width: 72,
       right: true,
+      fit: 'shrink' as const,
       cell: (entry: LedgerEntry) => taka(entry[sum]),
       sum,
     })),
@@ -211,37 +329,27 @@ function columnsOf(kind: LedgerSection['kind'], texts: ExportTexts): Column[] {
       title: c.workers,
       width: 60,
       right: true,
+      fit: 'shrink',
       cell: (entry) => String(entry.workers ?? 0),
     };
     return [date, workers, ...amounts];
   }
   return [
     date,
-    { title: c.name, width: 130, cell: (entry) => entry.name },
-    { title: c.quantity, width: 64, cell: (entry) => entry.quantity },
+    { title: c.name, width: 126, fit: 'wrap', cell: (entry) => entry.name },
+    { title: c.quantity, width: 60, fit: 'wrap', cell: (entry) => entry.quantity },
     ...amounts,
   ];
 }
 
-/** The statement as a PDF: the construction information, the dashboard's figures, the ledgers. */
-export function statement({
-  ledger,
-  language,
-  madeAt,
-  thumbnails,
-}: StatementInput): Promise<Buffer> {
-  const texts = EXPORT_TEXTS[language];
-  const writer = new StatementWriter(texts);
-  const { doc } = writer;
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => {
-      resolve(Buffer.concat(chunks));
-    });
-    doc.on('error', reject);
-  });
-
+/** The statement's parts in order; run once to count the pages and once to draw them. */
+function layOut(
+  writer: StatementWriter,
+  ledger: Ledger,
+  texts: ExportTexts,
+  madeAt: string,
+  pictures: ReadonlyMap<string, Picture>,
+) {
   const f = ledger.figures;
   const client = f.client_info;
   writer.header(ledger.userName, madeAt);
@@ -249,10 +357,10 @@ export function statement({
   writer.heading(texts.construction);
   writer.pairs(
     [
-      [texts.totalBudget, taka(client.estimate)],
-      [texts.houseArea, `${client.total_square_feet} ${texts.squareFeet}`],
-      [texts.contractRate, `${taka(client.contract_rate)} ${texts.perSquareFoot}`],
-      [texts.contractorName, client.contructer_name],
+      [texts.totalBudget, taka(client.estimate), 'shrink'],
+      [texts.houseArea, `${client.total_square_feet} ${texts.squareFeet}`, 'shrink'],
+      [texts.contractRate, `${taka(client.contract_rate)} ${texts.perSquareFoot}`, 'shrink'],
+      [texts.contractorName, client.contructer_name, 'wrap'],
     ],
     2,
   );
@@ -260,9 +368,9 @@ export function statement({
   writer.heading(texts.figures);
   writer.pairs(
     [
-      [texts.totalBudget, taka(client.estimate)],
-      [texts.totalExpense, taka(client.total_cost)],
-      [texts.remaining, taka(client.remaining_amount)],
+      [texts.totalBudget, taka(client.estimate), 'shrink'],
+      [texts.totalExpense, taka(client.total_cost), 'shrink'],
+      [texts.remaining, taka(client.remaining_amount), 'shrink'],
     ],
     3,
   );
@@ -310,15 +418,82 @@ export function statement({
   ];
   for (const [title, items] of blocks) {
     writer.subheading(title);
-    writer.pairs(items, 2);
+    writer.pairs(
+      items.map(([label, value]) => [label, value, 'shrink']),
+      2,
+    );
   }
 
   for (const section of ledger.sections) {
     writer.heading(texts.ledgers[section.kind], LINE * 3 + PICTURE);
-    writer.table(section, columnsOf(section.kind, texts), thumbnails);
+    writer.table(section, columnsOf(section.kind, texts), pictures);
+  }
+  writer.footer();
+}
+
+/**
+ * A statement being made: the document is begun at once, so that each receipt's picture is
+ * written out when it comes (`picture`) and only a small handle of it is kept; `finish` lays
+ * out the ledger, writing each page out as soon as it is full.
+ */
+export class StatementBuilder {
+  private readonly doc = new PDFDocument({
+    size: 'A4',
+    margin: MARGIN,
+    info: { Title: 'Vastrel', Creator: 'Vastrel' },
+  });
+  private readonly shaped = new ShapedText(this.doc);
+  private readonly pictures = new Map<string, Picture>();
+  private readonly chunks: Buffer[] = [];
+  private readonly done: Promise<Buffer>;
+  private readonly texts: ExportTexts;
+
+  constructor(
+    language: Language,
+    private readonly madeAt: string,
+  ) {
+    const texts = EXPORT_TEXTS[language] as ExportTexts | undefined;
+    if (texts === undefined) throw new Error(`no texts for the language ${language}`);
+    this.texts = texts;
+    this.done = new Promise<Buffer>((resolve, reject) => {
+      this.doc.on('data', (chunk: Buffer) => this.chunks.push(chunk));
+      this.doc.on('end', () => {
+        resolve(Buffer.concat(this.chunks));
+      });
+      this.doc.on('error', reject);
+    });
   }
 
-  writer.finish();
-  doc.end();
-  return done;
+  /** A receipt's small JPEG, put in the document now; one that does not open is left out. */
+  picture(receipt: string, jpeg: Buffer): void {
+    if (this.pictures.has(receipt)) return;
+    try {
+      const image = (this.doc as unknown as OpensImages).openImage(jpeg);
+      image.embed(this.doc);
+      this.pictures.set(receipt, image);
+    } catch {
+      // Named in the statement instead, like a receipt that could not be made small.
+    }
+  }
+
+  finish(ledger: Ledger): Promise<Buffer> {
+    const counting = new StatementWriter(this.doc, this.shaped, this.texts, false);
+    layOut(counting, ledger, this.texts, this.madeAt, this.pictures);
+    const writer = new StatementWriter(this.doc, this.shaped, this.texts, true, counting.pages);
+    layOut(writer, ledger, this.texts, this.madeAt, this.pictures);
+    this.doc.end();
+    return this.done;
+  }
+}
+
+/** The statement as a PDF: the construction information, the dashboard's figures, the ledgers. */
+export function statement({
+  ledger,
+  language,
+  madeAt,
+  thumbnails,
+}: StatementInput): Promise<Buffer> {
+  const builder = new StatementBuilder(language, madeAt);
+  for (const [receipt, jpeg] of thumbnails) builder.picture(receipt, jpeg);
+  return builder.finish(ledger);
 }

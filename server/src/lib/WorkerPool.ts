@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { Worker, type Transferable } from 'node:worker_threads';
 
 /** No worker could take the job: the queue was full, or the job waited too long in it. */
 export class PoolBusyError extends Error {
@@ -29,12 +29,27 @@ export interface WorkerPoolOptions {
   runMs: number;
 }
 
+/** What a job may carry beside its message. */
+export interface RunOptions {
+  /** Objects moved to the worker with the message (a MessagePort, ArrayBuffers). */
+  transfer?: readonly Transferable[];
+  /** Ends the job: one still waiting leaves the queue, a running one's worker is ended. */
+  signal?: AbortSignal;
+}
+
 interface Job<Message, Result> {
   message: Message;
+  options: RunOptions;
   resolve: (value: Result) => void;
   reject: (error: Error) => void;
   /** The wait timer while the job is queued. */
   timer?: NodeJS.Timeout;
+}
+
+/** Why a job was ended from outside: the signal's reason, as an Error. */
+function abortReason(signal: AbortSignal | undefined): Error {
+  const reason: unknown = signal?.reason;
+  return reason instanceof Error ? reason : new PoolJobError('the job was cancelled');
 }
 
 /** A worker of the module at `file`; a TypeScript one loads tsx first, as the server itself did. */
@@ -66,10 +81,18 @@ export class WorkerPool<Message, Result> {
     return { running: this.running, waiting: this.waiting.length };
   }
 
-  /** Runs a job in a worker; rejects with PoolBusyError or PoolJobError. */
-  run(message: Message): Promise<Result> {
+  /**
+   * Runs a job in a worker; rejects with PoolBusyError or PoolJobError, or with the signal's
+   * reason when it is aborted.
+   */
+  run(message: Message, options: RunOptions = {}): Promise<Result> {
     return new Promise<Result>((resolve, reject) => {
-      const job: Job<Message, Result> = { message, resolve, reject };
+      const job: Job<Message, Result> = { message, options, resolve, reject };
+      const { signal } = options;
+      if (signal?.aborted === true) {
+        reject(abortReason(signal));
+        return;
+      }
       if (this.closing) {
         reject(new PoolBusyError('closing'));
         return;
@@ -83,10 +106,24 @@ export class WorkerPool<Message, Result> {
         reject(new PoolBusyError('full'));
         return;
       }
+      const leave = (error: Error) => {
+        const index = this.waiting.indexOf(job);
+        if (index === -1) return;
+        this.waiting.splice(index, 1);
+        clearTimeout(job.timer);
+        reject(error);
+        this.checkDrained();
+      };
       job.timer = setTimeout(() => {
-        this.waiting.splice(this.waiting.indexOf(job), 1);
-        reject(new PoolBusyError('waited'));
+        leave(new PoolBusyError('waited'));
       }, this.options.waitMs);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          leave(abortReason(signal));
+        },
+        { once: true },
+      );
       this.waiting.push(job);
     });
   }
@@ -124,6 +161,7 @@ export class WorkerPool<Message, Result> {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      job.options.signal?.removeEventListener('abort', onAbort);
       worker.off('message', onMessage);
       worker.off('error', onError);
       worker.off('exit', onExit);
@@ -146,14 +184,25 @@ export class WorkerPool<Message, Result> {
     const onExit = (code: number) => {
       settle(new PoolJobError(`the worker exited (${code})`));
     };
+    const onAbort = () => {
+      settle(abortReason(job.options.signal));
+    };
     const timer = setTimeout(() => {
       settle(new PoolJobError(`the job ran longer than ${this.options.runMs} ms`));
     }, this.options.runMs);
+    if (job.options.signal?.aborted === true) {
+      this.running--;
+      job.reject(abortReason(job.options.signal));
+      clearTimeout(timer);
+      this.release(worker);
+      return;
+    }
+    job.options.signal?.addEventListener('abort', onAbort, { once: true });
     worker.on('message', onMessage);
     worker.on('error', onError);
     worker.on('exit', onExit);
     try {
-      worker.postMessage(job.message);
+      worker.postMessage(job.message, job.options.transfer);
     } catch (error) {
       settle(new PoolJobError(error instanceof Error ? error.message : String(error)));
     }

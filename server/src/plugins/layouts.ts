@@ -3,12 +3,12 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
-import type { StatementInput } from '../export/statement.ts';
+import type { StatementJob } from '../export/statement.ts';
 import { WorkerPool } from '../lib/WorkerPool.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    layouts: WorkerPool<StatementInput, Uint8Array>;
+    layouts: WorkerPool<StatementJob, Uint8Array>;
   }
 }
 
@@ -23,7 +23,7 @@ const workerFile = new URL(
 
 /** The worker threads that lay out statements, so that no layout holds the event loop. */
 async function layoutsPlugin(app: FastifyInstance, { config }: { config: Config }) {
-  const pool = new WorkerPool<StatementInput, Uint8Array>({
+  const pool = new WorkerPool<StatementJob, Uint8Array>({
     file: workerFile,
     workers: config.exportWorkers,
     queue: config.exportQueue,

@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
@@ -35,9 +36,18 @@ export const CONTENT_SECURITY_POLICY = {
 /** Pages the app itself shows in a frame (its website page) may be framed by this origin. */
 const FRAMED_BY_APP = /^\/about(\/|$)/;
 
-/** Security headers on every reply, the web app's and the API's alike. */
-async function securityPlugin(app: FastifyInstance, { config }: { config: Config }) {
-  await app.register(helmet, {
+/**
+ * The headers helmet sets with these options, worked out once: none depends on the request,
+ * so every reply gets the same object instead of helmet's middleware running per request.
+ */
+export function securityHeaders(config: Pick<Config, 'hsts'>): Record<string, string> {
+  const headers = new Map<string, string>();
+  const response = {
+    setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  };
+  const outcome: { failure?: Error } = {};
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     // The Google sign-in popup reports back to the page that opened it.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
@@ -49,20 +59,29 @@ async function securityPlugin(app: FastifyInstance, { config }: { config: Config
     strictTransportSecurity: config.hsts
       ? { maxAge: 365 * 24 * 3600, includeSubDomains: true }
       : false,
+  })(Object.create(null) as IncomingMessage, response as unknown as ServerResponse, (error) => {
+    if (error instanceof Error) outcome.failure = error;
   });
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (FRAMED_BY_APP.test(request.url)) {
-      const policy = reply.getHeader('content-security-policy');
-      if (typeof policy === 'string') {
-        reply.header(
-          'content-security-policy',
-          policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
-        );
-      }
-      reply.header('x-frame-options', 'SAMEORIGIN');
-    }
-    done(null, payload);
+  if (outcome.failure !== undefined) throw outcome.failure;
+  return Object.fromEntries(headers);
+}
+
+/** Security headers on every reply, the web app's and the API's alike. */
+async function securityPlugin(app: FastifyInstance, { config }: { config: Config }) {
+  const everywhere = securityHeaders(config);
+  const framedByApp = {
+    ...everywhere,
+    'content-security-policy': (everywhere['content-security-policy'] ?? '').replace(
+      "frame-ancestors 'none'",
+      "frame-ancestors 'self'",
+    ),
+    'x-frame-options': 'SAMEORIGIN',
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(FRAMED_BY_APP.test(request.url) ? framedByApp : everywhere);
+    done();
   });
+  return Promise.resolve();
 }
 
 export default fp(securityPlugin, { name: 'security' });

@@ -95,6 +95,24 @@ export class MaterialRepository {
       .execute();
   }
 
+  /** Up to `size` of the account's entries after the id `after`, of one category, in the order of their ids. */
+  page(
+    userId: number,
+    category: MaterialCategory,
+    after: number,
+    size: number,
+  ): Promise<Material[]> {
+    return this.db
+      .selectFrom('materials')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('category', '=', category)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(size)
+      .execute();
+  }
+
   find(userId: number, id: number): Promise<Material | undefined> {
     return this.db
       .selectFrom('materials')

@@ -90,6 +90,19 @@ export class PaymentRepository {
       .execute();
   }
 
+  /** Up to `size` of the account's payments after the id `after`, of one category, in the order of their ids. */
+  page(userId: number, category: PaymentCategory, after: number, size: number): Promise<Payment[]> {
+    return this.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('category', '=', category)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(size)
+      .execute();
+  }
+
   find(userId: number, id: number): Promise<Payment | undefined> {
     return this.db
       .selectFrom('payments')

@@ -97,6 +97,9 @@ class PageTurns {
 
 const pageTurns = new PageTurns();
 
+/** Waits for this page's turn of the event loop, shared with the lists and files. */
+export const pageTurn = (): Promise<void> => pageTurns.next();
+
 /**
  * A long text made line by line, sent as a stream of LIST_PAGE_ROWS lines per turn of the
  * event loop (taking turns with the lists), so that a file of thousands of rows never holds

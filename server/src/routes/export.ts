@@ -1,17 +1,18 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { Readable } from 'node:stream';
+import { MessageChannel } from 'node:worker_threads';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { HttpError, tooManyUntil } from '../errors.ts';
-import { readLedger } from '../export/ledger.ts';
+import { readLedger, readLedgerInPages } from '../export/ledger.ts';
 import { spreadsheetRows } from '../export/spreadsheet.ts';
-import type { StatementInput } from '../export/statement.ts';
+import type { StatementPart } from '../export/statement.ts';
 import { LANGUAGES, type Language } from '../export/texts.ts';
-import { thumbnails } from '../export/thumbnails.ts';
+import { THUMBNAILS_SECONDS, thumbnails } from '../export/thumbnails.ts';
 import type { FieldReader } from '../lib/fields.ts';
 import { PoolBusyError } from '../lib/WorkerPool.ts';
 import { Choice, FAILS, fileReplies } from '../wire.ts';
-import { fieldsOf, pagedLines, readsFields } from './common.ts';
+import { fieldsOf, pagedLines, pageTurn, readsFields } from './common.ts';
 
 const Query = Type.Object({
   lang: Type.Optional(
@@ -88,18 +89,90 @@ const BUSY_RETRY_SECONDS = 30;
 /** Seconds an account is told to wait while its own statement is being made. */
 const STATEMENT_RETRY_SECONDS = 5;
 
-/** The statement laid out by a worker; a full queue or a long wait answers 503 with Retry-After. */
-async function laidOut(app: FastifyInstance, input: StatementInput): Promise<Buffer> {
+/** A refusal of every layout worker being busy: 503 with Retry-After. */
+function busy(error: unknown): unknown {
+  if (!(error instanceof PoolBusyError)) return error;
+  return new HttpError(
+    503,
+    `The server is busy making other exports. Please try again in ${BUSY_RETRY_SECONDS} seconds.`,
+    { 'retry-after': String(BUSY_RETRY_SECONDS) },
+  );
+}
+
+/**
+ * The statement laid out by a worker, sent the ledger page by page as it is read (with the
+ * small pictures of each page's receipts), once the job has its worker: neither thread ever
+ * holds the whole account at once as objects, and the read ends with the job when `signal`
+ * aborts (the client went away). A full queue or a long wait answers 503.
+ */
+async function laidOut(
+  app: FastifyInstance,
+  userId: number,
+  settings: { language: Language; madeAt: string },
+  signal: AbortSignal,
+): Promise<Buffer> {
+  const { port1: port, port2 } = new MessageChannel();
+  const stop = new AbortController();
+  const abort = () => {
+    stop.abort(new Error('the client went away'));
+  };
+  signal.addEventListener('abort', abort, { once: true });
+  const send = (part: StatementPart) => {
+    port.postMessage(part);
+  };
+  const running = app.layouts.run(
+    { ...settings, port: port2 },
+    { transfer: [port2], signal: stop.signal },
+  );
+  const ready = new Promise<void>((resolve) => {
+    port.once('message', () => {
+      resolve();
+    });
+  });
+  // One time limit for all of the statement's pictures, however many pages they come in.
+  const picturesBy = Date.now() + THUMBNAILS_SECONDS * 1000;
+  const reading = (async () => {
+    await Promise.race([ready, running]);
+    await readLedgerInPages(
+      app.repos,
+      userId,
+      {
+        begin: (head) => {
+          send({ kind: 'begin', head });
+        },
+        page: async (entries) => {
+          const receipts = entries.flatMap((entry) =>
+            entry.receipt === null ? [] : [entry.receipt],
+          );
+          const small =
+            receipts.length === 0
+              ? []
+              : [
+                  ...(await thumbnails(app.receipts, app.repos, receipts, {
+                    images: app.images,
+                    account: userId,
+                    signal: stop.signal,
+                    deadline: picturesBy,
+                  })),
+                ];
+          send({ kind: 'rows', entries, pictures: small });
+        },
+      },
+      pageTurn,
+      stop.signal,
+    );
+    send({ kind: 'end' });
+  })();
   try {
-    const pdf = await app.layouts.run(input);
+    const [pdf] = await Promise.all([running, reading]);
     return Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength);
   } catch (error) {
-    if (!(error instanceof PoolBusyError)) throw error;
-    throw new HttpError(
-      503,
-      `The server is busy making other exports. Please try again in ${BUSY_RETRY_SECONDS} seconds.`,
-      { 'retry-after': String(BUSY_RETRY_SECONDS) },
-    );
+    stop.abort(error);
+    await Promise.allSettled([running, reading]);
+    throw busy(error);
+  } finally {
+    signal.removeEventListener('abort', abort);
+    port.close();
   }
 }
 
@@ -196,22 +269,16 @@ export default function exportRoutes(app: FastifyInstance, config: Config) {
       'application/pdf',
     ),
     async (request: Request, reply) => {
-      const { language, madeAt } = settingsOf(request);
-      const pdf = await oneAtATime(request.userId, async () => {
-        const ledger = await readLedger(app.repos, request.userId);
-        const receipts = ledger.sections.flatMap((section) =>
-          section.entries.flatMap((entry) => (entry.receipt === null ? [] : [entry.receipt])),
-        );
-        return laidOut(app, {
-          ledger,
-          language,
-          madeAt,
-          thumbnails: await thumbnails(app.receipts, app.repos, receipts, {
-            images: app.images,
-            account: request.userId,
-          }),
-        });
+      const settings = settingsOf(request);
+      // A client that leaves before its file is sent ends the work on it.
+      const left = new AbortController();
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) left.abort();
       });
+      const pdf = await oneAtATime(request.userId, () =>
+        laidOut(app, request.userId, settings, left.signal),
+      );
+      const madeAt = settings.madeAt;
       return sendFile(
         reply,
         'application/pdf',

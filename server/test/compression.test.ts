@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { after, before, describe, it } from 'node:test';
+import { LIST_PAGE_ROWS } from '../src/routes/common.ts';
+import {
+  databases,
+  materialEntries,
+  registerUser,
+  startServer,
+  type TestServer,
+  type TestUser,
+} from './helpers.ts';
+
+const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+  br: (bytes) => zlib.brotliDecompressSync(bytes),
+  gzip: (bytes) => zlib.gunzipSync(bytes),
+  none: (bytes) => bytes,
+};
+
+for (const database of databases()) {
+  describe(`compressed replies (${database})`, () => {
+    let server: TestServer;
+    let user: TestUser;
+    let webDir: string;
+    // A short list (one page, cached) and a long one (streamed page by page).
+    const shortRows = 40;
+    const longRows = LIST_PAGE_ROWS * 2 + 3;
+
+    before(async () => {
+      webDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vastrel-web-'));
+      await fs.writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+      await fs.writeFile(path.join(webDir, 'app.js'), 'x'.repeat(5000));
+      await fs.writeFile(path.join(webDir, 'app.js.br'), zlib.brotliCompressSync('x'.repeat(5000)));
+      server = await startServer({ database, listen: false, config: { webDir } });
+      user = await registerUser(server);
+      await server.app.repos.transaction(async (repos) => {
+        const other = materialEntries(user.id, shortRows).map((row) => ({
+          ...row,
+          category: 'other' as const,
+        }));
+        await repos.materials.insertMany([...materialEntries(user.id, longRows), ...other]);
+      });
+    });
+    after(async () => {
+      await server.close();
+      await fs.rm(webDir, { recursive: true, force: true });
+    });
+
+    const list = (category: string, acceptEncoding: string | undefined) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/matarials/list',
+        headers: {
+          authorization: `bearer ${user.token}`,
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+        },
+        payload: new URLSearchParams({ user_id: String(user.id), category }).toString(),
+      });
+
+    it('sends a list in the encoding asked for, decoding to the same JSON, and plain without one', async () => {
+      const cases: [string, string | undefined, string][] = [
+        ['other', 'br', 'br'],
+        ['other', 'gzip, deflate, br', 'br'],
+        ['other', 'gzip', 'gzip'],
+        ['other', 'identity', 'none'],
+        ['other', undefined, 'none'],
+        ['material', 'br', 'br'],
+        ['material', 'gzip', 'gzip'],
+        ['material', undefined, 'none'],
+      ];
+      const plain = new Map<string, string>();
+      for (const category of ['other', 'material']) {
+        const reply = await list(category, undefined);
+        assert.equal(reply.statusCode, 200);
+        plain.set(category, reply.body);
+      }
+      for (const [category, asked, encoding] of cases) {
+        const what = `${category} with ${asked ?? 'no Accept-Encoding'}`;
+        // Twice: the second comes from the list cache.
+        for (const round of [1, 2]) {
+          const reply = await list(category, asked);
+          assert.equal(reply.statusCode, 200, what);
+          assert.equal(
+            reply.headers['content-encoding'],
+            encoding === 'none' ? undefined : encoding,
+            what,
+          );
+          assert.match(String(reply.headers['content-type']), /^application\/json/, what);
+          const body = decoders[encoding]?.(reply.rawPayload).toString('utf8') ?? '';
+          assert.equal(body, plain.get(category), `${what}, round ${round}`);
+          if (encoding !== 'none') {
+            assert.ok(reply.rawPayload.length < body.length / 4, `${what}: compressed`);
+            assert.match(String(reply.headers.vary), /accept-encoding/i, what);
+          }
+        }
+      }
+      const rows = (category: string) => JSON.parse(plain.get(category) ?? '').data.length;
+      assert.equal(rows('other'), shortRows);
+      assert.equal(rows('material'), longRows);
+    });
+
+    it('leaves small replies plain and serves the web files their precompressed twins', async () => {
+      const figures = await server.app.inject({
+        method: 'GET',
+        url: `/api/home-page-data/${user.id}`,
+        headers: { authorization: `bearer ${user.token}`, 'accept-encoding': 'br' },
+      });
+      assert.equal(figures.statusCode, 200);
+      assert.ok(figures.rawPayload.length < 1024);
+      assert.equal(figures.headers['content-encoding'], undefined);
+
+      const script = await server.app.inject({
+        method: 'GET',
+        url: '/app.js',
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      assert.equal(script.statusCode, 200);
+      assert.equal(script.headers['content-encoding'], 'br');
+      assert.deepEqual(script.rawPayload, await fs.readFile(path.join(webDir, 'app.js.br')));
+    });
+  });
+}
