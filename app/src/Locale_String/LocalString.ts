@@ -142,6 +142,16 @@ const entries: readonly (readonly [key: string, english: string, bangla: string]
     'অ্যাকাউন্টটি মুছে ফেলা যায়নি। পরে আবার চেষ্টা করুন।',
   ],
   ['account_deleted', 'Your account has been deleted.', 'আপনার অ্যাকাউন্ট মুছে ফেলা হয়েছে।'],
+  // Shared builds: the drawer's entries, the family screen and the history ("@name" is a name).
+  ['Family', 'Family', 'পরিবার'],
+  ['History', 'History', 'ইতিহাস'],
+  ['My build', 'My build', 'আমার বাড়ি'],
+  ['build_of', "@name's build", '@name-এর বাড়ি'],
+  [
+    'build_access_ended',
+    "You no longer have access to @name's build. You are back on your own build.",
+    '@name-এর বাড়ির হিসাব আর আপনার জন্য খোলা নেই। আপনি নিজের বাড়ির হিসাবে ফিরে এসেছেন।',
+  ],
 ];
 
 export type LocaleName = 'en_US' | 'bn_BD';

@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { request, type Result } from '../backend/request';
 import { HomeController } from '../Screen/home_screen_controller';
-import { MyPrefs } from '../Session/MyPrefs';
+import { ChosenBuild } from '../Session/ChosenBuild';
 import { dateTimeTextOf, formatDdMmYyyy } from '../kit/dates';
 import { FormKey } from '../kit/FormKey';
 import { Navigator } from '../kit/Navigator';
@@ -54,6 +54,7 @@ export class TransactionController implements Controller {
   private timer: ReturnType<typeof setInterval> | null = null;
   private unwatchActivity: (() => void) | null = null;
   private closed = false;
+  private readonly unlistenBuild: () => void;
 
   constructor() {
     makeObservable(this, {
@@ -63,6 +64,14 @@ export class TransactionController implements Controller {
       transactionListData: observableRef,
     });
     this.homeController = registry.obtain(HomeController, () => new HomeController());
+    // Another build chosen: its payments replace the ones held, never mixed with them.
+    this.unlistenBuild = ChosenBuild.onChange(() => {
+      runInAction(() => {
+        this.heldListJson = null;
+        this.transactionListData = TransactionListData.empty();
+      });
+      if (!this.closed) void this.getTransactionlList();
+    });
   }
 
   /** Starts the 2-second refresh; it pauses while the application is in the background. */
@@ -75,6 +84,7 @@ export class TransactionController implements Controller {
   /** Stops the refresh when the registry releases the controller. */
   onClose(): void {
     this.closed = true;
+    this.unlistenBuild();
     this.stopTimer();
     this.unwatchActivity?.();
     this.unwatchActivity = null;
@@ -131,7 +141,8 @@ export class TransactionController implements Controller {
       this.listLoading = true;
     });
     try {
-      this.userId = await MyPrefs.getId();
+      const { userId, ticket } = await ChosenBuild.target();
+      this.userId = userId;
       const result = await request({
         method: 'POST',
         path: '/api/transaction/list',
@@ -140,9 +151,11 @@ export class TransactionController implements Controller {
           ['category', 'matarial'],
         ],
         auth: true,
+        build: userId,
         decode: TransactionListData.decode,
       });
-      if (!result.ok) return; // the list held stays
+      // A failure keeps the list held; a reply for a build left meanwhile is not shown.
+      if (!result.ok || !ChosenBuild.isCurrent(ticket)) return;
       const text = JSON.stringify(result.json);
       // An unchanged reply replaces nothing, so nothing redraws.
       if (text === this.heldListJson) return;
@@ -166,7 +179,7 @@ export class TransactionController implements Controller {
       this.isLoading = true;
     });
     try {
-      this.userId = await MyPrefs.getId();
+      this.userId = await ChosenBuild.userId();
       const result = await request({
         method: 'POST',
         path: '/api/transaction/create',
@@ -179,6 +192,7 @@ export class TransactionController implements Controller {
           ['category', category.toLowerCase()],
         ],
         auth: true,
+        build: this.userId,
         decode: TransactionAddModel.decode,
       });
       if (succeeded(result)) {
@@ -225,7 +239,7 @@ export class TransactionController implements Controller {
       this.updateLoading = true;
     });
     try {
-      this.userId = await MyPrefs.getId();
+      this.userId = await ChosenBuild.userId();
       const result = await request({
         method: 'POST',
         path: '/api/transaction/update',
@@ -239,6 +253,7 @@ export class TransactionController implements Controller {
           ['category', totalWorker === '0' ? 'extra' : 'regular'],
         ],
         auth: true,
+        build: this.userId,
         decode: TransactionAddModel.decode,
       });
       if (!succeeded(result)) {
@@ -262,6 +277,7 @@ export class TransactionController implements Controller {
 
   /** Deletes a payment; on success notices and reloads the list. */
   async transactionDelete(id: number | null): Promise<void> {
+    const build = await ChosenBuild.userId();
     const result = await request({
       method: 'POST',
       path: '/api/transaction/show_and_delete',
@@ -270,6 +286,7 @@ export class TransactionController implements Controller {
         ['type', 'delete'],
       ],
       auth: true,
+      build,
       decode: TransactionDeleteModel.decode,
     });
     if (!succeeded(result)) {
@@ -287,6 +304,7 @@ export class TransactionController implements Controller {
 
   /** Asks the backend for one payment; nothing on screen depends on the reply. */
   async singleDataShow(id: number | null): Promise<void> {
+    const build = await ChosenBuild.userId();
     await request({
       method: 'POST',
       path: '/api/transaction/show_and_delete',
@@ -295,6 +313,7 @@ export class TransactionController implements Controller {
         ['type', 'show'],
       ],
       auth: true,
+      build,
       decode: TransactionShowData.decode,
     });
   }

@@ -1,4 +1,5 @@
 import { MyHttpOverrides, type HttpResponse } from '../MyHttpOverrides';
+import { ChosenBuild } from '../Session/ChosenBuild';
 import { MyPrefs } from '../Session/MyPrefs';
 import { SessionEnd } from '../Session/SessionEnd';
 import { isObject } from '../kit/wire';
@@ -28,6 +29,11 @@ export interface Failure {
    * shows no failure of its own.
    */
   sessionEnded?: true;
+  /**
+   * A 403 for a shared build that ended the access to it: the user's own build is chosen again,
+   * with a red toast saying why, so the caller shows no failure of its own.
+   */
+  accessEnded?: true;
 }
 
 export type Result<T> = Success<T> | Failure;
@@ -44,6 +50,8 @@ export interface Call<T> {
   auth?: boolean;
   /** The token to send instead of the session's (a sign-out, whose session is going). */
   token?: string;
+  /** The owner id of the build the call acts on: a 403 for a shared build ends its access. */
+  build?: string;
   /** Reads the parsed body into the reply record; throws DecodeError when it does not fit. */
   decode: (json: unknown) => T;
 }
@@ -145,9 +153,9 @@ function queryText(query: Record<string, string> | undefined): string {
  * SessionEnd): one way for every call.
  */
 async function send(
-  call: Pick<Call<unknown>, 'method' | 'path' | 'query' | 'fields' | 'auth' | 'token'>,
+  call: Pick<Call<unknown>, 'method' | 'path' | 'query' | 'fields' | 'auth' | 'token' | 'build'>,
   accept: string,
-): Promise<{ response: HttpResponse; sessionEnded: boolean } | null> {
+): Promise<{ response: HttpResponse; sessionEnded: boolean; accessEnded: boolean } | null> {
   let token: string | null = null;
   let response: HttpResponse;
   try {
@@ -174,24 +182,33 @@ async function send(
   }
   const sessionEnded =
     token !== null && response.status === 401 && (await SessionEnd.afterRefusal(token));
-  return { response, sessionEnded };
+  const accessEnded =
+    call.build !== undefined &&
+    response.status === 403 &&
+    (await ChosenBuild.afterRefusal(call.build).catch(() => false));
+  return { response, sessionEnded, accessEnded };
 }
 
 /** The failure of a reply with a status other than 200. */
-function statusFailure(status: number, sessionEnded: boolean, json?: unknown): Failure {
+function statusFailure(
+  status: number,
+  ended: { sessionEnded: boolean; accessEnded: boolean },
+  json?: unknown,
+): Failure {
   return {
     ok: false,
     kind: 'status',
     status,
     ...(json === undefined ? {} : { json }),
-    ...(sessionEnded ? { sessionEnded: true as const } : {}),
+    ...(ended.sessionEnded ? { sessionEnded: true as const } : {}),
+    ...(ended.accessEnded ? { accessEnded: true as const } : {}),
   };
 }
 
 export async function request<T>(call: Call<T>): Promise<Result<T>> {
   const sent = await send(call, 'application/json');
   if (sent === null) return { ok: false, kind: 'no-reply' };
-  const { response, sessionEnded } = sent;
+  const { response } = sent;
 
   let parsed: ReturnType<typeof parseJson>;
   try {
@@ -200,7 +217,7 @@ export async function request<T>(call: Call<T>): Promise<Result<T>> {
     parsed = { ok: false };
   }
   if (response.status !== 200) {
-    return statusFailure(response.status, sessionEnded, parsed.ok ? parsed.json : undefined);
+    return statusFailure(response.status, sent, parsed.ok ? parsed.json : undefined);
   }
   if (!parsed.ok) return { ok: false, kind: 'not-json', status: 200 };
   try {
@@ -237,21 +254,22 @@ export async function requestFile(call: {
   path: string;
   query?: Record<string, string>;
   accept: string;
+  build?: string;
 }): Promise<Result<FileReply>> {
   const sent = await send(
-    { method: 'GET', path: call.path, query: call.query, auth: true },
+    { method: 'GET', path: call.path, query: call.query, auth: true, build: call.build },
     `${call.accept}, application/json`,
   );
   if (sent === null) return { ok: false, kind: 'no-reply' };
-  const { response, sessionEnded } = sent;
+  const { response } = sent;
   if (response.status !== 200) {
     let json: unknown;
     try {
       json = JSON.parse(bodyText(response)) as unknown;
     } catch {
-      return statusFailure(response.status, sessionEnded);
+      return statusFailure(response.status, sent);
     }
-    return statusFailure(response.status, sessionEnded, json);
+    return statusFailure(response.status, sent, json);
   }
   const value: FileReply = {
     bytes: response.bytes,
