@@ -23,6 +23,7 @@ import services from './plugins/services.ts';
 import web from './plugins/web.ts';
 import accountDeletionRoutes from './routes/accountDeletion.ts';
 import accountRoutes from './routes/accounts.ts';
+import buildRoutes from './routes/builds.ts';
 import dashboardRoutes from './routes/dashboard.ts';
 import estimateRoutes from './routes/estimate.ts';
 import exportRoutes from './routes/export.ts';
@@ -142,6 +143,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
         { name: 'contractor payments', description: 'Payments to the contractor' },
         { name: 'receipts', description: 'Receipt images' },
         { name: 'export', description: 'The records as files to keep or share' },
+        {
+          name: 'family',
+          description:
+            'Shared builds: members with roles, invitations by phone number, the history of every change',
+        },
       ],
       components: {
         securitySchemes: {
@@ -187,6 +193,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     receiptRoutes(scope);
     exportRoutes(scope, config);
     sessionRoutes(scope);
+    buildRoutes(scope, config);
     done();
   });
   await app.register(swaggerUi, { routePrefix: '/docs' });

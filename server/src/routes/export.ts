@@ -10,10 +10,13 @@ import { LANGUAGES, type Language } from '../export/texts.ts';
 import { thumbnails } from '../export/thumbnails.ts';
 import type { FieldReader } from '../lib/fields.ts';
 import { PoolBusyError } from '../lib/WorkerPool.ts';
-import { Choice, FAILS, fileReplies } from '../wire.ts';
-import { fieldsOf, pagedLines, readsFields } from './common.ts';
+import { Choice, FAILS, fileReplies, Id } from '../wire.ts';
+import { buildUserId, fieldsOf, pagedLines, readsFields } from './common.ts';
 
 const Query = Type.Object({
+  user_id: Type.Optional(
+    Id("The build: its owner's account id; absent for the signed-in account's own"),
+  ),
   lang: Type.Optional(
     Choice(['', ...LANGUAGES], '"en_US" (the default, also when empty) or "bn_BD"'),
   ),
@@ -68,14 +71,22 @@ function sendFile(reply: FastifyReply, type: string, name: string, body: Buffer 
     .send(body);
 }
 
-/** The settings both files take: the language and the reader's offset from UTC. */
-function settingsOf(request: Request): { language: Language; madeAt: string } {
+/**
+ * The settings both files take: the build (one the account may read), the language and the
+ * reader's offset from UTC.
+ */
+async function settingsOf(
+  request: Request,
+): Promise<{ ownerId: number; language: Language; madeAt: string }> {
   const fields = fieldsOf(request, 'query');
+  const ownerId = fields.sent('user_id')
+    ? await buildUserId(request, fields, 'read')
+    : request.userId;
   const { language, offset } = fields.valid({
     language: languageOf(fields),
     offset: offsetOf(fields),
   });
-  return { language, madeAt: localTime(offset) };
+  return { ownerId, language, madeAt: localTime(offset) };
 }
 
 /** Seconds a client is told to wait when every layout worker is taken. */
@@ -155,6 +166,7 @@ export default function exportRoutes(app: FastifyInstance, config: Config) {
         'The file, to save (Content-Disposition: attachment)',
         FAILS.invalid,
         FAILS.token,
+        { 403: 'The user_id is a build this account may not read' },
         {
           429: 'More exports of this account than it may make in a minute, or its statement is being made already (Retry-After)',
         },
@@ -174,8 +186,8 @@ export default function exportRoutes(app: FastifyInstance, config: Config) {
       'text/csv',
     ),
     async (request: Request, reply) => {
-      const { language, madeAt } = settingsOf(request);
-      const ledger = await readLedger(app.repos, request.userId);
+      const { ownerId, language, madeAt } = await settingsOf(request);
+      const ledger = await readLedger(app.repos, ownerId);
       const csv = pagedLines(spreadsheetRows(ledger, language, originOf(request)));
       const name = `vastrel-ledger-${madeAt.slice(0, 10)}.csv`;
       return sendFile(reply, 'text/csv; charset=utf-8', name, csv);
@@ -191,9 +203,9 @@ export default function exportRoutes(app: FastifyInstance, config: Config) {
       'application/pdf',
     ),
     async (request: Request, reply) => {
-      const { language, madeAt } = settingsOf(request);
+      const { ownerId, language, madeAt } = await settingsOf(request);
       const pdf = await oneAtATime(request.userId, async () => {
-        const ledger = await readLedger(app.repos, request.userId);
+        const ledger = await readLedger(app.repos, ownerId);
         const receipts = ledger.sections.flatMap((section) =>
           section.entries.flatMap((entry) => (entry.receipt === null ? [] : [entry.receipt])),
         );
