@@ -18,6 +18,17 @@ import { MatarialDelete } from './MatarialDelete';
 import { MatarialListModel, type Datum } from './MatarialListModel';
 import { ViewModel } from './ViewModel';
 
+/** Who added an entry and who changed it last, for its view screen, when the list said. */
+export function authorsOf(entry: { added_by: string | null; updated_by: string | null }): {
+  addedBy?: string;
+  updatedBy?: string;
+} {
+  return {
+    ...(entry.added_by === null ? {} : { addedBy: entry.added_by }),
+    ...(entry.updated_by === null ? {} : { updatedBy: entry.updated_by }),
+  };
+}
+
 /**
  * Material and other payments: the list of the category shown last, the inputs of the add form,
  * and the requests that list, add, update, show and delete entries.
@@ -286,6 +297,7 @@ export class MaterialController implements Controller {
       paid: text(entry.paid),
       buyingDate: entry.buyingDateText(),
       category,
+      ...authorsOf(entry),
     });
     if (result === true) await this.getMatarialList(category);
   }

@@ -2,7 +2,9 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { tr } from '../kit/i18n';
 import { Navigator } from '../kit/Navigator';
 import { platform } from '../kit/platform';
+import { colors } from '../kit/theme';
 import { Toasts } from '../kit/toast';
+import type { BuildEntry } from './BuildEntry';
 import { MyPrefs } from './MyPrefs';
 import { SessionEnd } from './SessionEnd';
 
@@ -25,6 +27,9 @@ export interface SharedBuild {
 const storeKey = 'chosen_build';
 
 type Listener = () => void;
+
+/** Fetches the builds the account can open; null when that fails. */
+export type BuildsCheck = () => Promise<BuildEntry[] | null>;
 
 /** Marks the build a request was started for; a reply is shown only while it is still current. */
 export interface BuildTicket {
@@ -54,6 +59,9 @@ class ChosenBuildStore {
   private readonly listeners = new Set<Listener>();
   /** The owner whose refusal last ended the access: later refusals of it are announced already. */
   private lastEnded: string | null = null;
+  /** The checks of refusals, one after the other, so that a burst of 403s is announced once. */
+  private checks: Promise<unknown> = Promise.resolve();
+  private check: BuildsCheck | null = null;
 
   constructor() {
     makeObservable<ChosenBuildStore, 'set'>(this, {
@@ -148,29 +156,81 @@ class ChosenBuildStore {
     this.listeners.forEach((listener) => listener());
   }
 
+  /** How the builds are fetched again (the request function installs it). */
+  installCheck(check: BuildsCheck): void {
+    this.check = check;
+  }
+
   /**
-   * A 403 for a request for the build of `ownerId`: when that build is the chosen shared one,
-   * the access has ended (removed, left, the owner's account gone). The user's own build is
-   * chosen, the dashboard opens and a red toast says why. True when the refusal was of a shared
-   * build whose end is announced (by this refusal or an earlier one).
+   * Takes the builds the backend lists: a chosen build no longer among them has ended (the user's
+   * own build is chosen again, with a toast saying why); a changed role is taken. True when the
+   * access ended or the role changed.
    */
-  async afterRefusal(ownerId: string): Promise<boolean> {
+  async sync(builds: readonly BuildEntry[]): Promise<boolean> {
     await this.loaded();
     const shared = this.shared;
-    // Refusals that cross each other: the first one announces the end.
-    if (ownerId === this.lastEnded) return true;
-    if (!shared || shared.ownerId !== ownerId) return false;
-    this.lastEnded = ownerId;
+    if (!shared) return false;
+    const entry = builds.find((build) => String(build.owner_id) === shared.ownerId);
+    if (!entry || entry.role === 'owner') {
+      await this.end(shared);
+      return true;
+    }
+    if (entry.role === shared.role && entry.owner_name === shared.ownerName) return false;
+    await this.choose({ ...shared, role: entry.role, ownerName: entry.owner_name });
+    if (entry.role === shared.role) return false;
+    const text = tr(`build_role_${entry.role}`).replace('@name', entry.owner_name);
+    if (entry.role === 'viewer') Toasts.fail(text, 5);
+    else Toasts.show(text, colors.green, 5);
+    return true;
+  }
+
+  /** Asks the backend whether the chosen shared build is still open, and with which role. */
+  async verify(): Promise<void> {
+    await this.loaded();
+    if (!this.shared || !this.check) return;
+    const ticket = this.ticket();
+    const builds = await this.check().catch(() => null);
+    if (builds && this.isCurrent(ticket)) await this.sync(builds);
+  }
+
+  /**
+   * A 403 for a request for the build of `ownerId`. When that build is the chosen shared one,
+   * the backend is asked which builds are open: the access has ended (removed, left, the owner's
+   * account gone) or the role has changed, and that is taken and announced. True when the
+   * refusal was of a shared build whose change is announced (by this refusal or an earlier one).
+   */
+  afterRefusal(ownerId: string): Promise<boolean> {
+    const next = this.checks.then(async () => {
+      await this.loaded();
+      if (ownerId === this.lastEnded) return true;
+      const shared = this.shared;
+      if (!shared || shared.ownerId !== ownerId) return false;
+      const builds = this.check ? await this.check().catch(() => null) : null;
+      if (this.shared !== shared) return true;
+      // Without a readable list the refusal stands for the build as a whole.
+      if (builds === null) {
+        await this.end(shared);
+        return true;
+      }
+      return this.sync(builds);
+    });
+    this.checks = next.catch(() => undefined);
+    return next.catch(() => false);
+  }
+
+  /** The access to `shared` has ended: the own build, the dashboard, and a toast saying why. */
+  private async end(shared: SharedBuild): Promise<void> {
+    this.lastEnded = shared.ownerId;
     await this.choose(null);
     Navigator.replaceAll('MainPage');
     Toasts.fail(tr('build_access_ended').replace('@name', shared.ownerName), 5);
-    return true;
   }
 
   /** The session ended: the choice goes with it, in memory and on the device (when stored). */
   clear(): void {
     this.loading = Promise.resolve();
     this.lastEnded = null;
+    this.checks = Promise.resolve();
     this.set(null);
     const store = platform.preferences;
     store
@@ -185,6 +245,7 @@ class ChosenBuildStore {
   resetForTests(): void {
     this.loading = null;
     this.lastEnded = null;
+    this.checks = Promise.resolve();
     this.set(null);
   }
 }

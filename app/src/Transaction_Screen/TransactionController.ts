@@ -335,6 +335,8 @@ export class TransactionController implements Controller {
       totalAmount: String(datum.total_amount),
       paid: String(datum.paid),
       paidDate: datum.paid_date === null ? '' : (dateTimeTextOf(datum.paid_date) ?? ''),
+      ...(datum.added_by === null ? {} : { addedBy: datum.added_by }),
+      ...(datum.updated_by === null ? {} : { updatedBy: datum.updated_by }),
     });
     if (result === true) void this.getTransactionlList();
   }

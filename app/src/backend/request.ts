@@ -1,8 +1,9 @@
 import { MyHttpOverrides, type HttpResponse } from '../MyHttpOverrides';
+import { BuildEntry } from '../Session/BuildEntry';
 import { ChosenBuild } from '../Session/ChosenBuild';
 import { MyPrefs } from '../Session/MyPrefs';
 import { SessionEnd } from '../Session/SessionEnd';
-import { isObject } from '../kit/wire';
+import { asObject, isObject, readList } from '../kit/wire';
 import { backendSettings } from './BackendSettings';
 
 // The one function that every call to the backend goes through. It never throws: it answers a
@@ -278,3 +279,15 @@ export async function requestFile(call: {
   };
   return { ok: true, status: 200, value, json: null };
 }
+
+// A 403 for a shared build: the builds are fetched again to tell an ended access from a role
+// that no longer allows the request.
+ChosenBuild.installCheck(async () => {
+  const result = await request({
+    method: 'GET',
+    path: '/api/builds',
+    auth: true,
+    decode: (json) => readList(asObject(json, 'reply'), 'data', BuildEntry.fromJson) ?? [],
+  });
+  return result.ok ? result.value : null;
+});
