@@ -130,7 +130,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
           'Requests send URL-encoded forms (UTF-8) or JSON; every reply but a file (a receipt, ' +
           'an export) is {"error", "msg", "data"} as JSON. 200 is success; every failure ' +
           'carries data null, except 422 (invalid input), whose data holds every field with ' +
-          'its problems.',
+          "its problems. A user_id names a build, its owner's account id: the owner and the " +
+          'active members read it, editors also change its materials and payments, only the ' +
+          'owner its estimate and members; anything else is 403.',
       },
       servers: [{ url: '/', description: 'This server' }],
       tags: [

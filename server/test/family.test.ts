@@ -491,6 +491,51 @@ for (const database of databases()) {
       }
     });
 
+    it('exports a shared build with its members and history, in both languages', async () => {
+      const build = await registerUser(server, { name: 'Exporter' });
+      const helper = await registerUser(server, { name: 'Helper' });
+      const reader = await registerUser(server, { name: 'Reader' });
+      await join(build, helper, 'editor');
+      await join(build, reader, 'viewer');
+      await ok(
+        await helper.client.post(
+          '/api/matarials/add',
+          material(build.id, { matarial_name: 'Bricks' }),
+        ),
+      );
+      await ok(
+        await helper.client.post('/api/delete-account', {
+          user_id: String(helper.id),
+          password: helper.password,
+        }),
+      );
+      const file = async (lang: string) => {
+        const reply = await reader.client.get(
+          `/api/export/spreadsheet?user_id=${build.id}&lang=${lang}`,
+        );
+        assert.equal(reply.status, 200, reply.text);
+        return reply.text.split('\r\n');
+      };
+      const english = await file('en_US');
+      const members = english.indexOf('Members,Role');
+      assert.deepEqual(english.slice(members - 1, members + 3), [
+        '',
+        'Members,Role',
+        'Exporter,Owner',
+        'Reader,Viewer',
+      ]);
+      const added = english.find((line) => line.includes(',Added,'));
+      assert.match(
+        added ?? '',
+        /^\d+,[^,]+,a former member,Added,material,Bricks,Name or note: Bricks; Quantity: 10; Total: 5000; /,
+      );
+      const bangla = await file('bn_BD');
+      assert.ok(bangla.includes('সদস্য,ভূমিকা'));
+      assert.ok(
+        bangla.some((line) => line.includes(',একজন সাবেক সদস্য,যোগ করেছেন,কাঁচামাল,Bricks,')),
+      );
+    });
+
     it('keeps the totals equal to the rows under concurrent writes of two members', async () => {
       const build = await registerUser(server, { name: 'Busy' });
       const [first, second] = [await registerUser(server), await registerUser(server)];

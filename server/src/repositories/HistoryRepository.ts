@@ -63,6 +63,18 @@ export class HistoryRepository {
     }));
   }
 
+  /** Whether anyone but the owner (a member, or an account deleted since) changed the build. */
+  async changedByOthers(ownerId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('build_history')
+      .select('id')
+      .where('owner_id', '=', ownerId)
+      .where((eb) => eb.or([eb('actor_id', 'is', null), eb('actor_id', '<>', ownerId)]))
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** Every row of the build, oldest first: for the exported files. */
   async all(ownerId: number): Promise<HistoryRow[]> {
     const rows = await this.page(ownerId, null, 2 ** 31 - 1);

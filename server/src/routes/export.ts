@@ -182,12 +182,12 @@ export default function exportRoutes(app: FastifyInstance, config: Config) {
     options(
       'exportSpreadsheet',
       'Every record as a spreadsheet (CSV)',
-      'Every record of the account as CSV (UTF-8 with a byte-order mark), one row each, with a header row in the language.',
+      'Every record of the build as CSV (UTF-8 with a byte-order mark), one row each, with a header row in the language; then, for a build that is shared (a member, an invitation, or a change by anyone but its owner), each after an empty row under its own header, its members (the owner first, names and roles) and its history (oldest first).',
       'text/csv',
     ),
     async (request: Request, reply) => {
       const { ownerId, language, madeAt } = await settingsOf(request);
-      const ledger = await readLedger(app.repos, ownerId);
+      const ledger = await readLedger(app.repos, ownerId, true);
       const csv = pagedLines(spreadsheetRows(ledger, language, originOf(request)));
       const name = `vastrel-ledger-${madeAt.slice(0, 10)}.csv`;
       return sendFile(reply, 'text/csv; charset=utf-8', name, csv);

@@ -230,6 +230,7 @@ export default function materialRoutes(app: FastifyInstance) {
           FAILS.body,
           FAILS.token,
           FAILS.record,
+          { 403: 'A delete by a viewer of the build (only its owner and editors change it)' },
         ),
       },
     },

@@ -208,6 +208,7 @@ export default function paymentRoutes(app: FastifyInstance) {
           FAILS.body,
           FAILS.token,
           FAILS.record,
+          { 403: 'A delete by a viewer of the build (only its owner and editors change it)' },
         ),
       },
     },
