@@ -190,6 +190,32 @@ describe('crash while members of shared builds edit at once', () => {
           }
         }
         assert.ok(done.length >= KILL_POINTS.reduce((a, b) => a + b), `${done.length} changes`);
+
+        // The check sees a separation: a change whose history row is gone, and a history row
+        // whose change is gone.
+        const db = await openDirect(storage);
+        try {
+          await db.rows(
+            `delete from build_history where id = (select max(id) from build_history
+              where action = 'add' and kind = 'material' and record_id in (select id from materials))
+              returning id`,
+          );
+          await db.rows(
+            `delete from payments where id = (select max(id) from payments where category = 'regular')
+              returning id`,
+          );
+        } finally {
+          await db.close();
+        }
+        const problems = await historyProblems(storage);
+        assert.ok(
+          problems.some((problem) => problem.includes('stored without its history')),
+          String(problems),
+        );
+        assert.ok(
+          problems.some((problem) => problem.includes('in the history but not stored')),
+          String(problems),
+        );
       } finally {
         if (server !== null) {
           server.child.kill('SIGTERM');
