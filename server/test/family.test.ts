@@ -623,4 +623,40 @@ for (const database of databases()) {
       assert.equal(left.n, 0);
     });
   });
+
+  describe(`a build at its record limit (${database})`, () => {
+    it("counts members' adds against the owner's limit, and a refused add leaves no history", async () => {
+      const server = await startServer({
+        database,
+        listen: false,
+        config: { recordsPerAccount: 2 },
+      });
+      try {
+        const owner = await registerUser(server, { name: 'Limited' });
+        const editor = await registerUser(server, { name: 'Eager' });
+        await join(owner, editor, 'editor');
+        await ok(await owner.client.post('/api/matarials/add', material(owner.id)));
+        await ok(await editor.client.post('/api/transaction/create', payment(owner.id)));
+        for (const reply of [
+          await editor.client.post('/api/matarials/add', material(owner.id)),
+          await editor.client.post('/api/transaction/create', payment(owner.id)),
+        ]) {
+          assert.equal(reply.status, 422, reply.text);
+          assert.match(reply.body.msg, /2 records/);
+        }
+        // The editor's own build is not the one that is full.
+        await ok(await editor.client.post('/api/matarials/add', material(editor.id)));
+        const history = await ok(await owner.client.get(`/api/builds/${owner.id}/history`));
+        assert.deepEqual(
+          history.map((row: Json) => [row.actor_name, row.action, row.kind]),
+          [
+            ['Eager', 'add', 'regular'],
+            ['Limited', 'add', 'material'],
+          ],
+        );
+      } finally {
+        await server.close();
+      }
+    });
+  });
 }
