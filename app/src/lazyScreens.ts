@@ -1,6 +1,7 @@
 import { Delete_AccountScreens } from './Delete_Account/screens';
 import { Estimate_UpdateScreens } from './Estimate_Update/screens';
 import { ExportScreens } from './Export/screens';
+import { FamilyScreens } from './Family/screens';
 import { Forget_PasswordScreens } from './Forget_Password/screens';
 import { Main_PageScreens } from './Main_Page/screens';
 import { Material_ScreenScreens } from './Material_Screen/screens';
@@ -24,6 +25,7 @@ export const screens = {
   ...Delete_AccountScreens,
   ...Estimate_UpdateScreens,
   ...ExportScreens,
+  ...FamilyScreens,
   ...Forget_PasswordScreens,
   ...Main_PageScreens,
   ...Material_ScreenScreens,

@@ -66,6 +66,7 @@ async function seed(env: Record<string, string>): Promise<void> {
             contructer_name: 'K',
           },
           stamp,
+          user.id,
         );
         await tx.users.markSetUp(user.id, stamp);
         await tx.materials.insertMany(

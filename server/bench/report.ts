@@ -117,6 +117,7 @@ async function seed(storage: Storage): Promise<{ main: Account[]; sized: Map<num
         contructer_name: 'Karim',
       },
       stamp,
+      user.id,
     );
     await tx.users.markSetUp(user.id, stamp);
     const counts = countsOf(records);

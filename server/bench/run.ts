@@ -79,6 +79,7 @@ async function seed(env: Record<string, string>): Promise<void> {
               contructer_name: 'Karim',
             },
             stamp,
+            user.id,
           );
           await tx.users.markSetUp(user.id, stamp);
           const day = (i: number) =>

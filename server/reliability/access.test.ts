@@ -288,20 +288,25 @@ for (const database of databases()) {
     it("keeps the first account's records out of the second account's exports", async () => {
       // An account of its own: the property test above may have changed or deleted B's records.
       const c = await withRecords(server, 'Chandra', 3_330_000);
-      for (const url of [
-        '/api/export/spreadsheet',
-        `/api/export/spreadsheet?lang=bn_BD&user_id=${a.user.id}`,
-        `/api/export/statement?user_id=${a.user.id}`,
-      ]) {
+      // A user_id names the build to export: another account's is refused, the own one served.
+      for (const [url, status] of [
+        ['/api/export/spreadsheet', 200],
+        [`/api/export/spreadsheet?user_id=${c.user.id}`, 200],
+        [`/api/export/spreadsheet?lang=bn_BD&user_id=${a.user.id}`, 403],
+        [`/api/export/statement?user_id=${a.user.id}`, 403],
+        ['/api/export/statement', 200],
+      ] as const) {
         const reply = await server.app.inject({
           method: 'GET',
           url,
           headers: { authorization: `bearer ${c.user.token}` },
         });
-        assert.equal(reply.statusCode, 200, url);
+        assert.equal(reply.statusCode, status, url);
         const text = url.includes('statement') ? pdfText(reply.rawPayload) : reply.body;
         for (const mark of a.marks) assert.ok(!text.includes(mark), `A's data in ${url}`);
-        assert.ok(text.includes(c.marks[1] ?? '-'), `the account's own records in ${url}`);
+        if (status === 200) {
+          assert.ok(text.includes(c.marks[1] ?? '-'), `the account's own records in ${url}`);
+        }
       }
     });
 

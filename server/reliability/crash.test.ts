@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { databases } from '../test/helpers.ts';
 import { startProcess, type ServerProcess } from './serverProcess.ts';
-import { createStorage, integrityProblems, receiptOrphans } from './storage.ts';
+import { createStorage, historyProblems, integrityProblems, receiptOrphans } from './storage.ts';
 import { registerUsers, runLoad, verifyAccounts, type Add } from './workload.ts';
 
 /** Acknowledged adds, counted from the start of each load, at which the server is killed. */
@@ -43,6 +43,7 @@ describe('crash in the middle of the load', () => {
           assert.ok(unanswered > 0, `round ${round}: requests were in flight at the kill`);
 
           assert.deepEqual(await integrityProblems(storage), [], `round ${round}: integrity`);
+          assert.deepEqual(await historyProblems(storage), [], `round ${round}: history`);
           server = await startProcess(storage.env);
           await verifyAccounts([server.url], users, adds);
           assert.deepEqual(

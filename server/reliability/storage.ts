@@ -186,3 +186,85 @@ export async function digest(storage: Storage, db: DirectDb): Promise<string> {
   }
   return parts.join('\n');
 }
+
+/** The fields a history row follows, per table (as the server's history writes them). */
+const FOLLOWED: Record<'materials' | 'payments', string[]> = {
+  materials: ['matarial_name', 'quantity', 'total_amount', 'paid', 'category', 'buying_date'],
+  payments: ['total_worker', 'total_amount', 'paid', 'category', 'paid_date'],
+};
+
+const tableOf = (kind: unknown) =>
+  kind === 'material' || kind === 'other' ? 'materials' : 'payments';
+
+/** A value as both databases and JSON can agree on it. */
+const plain = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint'
+    ? String(value)
+    : JSON.stringify(value ?? null);
+
+/**
+ * Every change against its history row, and back: each build's history, replayed record by
+ * record (add, then each update's new values, then delete), must end where the records are.
+ * A record without its add, a history row whose change is not there (a delete of a record
+ * still present, an add of one gone without its delete), or a field whose value the history
+ * does not end at, is a change separated from its history row. Records made before the
+ * history (no `added_by_id`) are left out.
+ */
+export async function historyProblems(storage: Storage): Promise<string[]> {
+  const db = await openDirect(storage);
+  const problems: string[] = [];
+  try {
+    const replayed = new Map<string, { owner: string; live: boolean; fields: Row }>();
+    for (const row of await db.rows(
+      `select owner_id, action, kind, record_id, changes from build_history
+       where kind <> 'estimate' order by id`,
+    )) {
+      const table = tableOf(row.kind);
+      const key = `${table}:${plain(row.record_id)}`;
+      const changes = JSON.parse(String(row.changes)) as Record<string, [unknown, unknown]>;
+      const state = replayed.get(key) ?? { owner: plain(row.owner_id), live: false, fields: {} };
+      if (row.action === 'add') {
+        if (state.live) problems.push(`${key} added twice`);
+        state.live = true;
+      } else if (!state.live) {
+        problems.push(`${key}: ${String(row.action)} of a record the history has not`);
+      }
+      if (row.action === 'delete') state.live = false;
+      else for (const [field, [, now]] of Object.entries(changes)) state.fields[field] = now;
+      replayed.set(key, state);
+    }
+    for (const table of ['materials', 'payments'] as const) {
+      const rows = await db.rows(
+        `select id, user_id, ${FOLLOWED[table].join(', ')} from ${table}
+         where added_by_id is not null or updated_by_id is not null`,
+      );
+      const present = new Set<string>();
+      for (const record of rows) {
+        const key = `${table}:${plain(record.id)}`;
+        present.add(key);
+        const state = replayed.get(key);
+        if (state === undefined || !state.live) {
+          problems.push(`${key} is stored without its history`);
+          continue;
+        }
+        if (state.owner !== plain(record.user_id))
+          problems.push(`${key} in another build's history`);
+        for (const field of FOLLOWED[table]) {
+          if (plain(record[field]) !== plain(state.fields[field])) {
+            problems.push(
+              `${key} ${field}: ${plain(record[field])}, its history ends at ${plain(state.fields[field])}`,
+            );
+          }
+        }
+      }
+      for (const [key, state] of replayed) {
+        if (key.startsWith(`${table}:`) && state.live && !present.has(key)) {
+          problems.push(`${key} is in the history but not stored`);
+        }
+      }
+    }
+  } finally {
+    await db.close();
+  }
+  return problems;
+}

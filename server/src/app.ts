@@ -24,6 +24,7 @@ import services from './plugins/services.ts';
 import web from './plugins/web.ts';
 import accountDeletionRoutes from './routes/accountDeletion.ts';
 import accountRoutes from './routes/accounts.ts';
+import buildRoutes from './routes/builds.ts';
 import dashboardRoutes from './routes/dashboard.ts';
 import estimateRoutes from './routes/estimate.ts';
 import exportRoutes from './routes/export.ts';
@@ -140,7 +141,9 @@ export async function buildApp(
           'Requests send URL-encoded forms (UTF-8) or JSON; every reply but a file (a receipt, ' +
           'an export) is {"error", "msg", "data"} as JSON. 200 is success; every failure ' +
           'carries data null, except 422 (invalid input), whose data holds every field with ' +
-          'its problems.',
+          "its problems. A user_id names a build, its owner's account id: the owner and the " +
+          'active members read it, editors also change its materials and payments, only the ' +
+          'owner its estimate and members; anything else is 403.',
       },
       servers: [{ url: '/', description: 'This server' }],
       tags: [
@@ -153,6 +156,11 @@ export async function buildApp(
         { name: 'contractor payments', description: 'Payments to the contractor' },
         { name: 'receipts', description: 'Receipt images' },
         { name: 'export', description: 'The records as files to keep or share' },
+        {
+          name: 'family',
+          description:
+            'Shared builds: members with roles, invitations by phone number, the history of every change',
+        },
       ],
       components: {
         securitySchemes: {
@@ -198,6 +206,7 @@ export async function buildApp(
     receiptRoutes(scope);
     exportRoutes(scope, config);
     sessionRoutes(scope);
+    buildRoutes(scope, config);
     done();
   });
   await app.register(swaggerUi, { routePrefix: '/docs' });

@@ -50,10 +50,12 @@ export const FAILS = {
   },
   /** Any route behind the bearer token. */
   token: { 401: 'The token is missing, invalid, expired or superseded: "Unauthenticated."' },
-  /** Any route that names the account. */
-  owner: { 403: 'The user_id is another account' },
+  /** Any route that names the build (the owner's account id). */
+  owner: {
+    403: 'The user_id is a build this account may not open, or its role there does not allow this (reads: any member; materials and payments: editors; the estimate: the owner)',
+  },
   /** Any route that names a record. */
-  record: { 404: 'No such record in this account' },
+  record: { 404: 'No such record in a build this account can open' },
   /** The sign-in, registration, recovery and Google routes. */
   limited: { 429: 'Too many attempts from this address in a minute' },
   /** Routes that take a receipt image. */

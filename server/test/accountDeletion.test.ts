@@ -34,13 +34,19 @@ async function rowsOf(
           ? mobile === null
             ? sql`1 = 0`
             : sql`mobile = ${mobile}`
-          : columns.includes('user_id')
-            ? sql`user_id = ${userId}`
-            : table.name === 'receipts'
-              ? receipts.length === 0
-                ? sql`1 = 0`
-                : sql`name in (${sql.join(receipts.map((receipt) => receipt.replace('receipts/', '')))})`
-              : null;
+          : table.name === 'build_members'
+            ? sql`owner_id = ${userId} or member_id = ${userId}`
+            : table.name === 'build_history'
+              ? sql`owner_id = ${userId} or actor_id = ${userId}`
+              : columns.includes('added_by_id')
+                ? sql`user_id = ${userId} or added_by_id = ${userId} or updated_by_id = ${userId}`
+                : columns.includes('user_id')
+                  ? sql`user_id = ${userId}`
+                  : table.name === 'receipts'
+                    ? receipts.length === 0
+                      ? sql`1 = 0`
+                      : sql`name in (${sql.join(receipts.map((receipt) => receipt.replace('receipts/', '')))})`
+                    : null;
     assert.ok(where !== null || table.name.startsWith('kysely_'), `${table.name} is checked`);
     if (where === null) continue;
     const { rows } = await sql<{ n: number | string }>`
@@ -52,6 +58,7 @@ async function rowsOf(
 }
 
 const FILLED = [
+  'build_history',
   'estimates',
   'materials',
   'payments',

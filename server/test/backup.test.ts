@@ -71,7 +71,16 @@ describe('backup and restore (sqlite)', () => {
     server = await startServer({ listen: false });
     owner = await registerUser(server);
     receipts = await fillAccount(server, owner);
-    neighbourReceipts = await fillAccount(server, await registerUser(server));
+    const neighbour = await registerUser(server);
+    neighbourReceipts = await fillAccount(server, neighbour);
+    // A shared build: the neighbour is a member of the owner's.
+    const invited = await owner.client.post(`/api/builds/${owner.id}/members`, {
+      mobile: neighbour.mobile,
+      role: 'viewer',
+    });
+    assert.equal(invited.status, 200, invited.text);
+    const accepted = await neighbour.client.post(`/api/invitations/${owner.id}/accept`);
+    assert.equal(accepted.status, 200, accepted.text);
     const folder = await scratch();
     cleanups.push(() => fs.rm(folder, { recursive: true, force: true }));
     // Taken while the server runs.
@@ -97,6 +106,9 @@ describe('backup and restore (sqlite)', () => {
       payments: 2,
       reset_codes: 2,
       user_totals: 2,
+      build_members: 1,
+      // Each account's budget, three entries and a payment.
+      build_history: 10,
       receipts: 6,
     });
     assert.deepEqual(
@@ -123,6 +135,17 @@ describe('backup and restore (sqlite)', () => {
       });
       assert.equal(home.statusCode, 200);
       assert.deepEqual(JSON.parse(home.body), before.body);
+      // The build's members and its history come back with it.
+      for (const url of [`/api/builds/${owner.id}/members`, `/api/builds/${owner.id}/history`]) {
+        const kept = await app.inject({
+          method: 'GET',
+          url,
+          headers: { authorization: `bearer ${owner.token}` },
+        });
+        const original = await owner.client.get(url);
+        assert.equal(original.body.data.length > 0, true, url);
+        assert.deepEqual(JSON.parse(kept.body), original.body, url);
+      }
       for (const receipt of receipts) {
         const served = await app.inject({ method: 'GET', url: `/${receipt}` });
         const original = await server.app.inject({ method: 'GET', url: `/${receipt}` });

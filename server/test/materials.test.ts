@@ -79,6 +79,8 @@ for (const database of databases()) {
           user_id: user.id,
           created_at: '',
           updated_at: '',
+          added_by: user.name,
+          updated_by: user.name,
         },
       );
       assert.ok(!Number.isNaN(Date.parse(String(row.created_at))));

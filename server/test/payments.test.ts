@@ -65,6 +65,8 @@ for (const database of databases()) {
           created_at: '',
           updated_at: '',
           user_id: user.id,
+          added_by: user.name,
+          updated_by: user.name,
         },
       );
       assert.equal(rows.find((row) => row.id === extra.body.data.id)?.paid_date, null);

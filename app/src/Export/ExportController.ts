@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { replyMsg, requestFile, type Result, type FileReply } from '../backend/request';
+import { ChosenBuild } from '../Session/ChosenBuild';
 import { formatYmd, utcOffsetMinutes } from '../kit/dates';
 import { currentLocale, tr } from '../kit/i18n';
 import { platform } from '../kit/platform';
@@ -72,11 +73,19 @@ export class ExportController implements Controller {
       this.busy[kind] = true;
     });
     try {
-      const query = { lang: currentLocale(), utc_offset: String(utcOffsetMinutes()) };
-      const result = await requestFile({ path: file.path, query, accept: file.mimeType });
+      const query: Record<string, string> = {
+        lang: currentLocale(),
+        utc_offset: String(utcOffsetMinutes()),
+      };
+      // A shared build is named; the user's own build is the token's account, as it always was.
+      await ChosenBuild.restore();
+      const build = ChosenBuild.shared?.ownerId;
+      if (build !== undefined) query.user_id = build;
+      const result = await requestFile({ path: file.path, query, accept: file.mimeType, build });
       if (!result.ok) {
-        // A 401 that ended the session is announced on the login screen.
-        if (!result.sessionEnded) Toasts.fail(failureText(result), 3);
+        // A 401 that ended the session is announced on the login screen, an ended access to a
+        // shared build by its own toast.
+        if (!result.sessionEnded && !result.accessEnded) Toasts.fail(failureText(result), 3);
         return;
       }
       if (this.closed) return;

@@ -3,12 +3,14 @@ import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { GradientButton } from '../common_controls/GradientButton';
+import { EntryAuthors } from '../common_controls/EntryAuthors';
 import { UpdateField, UpdateFieldBox } from '../common_controls/UpdateField';
 import { PaymentAppBar } from '../common_controls/PaymentAppBar';
 import { Form } from '../kit/Form';
 import { TextEditingController } from '../kit/TextEditingController';
 import { formatDdMmYyyy } from '../kit/dates';
 import { DateField } from '../kit/platform/DateField';
+import { ChosenBuild } from '../Session/ChosenBuild';
 import { useController } from '../kit/registry';
 import type { RouteParams } from '../kit/routes';
 import { colors } from '../kit/theme';
@@ -51,6 +53,7 @@ export const Matarial_View_Update = observer(function Matarial_View_Update() {
     <View style={styles.screen}>
       <PaymentAppBar title={`${params.category} update payment form`} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <EntryAuthors addedBy={params.addedBy} updatedBy={params.updatedBy} />
         <Form formKey={controller.formKey}>
           <UpdateField
             controller={inputs.nameController}
@@ -78,7 +81,10 @@ export const Matarial_View_Update = observer(function Matarial_View_Update() {
               style={styles.dateField}
             />
           </UpdateFieldBox>
-          <GradientButton label="Update" onPress={update} busy={controller.updateLoading} />
+          {/* A viewer of a shared build looks only. */}
+          {ChosenBuild.canWrite ? (
+            <GradientButton label="Update" onPress={update} busy={controller.updateLoading} />
+          ) : null}
         </Form>
       </ScrollView>
     </View>

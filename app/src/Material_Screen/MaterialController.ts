@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { HomeController } from '../Screen/home_screen_controller';
-import { MyPrefs } from '../Session/MyPrefs';
+import { ChosenBuild } from '../Session/ChosenBuild';
 import { backendSettings } from '../backend/BackendSettings';
 import { request } from '../backend/request';
 import { FormKey } from '../kit/FormKey';
@@ -17,6 +17,17 @@ import { MatarialAddModel } from './MatarialAddModel';
 import { MatarialDelete } from './MatarialDelete';
 import { MatarialListModel, type Datum } from './MatarialListModel';
 import { ViewModel } from './ViewModel';
+
+/** Who added an entry and who changed it last, for its view screen, when the list said. */
+export function authorsOf(entry: { added_by: string | null; updated_by: string | null }): {
+  addedBy?: string;
+  updatedBy?: string;
+} {
+  return {
+    ...(entry.added_by === null ? {} : { addedBy: entry.added_by }),
+    ...(entry.updated_by === null ? {} : { updatedBy: entry.updated_by }),
+  };
+}
 
 /**
  * Material and other payments: the list of the category shown last, the inputs of the add form,
@@ -47,6 +58,7 @@ export class MaterialController implements Controller {
   private listRequests = 0;
   /** The category of the latest list request; replies for another category are dropped. */
   private listCategory: string | null = null;
+  private readonly unlistenBuild: () => void;
 
   constructor() {
     this.homeController = registry.obtain(HomeController, () => new HomeController());
@@ -60,6 +72,17 @@ export class MaterialController implements Controller {
       setListLoading: action,
       datePicker: action,
     });
+    // Another build chosen: its entries replace the ones held, never mixed with them.
+    this.unlistenBuild = ChosenBuild.onChange(() => {
+      runInAction(() => {
+        this.matarialList = new MatarialListModel();
+      });
+      if (this.listCategory !== null) void this.getMatarialList(this.listCategory);
+    });
+  }
+
+  onClose(): void {
+    this.unlistenBuild();
   }
 
   onInit(): void {
@@ -67,9 +90,9 @@ export class MaterialController implements Controller {
     void this.getMatarialList('material');
   }
 
-  /** The session's user id; an unreadable store counts as no user. */
+  /** The chosen build's owner id; an unreadable store counts as no user. */
   private userId(): Promise<string> {
-    return MyPrefs.getId().catch(() => '');
+    return ChosenBuild.userId().catch(() => '');
   }
 
   private setListLoading(delta: number): void {
@@ -89,7 +112,7 @@ export class MaterialController implements Controller {
     });
     this.setListLoading(1);
     try {
-      const userId = await this.userId();
+      const { userId, ticket } = await ChosenBuild.target();
       const result = await request({
         method: 'POST',
         path: '/api/matarials/list',
@@ -98,10 +121,11 @@ export class MaterialController implements Controller {
           ['category', category],
         ],
         auth: true,
+        build: userId,
         decode: MatarialListModel.decode,
       });
-      // A reply for a category the user has since left would show the wrong entries.
-      if (category !== this.listCategory) return;
+      // A reply for a category or a build the user has since left would show the wrong entries.
+      if (category !== this.listCategory || !ChosenBuild.isCurrent(ticket)) return;
       runInAction(() => {
         if (result.ok) {
           this.matarialList = result.value;
@@ -137,6 +161,7 @@ export class MaterialController implements Controller {
           ['file', receipt],
         ],
         auth: true,
+        build: userId,
         decode: MatarialAddModel.decode,
       });
       // A refusal, in the status or in the reply, says why and leaves the form as it is.
@@ -198,11 +223,12 @@ export class MaterialController implements Controller {
           ['user_id', userId],
         ],
         auth: true,
+        build: userId,
         decode: MatarialAddModel.decode,
       });
       if (!result.ok) {
         showRefusal('data not add', result, 1);
-        if (!result.sessionEnded) void this.getMatarialList(category);
+        if (!result.sessionEnded && !result.accessEnded) void this.getMatarialList(category);
         return;
       }
       if (result.value.error !== false) {
@@ -225,6 +251,7 @@ export class MaterialController implements Controller {
   }
 
   async deleteTask(id: number, name: string, category: string): Promise<void> {
+    const build = await this.userId();
     const result = await request({
       method: 'POST',
       path: '/api/matarial/show_and_delete',
@@ -233,6 +260,7 @@ export class MaterialController implements Controller {
         ['type', 'delete'],
       ],
       auth: true,
+      build,
       decode: MatarialDelete.decode,
     });
     // A refusal, in the status or in the reply: the entry is still there.
@@ -250,6 +278,7 @@ export class MaterialController implements Controller {
   }
 
   async singleDataShow(id: number): Promise<ViewModel | null> {
+    const build = await this.userId();
     const result = await request({
       method: 'POST',
       path: '/api/matarial/show_and_delete',
@@ -258,10 +287,11 @@ export class MaterialController implements Controller {
         ['type', 'show'],
       ],
       auth: true,
+      build,
       decode: ViewModel.decode,
     });
     if (!result.ok) {
-      if (!result.sessionEnded) Toasts.fail('data not found', 1);
+      if (!result.sessionEnded && !result.accessEnded) Toasts.fail('data not found', 1);
       return null;
     }
     return result.value;
@@ -287,6 +317,7 @@ export class MaterialController implements Controller {
       paid: text(entry.paid),
       buyingDate: entry.buyingDateText(),
       category,
+      ...authorsOf(entry),
     });
     if (result === true) await this.getMatarialList(category);
   }

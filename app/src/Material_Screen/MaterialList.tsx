@@ -6,9 +6,11 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { PaymentAppBar } from '../common_controls/PaymentAppBar';
 import { HomeController } from '../Screen/home_screen_controller';
+import { ChosenBuild } from '../Session/ChosenBuild';
 import { LoadingView } from '../kit/FadingCube';
 import { ListFailure } from '../kit/ListFailure';
 import { Navigator } from '../kit/Navigator';
+import { ReadOnlyRow } from '../kit/ReadOnlyRow';
 import { SwipeableRow, closeRowsOnScroll } from '../kit/SwipeableRow';
 import { useTr } from '../kit/i18n';
 import { registry, useController } from '../kit/registry';
@@ -47,21 +49,32 @@ export const MaterialList = observer(function MaterialList() {
     [controller],
   );
 
+  // A viewer of a shared build adds, changes and deletes nothing: a row opens the entry to view.
+  const canWrite = ChosenBuild.canWrite;
   const renderItem = useCallback(
-    ({ item }: { item: Datum }) => (
-      <SwipeableRow
-        style={styles.row}
-        accessibilityLabel={cardLabel(item)}
-        onUpdate={() => void controller.openUpdate(item, category)}
-        onDelete={() => {
-          if (item.id !== null)
-            void controller.deleteTask(item.id, item.matarial_name ?? '', category);
-        }}
-      >
-        <MaterialCard entry={item} onReceipt={onReceipt} />
-      </SwipeableRow>
-    ),
-    [controller, category, onReceipt],
+    ({ item }: { item: Datum }) =>
+      canWrite ? (
+        <SwipeableRow
+          style={styles.row}
+          accessibilityLabel={cardLabel(item)}
+          onUpdate={() => void controller.openUpdate(item, category)}
+          onDelete={() => {
+            if (item.id !== null)
+              void controller.deleteTask(item.id, item.matarial_name ?? '', category);
+          }}
+        >
+          <MaterialCard entry={item} onReceipt={onReceipt} />
+        </SwipeableRow>
+      ) : (
+        <ReadOnlyRow
+          style={styles.row}
+          accessibilityLabel={cardLabel(item)}
+          onPress={() => void controller.openUpdate(item, category)}
+        >
+          <MaterialCard entry={item} onReceipt={onReceipt} />
+        </ReadOnlyRow>
+      ),
+    [controller, category, onReceipt, canWrite],
   );
 
   const entries = controller.entriesOf(category);
@@ -85,14 +98,16 @@ export const MaterialList = observer(function MaterialList() {
           {...closeRowsOnScroll}
         />
       )}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Add"
-        onPress={() => void Navigator.push('MaterialForm', { category })}
-        style={styles.fab}
-      >
-        <MaterialIcons name="add" size={30} color={colors.white} />
-      </Pressable>
+      {canWrite ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Add"
+          onPress={() => void Navigator.push('MaterialForm', { category })}
+          style={styles.fab}
+        >
+          <MaterialIcons name="add" size={30} color={colors.white} />
+        </Pressable>
+      ) : null}
       {receipt !== null ? <ReceiptViewer uri={receipt} onClose={() => setReceipt(null)} /> : null}
     </View>
   );

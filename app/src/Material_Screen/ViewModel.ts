@@ -27,6 +27,9 @@ export class Data {
     readonly created_at: string | null = null,
     /** Any JSON value, kept exactly as received. */
     readonly updated_at: unknown = null,
+    /** On a shared build: the member who added the entry, who changed it last (null: unknown). */
+    readonly added_by: string | null = null,
+    readonly updated_by: string | null = null,
   ) {}
 
   static fromJson(json: JsonObject): Data {
@@ -42,6 +45,8 @@ export class Data {
       readInt(json, 'user_id'),
       readDateTime(json, 'created_at'),
       readAny(json, 'updated_at'),
+      readString(json, 'added_by'),
+      readString(json, 'updated_by'),
     );
   }
 
@@ -58,6 +63,9 @@ export class Data {
       user_id: this.user_id,
       created_at: this.created_at,
       updated_at: this.updated_at,
+      // Written back when the reply carried them.
+      ...(this.added_by === null ? {} : { added_by: this.added_by }),
+      ...(this.updated_by === null ? {} : { updated_by: this.updated_by }),
     };
   }
 }

@@ -2,6 +2,7 @@ import { MaterialIcons } from '../kit/icons/Icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTr } from '../kit/i18n';
+import { BuildName } from '../common_controls/BuildName';
 import { colors } from '../kit/theme';
 import { topHeading } from '../kit/headings';
 
@@ -20,9 +21,12 @@ export function DashboardAppBar({
   return (
     <View style={[styles.bar, shadow && styles.shadow]}>
       <View style={styles.leading}>{leading}</View>
-      <Text style={styles.title} {...topHeading} numberOfLines={1}>
-        {title}
-      </Text>
+      <View style={styles.titles}>
+        <Text style={styles.title} {...topHeading} numberOfLines={1}>
+          {title}
+        </Text>
+        <BuildName />
+      </View>
       {actions ? <View style={styles.actions}>{actions}</View> : null}
     </View>
   );
@@ -70,7 +74,8 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   leading: { width: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: colors.white, fontSize: 20, fontWeight: 'bold', marginLeft: 12 },
+  titles: { flex: 1, marginLeft: 12 },
+  title: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

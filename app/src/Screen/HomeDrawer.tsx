@@ -13,12 +13,31 @@ type Icon = keyof typeof MaterialIcons.glyphMap;
 /** The people who designed and built the application, shown at the end of the drawer. */
 export const developers = ['Vastrel App Team', 'Vastrel Server Team'] as const;
 
-function Entry({ label, icon, onPress }: { label: string; icon: Icon; onPress?: () => void }) {
+/** A build the drawer offers to open: the user's own or a shared one. */
+export interface DrawerBuild {
+  key: string;
+  label: string;
+  chosen: boolean;
+  onPress: () => void;
+}
+
+function Entry({
+  label,
+  icon,
+  onPress,
+  selected,
+}: {
+  label: string;
+  icon: Icon;
+  onPress?: () => void;
+  selected?: boolean;
+}) {
   return (
     <>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
+        accessibilityState={selected === undefined ? undefined : { selected }}
         onPress={onPress}
         style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
       >
@@ -31,8 +50,8 @@ function Entry({ label, icon, onPress }: { label: string; icon: Icon; onPress?: 
 }
 
 /**
- * The home screen's side drawer: the user, "About us ", sign-out, export, the account deletion
- * and the credits. It is modal: the keyboard's focus stays in it (on the web as well), and the
+ * The home screen's side drawer: the user, "About us ", sign-out, export, the account deletion,
+ * the family and the history, the builds to choose between, and the credits. It is modal: the keyboard's focus stays in it (on the web as well), and the
  * back action or Escape closes it.
  */
 export function HomeDrawer({
@@ -42,6 +61,9 @@ export function HomeDrawer({
   onLogout,
   onExport,
   onDeleteAccount,
+  onFamily,
+  onHistory,
+  builds = [],
 }: {
   userName: string;
   onClose: () => void;
@@ -49,6 +71,10 @@ export function HomeDrawer({
   onLogout: () => void;
   onExport: () => void;
   onDeleteAccount: () => void;
+  onFamily: () => void;
+  onHistory: () => void;
+  /** The builds to choose between; none while the user has no shared build. */
+  builds?: readonly DrawerBuild[];
 }) {
   const t = useTr();
   // In the wide web layout the drawer opens at the column's edge, not the window's.
@@ -88,6 +114,17 @@ export function HomeDrawer({
             <Entry label="Logout" icon="logout" onPress={onLogout} />
             <Entry label={t('Export')} icon="file-download" onPress={onExport} />
             <Entry label={t('Delete account')} icon="delete-forever" onPress={onDeleteAccount} />
+            <Entry label={t('Family')} icon="person" onPress={onFamily} />
+            <Entry label={t('History')} icon="update" onPress={onHistory} />
+            {builds.map((build) => (
+              <Entry
+                key={build.key}
+                label={build.label}
+                icon={build.chosen ? 'home' : 'home-work'}
+                selected={build.chosen}
+                onPress={build.onPress}
+              />
+            ))}
             <Text style={styles.credits}>Design & Develop</Text>
             {developers.map((name) => (
               <View key={name} style={styles.developer}>

@@ -222,6 +222,8 @@ describe('actions', () => {
       'Logout',
       'Export',
       'Delete account',
+      'Family',
+      'History',
     ]);
     fireEvent.press(screen.getByRole('button', { name: 'Export' }));
     expect(fakes.navigator.calls).toEqual([
@@ -304,6 +306,8 @@ describe('actions', () => {
       'Logout',
       'এক্সপোর্ট',
       'অ্যাকাউন্ট মুছে ফেলুন',
+      'পরিবার',
+      'ইতিহাস',
     ]);
   });
 });

@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { FamilyController } from '../Family/FamilyController';
+import { ChosenBuild } from '../Session/ChosenBuild';
 import { MyPrefs } from '../Session/MyPrefs';
 import { useTextScaleFactor } from '../common_controls/TextSize';
 import { LoadingView } from '../kit/FadingCube';
@@ -12,7 +14,7 @@ import { ACCOUNT_DELETED } from '../kit/routes';
 import { cardShadow, colors } from '../kit/theme';
 import { Toasts } from '../kit/toast';
 import { DashboardAppBar, MenuButton } from './DashboardAppBar';
-import { HomeDrawer } from './HomeDrawer';
+import { HomeDrawer, type DrawerBuild } from './HomeDrawer';
 import { dashboardImages } from './dashboardImages';
 import { HomeController } from './home_screen_controller';
 import type { Data } from './home_screen_model';
@@ -125,11 +127,52 @@ export const HomeScreen = observer(function HomeScreen() {
   const scale = useTextScaleFactor();
   const [userName, setUserName] = useState('');
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const family = useController(FamilyController, () => new FamilyController(), {
+    lifetime: 'run',
+  });
 
   useEffect(() => {
     MyPrefs.getName().then(setUserName, () => undefined);
     void c.refreshHomePageData();
+    // On a shared build, whether it is still open and with which role.
+    void ChosenBuild.verify();
   }, [c]);
+
+  const openDrawer = () => {
+    setDrawerOpen(true);
+    void family.loadBuilds();
+  };
+  const push = (screen: 'FamilyScreen' | 'HistoryScreen') => {
+    setDrawerOpen(false);
+    void Navigator.push(screen);
+  };
+  // The builds to choose between, once the user has a shared one.
+  const shared = ChosenBuild.shared;
+  const builds: DrawerBuild[] =
+    family.sharedBuilds.length === 0
+      ? []
+      : [
+          {
+            key: 'own',
+            label: t('My build'),
+            chosen: shared === null,
+            onPress: () => {
+              setDrawerOpen(false);
+              void family.open(null);
+            },
+          },
+          ...family.sharedBuilds.map((build) => ({
+            key: String(build.owner_id),
+            label: t('build_of').replace('@name', build.owner_name),
+            chosen: shared?.ownerId === String(build.owner_id),
+            onPress: () => {
+              setDrawerOpen(false);
+              void family.open(build);
+            },
+          })),
+        ];
+  const canWrite = ChosenBuild.canWrite;
+  const isOwner = ChosenBuild.role === 'owner';
 
   if (c.homeLoading) return <LoadingView title={t('Home')} />;
 
@@ -145,7 +188,7 @@ export const HomeScreen = observer(function HomeScreen() {
       <DashboardAppBar
         title={t('Home')}
         shadow={false}
-        leading={<MenuButton onPress={() => setDrawerOpen(true)} />}
+        leading={<MenuButton onPress={openDrawer} />}
         actions={
           <>
             <Text style={styles.lang}>En</Text>
@@ -176,26 +219,33 @@ export const HomeScreen = observer(function HomeScreen() {
         </View>
         <View style={styles.divider} />
         <View style={styles.actions}>
-          <QuickAction
-            label={t('Add material')}
-            image={dashboardImages.material}
-            onPress={() => void Navigator.push('MaterialForm', { category: 'material' })}
-          />
-          <QuickAction
-            label={t('contactor payment')}
-            image={dashboardImages.contactor}
-            onPress={() => void Navigator.push('TransactionlForm')}
-          />
-          <QuickAction
-            label={t('Add other')}
-            image={dashboardImages.payment}
-            onPress={() => void Navigator.push('MaterialForm', { category: 'other' })}
-          />
-          <QuickAction
-            label={t('Update budget')}
-            image={dashboardImages.budget}
-            onPress={() => void Navigator.push('EstimateForm')}
-          />
+          {canWrite ? (
+            <>
+              <QuickAction
+                label={t('Add material')}
+                image={dashboardImages.material}
+                onPress={() => void Navigator.push('MaterialForm', { category: 'material' })}
+              />
+              <QuickAction
+                label={t('contactor payment')}
+                image={dashboardImages.contactor}
+                onPress={() => void Navigator.push('TransactionlForm')}
+              />
+              <QuickAction
+                label={t('Add other')}
+                image={dashboardImages.payment}
+                onPress={() => void Navigator.push('MaterialForm', { category: 'other' })}
+              />
+            </>
+          ) : null}
+          {/* The construction information is the owner's alone. */}
+          {isOwner ? (
+            <QuickAction
+              label={t('Update budget')}
+              image={dashboardImages.budget}
+              onPress={() => void Navigator.push('EstimateForm')}
+            />
+          ) : null}
         </View>
       </View>
       <ScrollView style={styles.list} focusable>
@@ -215,6 +265,9 @@ export const HomeScreen = observer(function HomeScreen() {
             setDrawerOpen(false);
             void Navigator.push('ExportScreen');
           }}
+          onFamily={() => push('FamilyScreen')}
+          onHistory={() => push('HistoryScreen')}
+          builds={builds}
           onDeleteAccount={() => {
             setDrawerOpen(false);
             void Navigator.push('DeleteAccount').then((result) => {

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ChosenBuild } from '../Session/ChosenBuild';
 import { MyPrefs } from '../Session/MyPrefs';
 import { SessionEnd } from '../Session/SessionEnd';
 import { pathValue, request } from '../backend/request';
@@ -40,6 +41,7 @@ export class HomeController implements Controller {
   private unwatch: (() => void) | null = null;
   /** The read of the home figures last sent, until it ends. */
   private homeRead: Promise<void> | null = null;
+  private readonly unlistenBuild: () => void;
 
   constructor() {
     makeObservable(this, {
@@ -50,6 +52,20 @@ export class HomeController implements Controller {
       dataCount: observableRef,
       connectionType: observable,
       setConnection: action,
+    });
+    // The figures of another build are never shown: those of the build chosen now are fetched.
+    this.unlistenBuild = ChosenBuild.onChange(() => {
+      this.forget();
+      void this.getHomePageData();
+      void this.getMaterialCount();
+    });
+  }
+
+  private forget(): void {
+    runInAction(() => {
+      this.dataHome = new HomePageData();
+      this.dataCount = new MaterialCount();
+      this.homeFetched = false;
     });
   }
 
@@ -64,11 +80,8 @@ export class HomeController implements Controller {
     this.unwatch?.();
     this.unwatch = null;
     this.homeRead = null;
-    runInAction(() => {
-      this.dataHome = new HomePageData();
-      this.dataCount = new MaterialCount();
-      this.homeFetched = false;
-    });
+    this.unlistenBuild();
+    this.forget();
   }
 
   checkRealtimeConnection(): void {
@@ -118,15 +131,18 @@ export class HomeController implements Controller {
     });
     try {
       this.token = await MyPrefs.getToken();
-      this.userId = await MyPrefs.getId();
+      const { userId, ticket } = await ChosenBuild.target();
+      this.userId = userId;
       const result = await request({
         method: 'GET',
         path: `/api/home-page-data/${pathValue(this.userId)}`,
         auth: true,
+        build: this.userId,
         decode: HomePageData.fromJson,
       });
-      // A failed call (no reply, not JSON, another status) keeps the figures held.
-      if (result.ok) {
+      // A failed call (no reply, not JSON, another status) keeps the figures held; a reply for
+      // a build (or session) left meanwhile is not shown.
+      if (result.ok && ChosenBuild.isCurrent(ticket)) {
         runInAction(() => {
           this.dataHome = result.value;
           this.homeFetched = true;
@@ -146,14 +162,16 @@ export class HomeController implements Controller {
     });
     try {
       this.token = await MyPrefs.getToken();
-      this.userId = await MyPrefs.getId();
+      const { userId, ticket } = await ChosenBuild.target();
+      this.userId = userId;
       const result = await request({
         method: 'GET',
         path: `/api/category-list/${pathValue(this.userId)}`,
         auth: true,
+        build: this.userId,
         decode: MaterialCount.fromJson,
       });
-      if (result.ok && result.value.error === false) {
+      if (result.ok && result.value.error === false && ChosenBuild.isCurrent(ticket)) {
         runInAction(() => {
           this.dataCount = result.value;
         });

@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { AmountChips } from '../common_controls/AmountChips';
 import { CardGradient } from '../common_controls/CardGradient';
 import { formatDdMmYyyy, isUtcText } from '../kit/dates';
+import { ReadOnlyRow } from '../kit/ReadOnlyRow';
 import { SwipeableRow } from '../kit/SwipeableRow';
 import { cardShadow, colors } from '../kit/theme';
 import type { Datum } from './TransactionListData';
@@ -29,36 +30,54 @@ export const TransactionCard = React.memo(function TransactionCard({
   datum,
   onUpdate,
   onDelete,
+  readOnly = false,
 }: {
   datum: Datum;
   onUpdate: (datum: Datum) => void;
   onDelete: (datum: Datum) => void;
+  /** A viewer's row: no swipe actions; pressing it opens the payment to view. */
+  readOnly?: boolean;
 }) {
   const label = workerLabel(datum);
   const date = paidDateText(datum);
   const total = `৳${datum.total_amount}`;
   const paid = `৳ ${datum.paid}`;
   const unpaid = `৳ ${datum.unpaid}`;
+  const accessibilityLabel = [label, date, total, paid, unpaid].filter(Boolean).join(', ');
+  const card = (
+    <CardGradient style={styles.card}>
+      <View style={styles.left}>
+        <View style={styles.line}>
+          <Image source={contractorIcon} style={styles.icon} />
+          <Text style={styles.label}>{label}</Text>
+        </View>
+        <Text style={styles.date}>{date}</Text>
+      </View>
+      <View style={styles.right}>
+        <Text style={styles.total}>{total}</Text>
+        <AmountChips paid={paid} unpaid={unpaid} />
+      </View>
+    </CardGradient>
+  );
+  if (readOnly) {
+    return (
+      <ReadOnlyRow
+        accessibilityLabel={accessibilityLabel}
+        onPress={() => onUpdate(datum)}
+        style={styles.row}
+      >
+        {card}
+      </ReadOnlyRow>
+    );
+  }
   return (
     <SwipeableRow
       onUpdate={() => onUpdate(datum)}
       onDelete={() => onDelete(datum)}
-      accessibilityLabel={[label, date, total, paid, unpaid].filter(Boolean).join(', ')}
+      accessibilityLabel={accessibilityLabel}
       style={styles.row}
     >
-      <CardGradient style={styles.card}>
-        <View style={styles.left}>
-          <View style={styles.line}>
-            <Image source={contractorIcon} style={styles.icon} />
-            <Text style={styles.label}>{label}</Text>
-          </View>
-          <Text style={styles.date}>{date}</Text>
-        </View>
-        <View style={styles.right}>
-          <Text style={styles.total}>{total}</Text>
-          <AmountChips paid={paid} unpaid={unpaid} />
-        </View>
-      </CardGradient>
+      {card}
     </SwipeableRow>
   );
 });

@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { request, type Result } from '../backend/request';
 import { HomeController } from '../Screen/home_screen_controller';
-import { MyPrefs } from '../Session/MyPrefs';
+import { ChosenBuild } from '../Session/ChosenBuild';
 import { dateTimeTextOf, formatDdMmYyyy } from '../kit/dates';
 import { FormKey } from '../kit/FormKey';
 import { Navigator } from '../kit/Navigator';
@@ -60,6 +60,7 @@ export class TransactionController implements Controller {
   private closed = false;
   /** The ids held when an add succeeded, until a list arrives that holds the new one. */
   private idsBeforeAdd: Set<number | null> | null = null;
+  private readonly unlistenBuild: () => void;
 
   constructor() {
     makeObservable(this, {
@@ -71,6 +72,14 @@ export class TransactionController implements Controller {
       addedId: observable,
     });
     this.homeController = registry.obtain(HomeController, () => new HomeController());
+    // Another build chosen: its payments replace the ones held, never mixed with them.
+    this.unlistenBuild = ChosenBuild.onChange(() => {
+      runInAction(() => {
+        this.heldListJson = null;
+        this.transactionListData = TransactionListData.empty();
+      });
+      if (!this.closed) void this.getTransactionlList();
+    });
   }
 
   /** Starts the 2-second refresh; it pauses while the application is in the background. */
@@ -83,6 +92,7 @@ export class TransactionController implements Controller {
   /** Stops the refresh when the registry releases the controller. */
   onClose(): void {
     this.closed = true;
+    this.unlistenBuild();
     this.stopTimer();
     this.unwatchActivity?.();
     this.unwatchActivity = null;
@@ -141,7 +151,8 @@ export class TransactionController implements Controller {
       this.listLoading = true;
     });
     try {
-      this.userId = await MyPrefs.getId();
+      const { userId, ticket } = await ChosenBuild.target();
+      this.userId = userId;
       const result = await request({
         method: 'POST',
         path: '/api/transaction/list',
@@ -150,8 +161,11 @@ export class TransactionController implements Controller {
           ['category', 'matarial'],
         ],
         auth: true,
+        build: userId,
         decode: TransactionListData.decode,
       });
+      // A reply for a build left meanwhile is not shown.
+      if (!ChosenBuild.isCurrent(ticket)) return;
       if (!result.ok) {
         // The list held stays, and the screen says the load failed.
         if (!result.sessionEnded) this.setListFailed(true);
@@ -187,7 +201,7 @@ export class TransactionController implements Controller {
       this.isLoading = true;
     });
     try {
-      this.userId = await MyPrefs.getId();
+      this.userId = await ChosenBuild.userId();
       const result = await request({
         method: 'POST',
         path: '/api/transaction/create',
@@ -200,6 +214,7 @@ export class TransactionController implements Controller {
           ['category', category.toLowerCase()],
         ],
         auth: true,
+        build: this.userId,
         decode: TransactionAddModel.decode,
       });
       if (succeeded(result)) {
@@ -247,7 +262,7 @@ export class TransactionController implements Controller {
       this.updateLoading = true;
     });
     try {
-      this.userId = await MyPrefs.getId();
+      this.userId = await ChosenBuild.userId();
       const result = await request({
         method: 'POST',
         path: '/api/transaction/update',
@@ -261,6 +276,7 @@ export class TransactionController implements Controller {
           ['category', totalWorker === '0' ? 'extra' : 'regular'],
         ],
         auth: true,
+        build: this.userId,
         decode: TransactionAddModel.decode,
       });
       if (!succeeded(result)) {
@@ -297,6 +313,7 @@ export class TransactionController implements Controller {
 
   /** Deletes a payment; on success notices and reloads the list. */
   async transactionDelete(id: number | null): Promise<void> {
+    const build = await ChosenBuild.userId();
     const result = await request({
       method: 'POST',
       path: '/api/transaction/show_and_delete',
@@ -305,6 +322,7 @@ export class TransactionController implements Controller {
         ['type', 'delete'],
       ],
       auth: true,
+      build,
       decode: TransactionDeleteModel.decode,
     });
     if (!succeeded(result)) {
@@ -322,6 +340,7 @@ export class TransactionController implements Controller {
 
   /** Asks the backend for one payment; nothing on screen depends on the reply. */
   async singleDataShow(id: number | null): Promise<void> {
+    const build = await ChosenBuild.userId();
     await request({
       method: 'POST',
       path: '/api/transaction/show_and_delete',
@@ -330,6 +349,7 @@ export class TransactionController implements Controller {
         ['type', 'show'],
       ],
       auth: true,
+      build,
       decode: TransactionShowData.decode,
     });
   }
@@ -351,6 +371,8 @@ export class TransactionController implements Controller {
       totalAmount: String(datum.total_amount),
       paid: String(datum.paid),
       paidDate: datum.paid_date === null ? '' : (dateTimeTextOf(datum.paid_date) ?? ''),
+      ...(datum.added_by === null ? {} : { addedBy: datum.added_by }),
+      ...(datum.updated_by === null ? {} : { updatedBy: datum.updated_by }),
     });
     if (result === true) void this.getTransactionlList();
   }

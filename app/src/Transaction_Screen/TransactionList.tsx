@@ -5,6 +5,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { PaymentAppBar } from '../common_controls/PaymentAppBar';
 import { HomeController } from '../Screen/home_screen_controller';
+import { ChosenBuild } from '../Session/ChosenBuild';
 import { LoadingView } from '../kit/FadingCube';
 import { ListFailure } from '../kit/ListFailure';
 import { useTr } from '../kit/i18n';
@@ -56,6 +57,8 @@ export const TransactionList = observer(function TransactionList() {
     controller.addedShown();
   }, [controller, addedId, data]);
 
+  // A viewer of a shared build adds, changes and deletes nothing.
+  const canWrite = ChosenBuild.canWrite;
   return (
     <View style={styles.screen}>
       <PaymentAppBar title={t('Contactor Payment List')} />
@@ -72,20 +75,27 @@ export const TransactionList = observer(function TransactionList() {
           }
           keyExtractor={keyOf}
           renderItem={({ item }) => (
-            <TransactionCard datum={item} onUpdate={onUpdate} onDelete={onDelete} />
+            <TransactionCard
+              datum={item}
+              onUpdate={onUpdate}
+              onDelete={onDelete}
+              readOnly={!canWrite}
+            />
           )}
           contentContainerStyle={styles.content}
           {...closeRowsOnScroll}
         />
       )}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Add"
-        onPress={() => void Navigator.push('TransactionlForm')}
-        style={styles.fab}
-      >
-        <MaterialIcons name="add" size={30} color={colors.white} />
-      </Pressable>
+      {canWrite ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Add"
+          onPress={() => void Navigator.push('TransactionlForm')}
+          style={styles.fab}
+        >
+          <MaterialIcons name="add" size={30} color={colors.white} />
+        </Pressable>
+      ) : null}
     </View>
   );
 });

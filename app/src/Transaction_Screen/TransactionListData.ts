@@ -23,6 +23,9 @@ export class Datum {
     readonly created_at: string | null,
     readonly updated_at: string | null,
     readonly user_id: number | null,
+    /** On a shared build: the member who added the payment, who changed it last (null: unknown). */
+    readonly added_by: string | null = null,
+    readonly updated_by: string | null = null,
   ) {}
 
   static fromJson(json: JsonObject): Datum {
@@ -37,6 +40,8 @@ export class Datum {
       readDateTime(json, 'created_at'),
       readDateTime(json, 'updated_at'),
       readInt(json, 'user_id'),
+      readString(json, 'added_by'),
+      readString(json, 'updated_by'),
     );
   }
 
@@ -58,6 +63,9 @@ export class Datum {
       created_at: this.created_at,
       updated_at: this.updated_at,
       user_id: this.user_id,
+      // Written back when the reply carried them.
+      ...(this.added_by === null ? {} : { added_by: this.added_by }),
+      ...(this.updated_by === null ? {} : { updated_by: this.updated_by }),
     };
   }
 }

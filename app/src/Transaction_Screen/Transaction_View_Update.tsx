@@ -3,10 +3,12 @@ import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { GradientButton } from '../common_controls/GradientButton';
+import { EntryAuthors } from '../common_controls/EntryAuthors';
 import { UpdateField } from '../common_controls/UpdateField';
 import { PaymentAppBar } from '../common_controls/PaymentAppBar';
 import { formatDdMmYyyy } from '../kit/dates';
 import { Form } from '../kit/Form';
+import { ChosenBuild } from '../Session/ChosenBuild';
 import { useController } from '../kit/registry';
 import type { RouteParams } from '../kit/routes';
 import { TextEditingController } from '../kit/TextEditingController';
@@ -53,6 +55,7 @@ export const Transaction_View_Update = observer(function Transaction_View_Update
     <View style={styles.screen}>
       <PaymentAppBar title="Contactor payment update" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <EntryAuthors addedBy={params.addedBy} updatedBy={params.updatedBy} />
         <Form formKey={controller.formKey}>
           {params.totalWorker !== '0' ? (
             <UpdateField
@@ -72,7 +75,10 @@ export const Transaction_View_Update = observer(function Transaction_View_Update
             text={inputs.paidDateController.text}
             onPick={UpdatedatePicker}
           />
-          <GradientButton label="Update" onPress={update} busy={controller.updateLoading} />
+          {/* A viewer of a shared build looks only. */}
+          {ChosenBuild.canWrite ? (
+            <GradientButton label="Update" onPress={update} busy={controller.updateLoading} />
+          ) : null}
         </Form>
       </ScrollView>
     </View>

@@ -1,7 +1,9 @@
 import { MyHttpOverrides, type HttpResponse } from '../MyHttpOverrides';
+import { BuildEntry } from '../Session/BuildEntry';
+import { ChosenBuild } from '../Session/ChosenBuild';
 import { MyPrefs } from '../Session/MyPrefs';
 import { SessionEnd } from '../Session/SessionEnd';
-import { isObject } from '../kit/wire';
+import { asObject, isObject, readList } from '../kit/wire';
 import { backendSettings } from './BackendSettings';
 
 // The one function that every call to the backend goes through. It never throws: it answers a
@@ -29,6 +31,11 @@ export interface Failure {
    * whatever the reply said). The caller shows and writes nothing.
    */
   sessionEnded?: true;
+  /**
+   * A 403 for a shared build that ended the access to it: the user's own build is chosen again,
+   * with a red toast saying why, so the caller shows no failure of its own.
+   */
+  accessEnded?: true;
 }
 
 export type Result<T> = Success<T> | Failure;
@@ -45,6 +52,8 @@ export interface Call<T> {
   auth?: boolean;
   /** The token to send instead of the session's (a sign-out, whose session is going). */
   token?: string;
+  /** The owner id of the build the call acts on: a 403 for a shared build ends its access. */
+  build?: string;
   /** Reads the parsed body into the reply record; throws DecodeError when it does not fit. */
   decode: (json: unknown) => T;
 }
@@ -158,9 +167,11 @@ SessionEnd.onClear(() => {
  * before its reply arrived answers "session-ended": a reply is never the next session's.
  */
 async function send(
-  call: Pick<Call<unknown>, 'method' | 'path' | 'query' | 'fields' | 'auth' | 'token'>,
+  call: Pick<Call<unknown>, 'method' | 'path' | 'query' | 'fields' | 'auth' | 'token' | 'build'>,
   accept: string,
-): Promise<{ response: HttpResponse; sessionEnded: boolean } | 'session-ended' | null> {
+): Promise<
+  { response: HttpResponse; sessionEnded: boolean; accessEnded: boolean } | 'session-ended' | null
+> {
   const session = MyPrefs.session();
   let token: string | null = null;
   let controller: AbortController | undefined;
@@ -196,7 +207,11 @@ async function send(
   const sessionEnded =
     token !== null && response.status === 401 && (await SessionEnd.afterRefusal(token));
   if (!sessionEnded && call.auth && MyPrefs.session() !== session) return 'session-ended';
-  return { response, sessionEnded };
+  const accessEnded =
+    call.build !== undefined &&
+    response.status === 403 &&
+    (await ChosenBuild.afterRefusal(call.build).catch(() => false));
+  return { response, sessionEnded, accessEnded };
 }
 
 /** The answer to a signed-in call whose session ended or changed while it was on its way. */
@@ -205,13 +220,18 @@ function lateForSession(): Failure {
 }
 
 /** The failure of a reply with a status other than 200. */
-function statusFailure(status: number, sessionEnded: boolean, json?: unknown): Failure {
+function statusFailure(
+  status: number,
+  ended: { sessionEnded: boolean; accessEnded: boolean },
+  json?: unknown,
+): Failure {
   return {
     ok: false,
     kind: 'status',
     status,
     ...(json === undefined ? {} : { json }),
-    ...(sessionEnded ? { sessionEnded: true as const } : {}),
+    ...(ended.sessionEnded ? { sessionEnded: true as const } : {}),
+    ...(ended.accessEnded ? { accessEnded: true as const } : {}),
   };
 }
 
@@ -219,7 +239,7 @@ export async function request<T>(call: Call<T>): Promise<Result<T>> {
   const sent = await send(call, 'application/json');
   if (sent === null) return { ok: false, kind: 'no-reply' };
   if (sent === 'session-ended') return lateForSession();
-  const { response, sessionEnded } = sent;
+  const { response } = sent;
 
   let parsed: ReturnType<typeof parseJson>;
   try {
@@ -228,7 +248,7 @@ export async function request<T>(call: Call<T>): Promise<Result<T>> {
     parsed = { ok: false };
   }
   if (response.status !== 200) {
-    return statusFailure(response.status, sessionEnded, parsed.ok ? parsed.json : undefined);
+    return statusFailure(response.status, sent, parsed.ok ? parsed.json : undefined);
   }
   if (!parsed.ok) return { ok: false, kind: 'not-json', status: 200 };
   try {
@@ -265,22 +285,23 @@ export async function requestFile(call: {
   path: string;
   query?: Record<string, string>;
   accept: string;
+  build?: string;
 }): Promise<Result<FileReply>> {
   const sent = await send(
-    { method: 'GET', path: call.path, query: call.query, auth: true },
+    { method: 'GET', path: call.path, query: call.query, auth: true, build: call.build },
     `${call.accept}, application/json`,
   );
   if (sent === null) return { ok: false, kind: 'no-reply' };
   if (sent === 'session-ended') return lateForSession();
-  const { response, sessionEnded } = sent;
+  const { response } = sent;
   if (response.status !== 200) {
     let json: unknown;
     try {
       json = JSON.parse(bodyText(response)) as unknown;
     } catch {
-      return statusFailure(response.status, sessionEnded);
+      return statusFailure(response.status, sent);
     }
-    return statusFailure(response.status, sessionEnded, json);
+    return statusFailure(response.status, sent, json);
   }
   const value: FileReply = {
     bytes: response.bytes,
@@ -289,3 +310,15 @@ export async function requestFile(call: {
   };
   return { ok: true, status: 200, value, json: null };
 }
+
+// A 403 for a shared build: the builds are fetched again to tell an ended access from a role
+// that no longer allows the request.
+ChosenBuild.installCheck(async () => {
+  const result = await request({
+    method: 'GET',
+    path: '/api/builds',
+    auth: true,
+    decode: (json) => readList(asObject(json, 'reply'), 'data', BuildEntry.fromJson) ?? [],
+  });
+  return result.ok ? result.value : null;
+});

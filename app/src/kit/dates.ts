@@ -18,6 +18,11 @@ export function formatDdMmYyyy(date: Date): string {
   return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${year(date)}`;
 }
 
+/** "05-03-2024 14:30": a moment in the device's time, to the minute. */
+export function formatDdMmYyyyHhMm(date: Date): string {
+  return `${formatDdMmYyyy(date)} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
 /** "2024-03-05". */
 export function formatYmd(date: Date): string {
   return localDay(date);

@@ -11,6 +11,8 @@ export interface Answer {
   json?: unknown;
   /** A 401 that ended the session, which the login screen's own toast announces. */
   sessionEnded?: true;
+  /** A 403 that ended the access to a shared build, which its own toast announces. */
+  accessEnded?: true;
 }
 
 /**
@@ -40,10 +42,10 @@ export function readingSeconds(text: string): number {
 /**
  * The red toast of a failed call: `fixed` with the reply's reason. A toast with a reason stays
  * long enough to be read; one without it stays `seconds`. Nothing for a call that ended the
- * session: its own toast says so.
+ * session or the access to a shared build: its own toast says so.
  */
 export function showRefusal(fixed: string, answer: Answer, seconds = 1): void {
-  if (answer.sessionEnded) return;
+  if (answer.sessionEnded || answer.accessEnded) return;
   const text = refusalText(fixed, answer);
   Toasts.show(text, colors.red, text === fixed ? seconds : Math.max(seconds, readingSeconds(text)));
 }

@@ -16,6 +16,8 @@ export const routes = {
   MainPage: undefined,
   SchedulePage: undefined,
   ExportScreen: undefined,
+  FamilyScreen: undefined,
+  HistoryScreen: undefined,
   EstimateForm: undefined,
   TransactionList: undefined,
   TransactionlForm: undefined,
@@ -34,6 +36,9 @@ export const routes = {
     paid: string;
     buyingDate: string;
     category: Category;
+    /** Who added the entry and who changed it last, when the list said. */
+    addedBy?: string;
+    updatedBy?: string;
   }>(),
   Transaction_View_Update: takes<{
     id: string;
@@ -41,6 +46,9 @@ export const routes = {
     totalAmount: string;
     paid: string;
     paidDate: string;
+    /** Who added the payment and who changed it last, when the list said. */
+    addedBy?: string;
+    updatedBy?: string;
   }>(),
 };
 

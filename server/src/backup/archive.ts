@@ -29,6 +29,8 @@ export const COUNTED_TABLES = [
   'payments',
   'reset_codes',
   'user_totals',
+  'build_members',
+  'build_history',
 ] as const;
 
 export interface FileSum {
@@ -113,7 +115,16 @@ function readSnapshot(file: string) {
       }[]
     ).map((row) => row.name);
     const counts: Record<string, number> = {};
+    // An archive of an older schema lacks the tables added since: they are not counted.
+    const present = new Set(
+      (
+        database.prepare("select name from sqlite_master where type = 'table'").all() as {
+          name: string;
+        }[]
+      ).map((row) => row.name),
+    );
     for (const table of COUNTED_TABLES) {
+      if (!present.has(table)) continue;
       const row = database.prepare(`select count(*) as n from ${table}`).get() as { n: number };
       counts[table] = row.n;
     }

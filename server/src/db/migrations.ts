@@ -414,6 +414,144 @@ function oneStatementAdds(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Shared builds: an owner's members (invited by phone number, then active with a role) and the
+ * history of every change to a build, written in the change's own transaction. Records name
+ * who added and who last changed them (no foreign key: an account's deletion clears its ids
+ * itself, through the partial indexes of the rows others own). On PostgreSQL the batched add
+ * writes the history row of each record it adds, in the same statement.
+ */
+function family(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('build_members'), dialect)
+        .addColumn('owner_id', 'bigint', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('mobile', 'text', (col) => col.notNull())
+        .addColumn('member_id', 'bigint', (col) => col.references('users.id').onDelete('cascade'))
+        .addColumn('role', 'text', (col) => col.notNull())
+        .addColumn('status', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'text', (col) => col.notNull())
+        .addUniqueConstraint('build_members_owner_mobile', ['owner_id', 'mobile'])
+        .execute();
+      await db.schema
+        .createIndex('build_members_by_member')
+        .on('build_members')
+        .columns(['member_id', 'owner_id'])
+        .execute();
+      await db.schema
+        .createIndex('build_members_by_mobile')
+        .on('build_members')
+        .columns(['mobile', 'status'])
+        .execute();
+
+      await withId(db.schema.createTable('build_history'), dialect)
+        .addColumn('owner_id', 'bigint', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('actor_id', 'bigint')
+        .addColumn('at', 'text', (col) => col.notNull())
+        .addColumn('action', 'text', (col) => col.notNull())
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('record_id', 'bigint')
+        .addColumn('name', 'text')
+        .addColumn('changes', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('build_history_by_owner')
+        .on('build_history')
+        .columns(['owner_id', 'id'])
+        .execute();
+      await sql`create index build_history_by_member on build_history (actor_id)
+        where actor_id <> owner_id`.execute(db);
+
+      for (const table of ['materials', 'payments']) {
+        for (const column of ['added_by_id', 'updated_by_id']) {
+          await db.schema.alterTable(table).addColumn(column, 'bigint').execute();
+          await sql`create index ${sql.raw(`${table}_by_${column}`)} on ${sql.table(table)}
+            (${sql.ref(column)}) where ${sql.ref(column)} <> user_id`.execute(db);
+        }
+      }
+
+      if (dialect !== 'postgres') return;
+      await sql`
+        create or replace function add_records(record_table text, records json)
+        returns setof json language plpgsql volatile as $$
+        declare
+          item record;
+          added json;
+          kind text;
+          total bigint;
+          paid bigint;
+          workers bigint;
+          actor bigint;
+        begin
+          -- Accounts in ascending order, so that two batches never wait for each other's locks.
+          for item in
+            select e.n, e.v, (e.v->>'user_id')::bigint as account
+            from json_array_elements(records) with ordinality as e(v, n)
+            order by account, e.n
+          loop
+            -- An account gone answers null, and its insert fails on the foreign key.
+            perform lock_account_for_record(item.account, (item.v->>'record_limit')::bigint);
+            kind := item.v->>'category';
+            total := (item.v->>'total_amount')::bigint;
+            paid := (item.v->>'paid')::bigint;
+            actor := (item.v->>'added_by_id')::bigint;
+            if record_table = 'materials' then
+              insert into materials (user_id, matarial_name, quantity, total_amount, paid,
+                category, buying_date, receipt_photo, created_at, updated_at, added_by_id,
+                updated_by_id)
+              values (item.account, item.v->>'matarial_name', item.v->>'quantity', total, paid,
+                kind, item.v->>'buying_date', item.v->>'receipt_photo', item.v->>'created_at',
+                item.v->>'updated_at', actor, actor)
+              returning row_to_json(materials.*) into added;
+              workers := 0;
+            elsif record_table = 'payments' then
+              workers := (item.v->>'total_worker')::bigint;
+              insert into payments (user_id, total_worker, total_amount, paid, category,
+                paid_date, created_at, updated_at, added_by_id, updated_by_id)
+              values (item.account, workers, total, paid, kind, item.v->>'paid_date',
+                item.v->>'created_at', item.v->>'updated_at', actor, actor)
+              returning row_to_json(payments.*) into added;
+            else
+              raise exception 'no such record table: %', record_table;
+            end if;
+            insert into user_totals as t (user_id, ${sql.raw(TOTAL_COLUMNS.join(', '))}, version)
+            values (item.account, ${sql.raw(TOTAL_COLUMNS.map(addedTo).join(', '))}, 1)
+            on conflict (user_id) do update set ${sql.raw(
+              TOTAL_COLUMNS.map((c) => `${c} = t.${c} + excluded.${c}`).join(', '),
+            )}, version = t.version + 1;
+            insert into build_history (owner_id, actor_id, at, action, kind, record_id, name,
+              changes)
+            values (item.account, actor, item.v->>'created_at', 'add', kind,
+              (added->>'id')::bigint, item.v->>'history_name', item.v->>'history_changes');
+            return next json_build_object('n', item.n, 'row', added);
+          end loop;
+        end
+        $$`.execute(db);
+    },
+    async down(db: AnyDb) {
+      for (const table of ['materials', 'payments']) {
+        for (const column of ['added_by_id', 'updated_by_id']) {
+          await db.schema.dropIndex(`${table}_by_${column}`).ifExists().execute();
+          await db.schema.alterTable(table).dropColumn(column).execute();
+        }
+      }
+      await db.schema.dropTable('build_history').ifExists().execute();
+      await db.schema.dropTable('build_members').ifExists().execute();
+      // The batched add of before: 0005's down and up bring it back.
+      if (dialect === 'postgres') {
+        const previous = oneStatementAdds(dialect);
+        await previous.down?.(db);
+        await previous.up(db);
+      }
+    },
+  };
+}
+
 /** Every migration in order, for this dialect. */
 export function migrations(dialect: Dialect, log: MigrationLog): Record<string, Migration> {
   return {
@@ -422,6 +560,7 @@ export function migrations(dialect: Dialect, log: MigrationLog): Record<string, 
     '0003_mobiles_in_e164': mobilesInE164(log),
     '0004_hardening': hardening(dialect),
     '0005_one_statement_adds': oneStatementAdds(dialect),
+    '0006_family': family(dialect),
   };
 }
 

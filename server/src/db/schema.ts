@@ -48,6 +48,9 @@ export interface MaterialsTable {
   receipt_photo: string | null;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** The account that added the entry and the one that changed it last; null before sharing. */
+  added_by_id: ColumnType<number | null, number | null | undefined, number | null>;
+  updated_by_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface PaymentsTable {
@@ -60,6 +63,8 @@ export interface PaymentsTable {
   paid_date: CalendarDate | null;
   created_at: Timestamp;
   updated_at: Timestamp;
+  added_by_id: ColumnType<number | null, number | null | undefined, number | null>;
+  updated_by_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ResetCodesTable {
@@ -130,6 +135,41 @@ export interface LoginFailuresTable {
   last_at: Timestamp;
 }
 
+export type MemberRole = 'editor' | 'viewer';
+export type MemberStatus = 'invited' | 'active';
+
+/** Who besides its owner may open a build: invited by phone number, active once accepted. */
+export interface BuildMembersTable {
+  id: Generated<number>;
+  owner_id: number;
+  /** E.164, as the invitation was addressed. */
+  mobile: string;
+  /** The account that accepted; null while invited. */
+  member_id: number | null;
+  role: MemberRole;
+  status: MemberStatus;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export type HistoryAction = 'add' | 'update' | 'delete' | 'estimate';
+export type HistoryKind = 'material' | 'other' | 'regular' | 'extra' | 'estimate';
+
+/** Every change to a build, written in the change's own transaction. */
+export interface BuildHistoryTable {
+  id: Generated<number>;
+  owner_id: number;
+  /** Who made the change; null once that account is deleted. */
+  actor_id: number | null;
+  at: Timestamp;
+  action: HistoryAction;
+  kind: HistoryKind;
+  record_id: number | null;
+  name: string | null;
+  /** JSON: field → [old, new]. */
+  changes: string;
+}
+
 export interface Database {
   users: UsersTable;
   estimates: EstimatesTable;
@@ -142,4 +182,6 @@ export interface Database {
   receipt_sizes: ReceiptSizesTable;
   sms_sent: SmsSentTable;
   login_failures: LoginFailuresTable;
+  build_members: BuildMembersTable;
+  build_history: BuildHistoryTable;
 }

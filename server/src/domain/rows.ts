@@ -48,6 +48,12 @@ function recordRow<Row extends object, P extends TProperties>(
 
 const Int = () => Type.Integer();
 
+/** Who added an entry and who changed it last, by name: null before sharing, or for an account deleted since. */
+const byMember = {
+  added_by: Nullable(Type.String({ description: 'The name of the member who added it' })),
+  updated_by: Nullable(Type.String({ description: 'The name of the member who changed it last' })),
+};
+
 export const MaterialRow = recordRow(
   {
     id: Int(),
@@ -64,6 +70,7 @@ export const MaterialRow = recordRow(
     user_id: Int(),
     created_at: Type.String(),
     updated_at: Type.String(),
+    ...byMember,
   },
   { unpaid },
 );
@@ -80,6 +87,7 @@ export const PaymentRow = recordRow(
     created_at: Type.String(),
     updated_at: Type.String(),
     user_id: Int(),
+    ...byMember,
   },
   { unpaid },
 );

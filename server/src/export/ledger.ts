@@ -3,6 +3,7 @@ import type { Estimate } from '../repositories/EstimateRepository.ts';
 import type { Material } from '../repositories/MaterialRepository.ts';
 import type { Payment } from '../repositories/PaymentRepository.ts';
 import type { Repositories } from '../repositories/Repositories.ts';
+import { readSharing, type Sharing } from './sharing.ts';
 import type { EntryKind } from './texts.ts';
 
 export const KINDS: readonly EntryKind[] = ['material', 'other', 'regular', 'extra'];
@@ -40,6 +41,8 @@ export interface Ledger {
   /** The dashboard's own figures, from the same running totals. */
   figures: ReturnType<typeof homeFigures>;
   sections: LedgerSection[];
+  /** The build's members and history, when asked for (the spreadsheet) and it is shared. */
+  sharing?: Sharing | undefined;
 }
 
 function fromMaterial(row: Material): LedgerEntry {
@@ -98,8 +101,15 @@ export function sectionOf(kind: EntryKind, entries: LedgerEntry[]): LedgerSectio
   };
 }
 
-/** The account's records, estimate and running totals, as of one moment. */
-export function readLedger(repos: Repositories, userId: number): Promise<Ledger> {
+/**
+ * The account's records, estimate and running totals, as of one moment; `withSharing`, its
+ * members and history of the same moment too.
+ */
+export function readLedger(
+  repos: Repositories,
+  userId: number,
+  withSharing = false,
+): Promise<Ledger> {
   return repos.snapshot(async (snapshot) => {
     const user = await snapshot.users.findById(userId);
     const { estimate, totals } = await snapshot.totals.standing(userId);
@@ -116,6 +126,7 @@ export function readLedger(repos: Repositories, userId: number): Promise<Ledger>
           entries.filter((entry) => entry.kind === kind),
         ),
       ),
+      sharing: withSharing ? await readSharing(snapshot, userId) : undefined,
     };
   });
 }

@@ -1,4 +1,5 @@
 import type { Ledger } from './ledger.ts';
+import { sharingRows } from './sharing.ts';
 import { EXPORT_TEXTS, type Language } from './texts.ts';
 
 const BOM = '\uFEFF';
@@ -22,7 +23,7 @@ export function textCell(value: string): string {
 
 /**
  * The ledger as a CSV file, row by row: a header row in the language, then one row per record,
- * kind by kind. UTF-8 with a byte-order mark, so that spreadsheet programs read Bangla right;
+ * kind by kind, then (when the ledger carries them) the build's members and its history. UTF-8 with a byte-order mark, so that spreadsheet programs read Bangla right;
  * each row ends with CRLF. A receipt is a full link made from `origin`.
  */
 export function* spreadsheetRows(
@@ -51,4 +52,5 @@ export function* spreadsheetRows(
       );
     }
   }
+  if (ledger.sharing !== undefined) yield* sharingRows(ledger.sharing, language, textCell);
 }

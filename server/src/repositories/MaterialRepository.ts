@@ -1,11 +1,27 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Dialect } from '../db/migrations.ts';
 import type { Database, MaterialsTable } from '../db/schema.ts';
+import { changesOf, HISTORY_FIELDS } from '../domain/history.ts';
 import { MaterialRow } from '../domain/rows.ts';
 import { BatchedAdds, type AddedColumns } from './BatchedAdds.ts';
-import { ALL_ROWS, jsonRows, pageColumns, type JsonPage, type ListPage } from './jsonRows.ts';
+import {
+  ALL_ROWS,
+  byNames,
+  jsonRows,
+  pageColumns,
+  type JsonPage,
+  type ListPage,
+} from './jsonRows.ts';
+import type { HistoryRepository } from './HistoryRepository.ts';
 import type { TotalsDelta, TotalsRepository } from './TotalsRepository.ts';
 import type { UserRepository } from './UserRepository.ts';
+
+/** What every record write moves with the record: the lock, the totals and the history. */
+export interface RecordWrites {
+  users: UserRepository;
+  totals: TotalsRepository;
+  history: HistoryRepository;
+}
 
 export type Material = Selectable<MaterialsTable>;
 export type MaterialCategory = Material['category'];
@@ -40,18 +56,25 @@ export function sumDeltas(...deltas: TotalsDelta[]): TotalsDelta {
   return sum;
 }
 
+const FIELDS = HISTORY_FIELDS.material;
+
 /**
- * Material and other-cost entries. Writes must run inside `Repositories.transaction`: each
- * takes the account's lock and moves the account's totals with the entry.
+ * Material and other-cost entries of a build (`userId` is its owner's id). Writes must run
+ * inside `Repositories.transaction`: each takes the build's lock and moves its totals and its
+ * history with the entry; `actorId` is the account making the change.
  */
 export class MaterialRepository {
+  private readonly users: UserRepository;
+  private readonly totals: TotalsRepository;
+  private readonly history: HistoryRepository;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
-    private readonly users: UserRepository,
-    private readonly totals: TotalsRepository,
+    writes: RecordWrites,
     batched = false,
   ) {
+    ({ users: this.users, totals: this.totals, history: this.history } = writes);
     this.batch =
       batched && dialect === 'postgres'
         ? new BatchedAdds<Material>(db, 'materials', (columns) => this.insertAlone(columns))
@@ -70,6 +93,7 @@ export class MaterialRepository {
     let rows = this.db
       .selectFrom('materials')
       .selectAll()
+      .select(byNames('materials'))
       .where('user_id', '=', userId)
       .where('category', '=', category)
       .orderBy('id', 'desc')
@@ -132,15 +156,21 @@ export class MaterialRepository {
     receiptPhoto: string | null,
     now: string,
     recordLimit: number,
+    actorId: number,
   ): Promise<Material> {
+    const changes = changesOf(FIELDS, null, values);
     if (this.dialect === 'postgres') {
       const columns: AddedColumns = {
         ...values,
         receipt_photo: receiptPhoto,
         created_at: now,
         updated_at: now,
+        added_by_id: actorId,
+        updated_by_id: actorId,
         user_id: userId,
         record_limit: recordLimit,
+        history_name: values.matarial_name,
+        history_changes: JSON.stringify(changes),
       };
       return this.batch === null ? this.insertAlone(columns) : this.batch.add(columns);
     }
@@ -154,15 +184,33 @@ export class MaterialRepository {
         receipt_photo: receiptPhoto,
         created_at: now,
         updated_at: now,
+        added_by_id: actorId,
+        updated_by_id: actorId,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
     await this.totals.add(userId, materialDelta(row, 1));
+    await this.history.record({
+      ownerId: userId,
+      actorId,
+      at: now,
+      action: 'add',
+      kind: row.category,
+      recordId: row.id,
+      name: row.matarial_name,
+      changes,
+    });
     return row;
   }
 
-  /** PostgreSQL: one add as one statement. */
-  private insertAlone({ user_id: userId, record_limit: recordLimit, ...values }: AddedColumns) {
+  /** PostgreSQL: one add, with its totals and its history row, as one statement. */
+  private insertAlone({
+    user_id: userId,
+    record_limit: recordLimit,
+    history_name: name,
+    history_changes: changes,
+    ...values
+  }: AddedColumns) {
     const category = values.category as MaterialCategory;
     return this.totals.insertCounted<Material>(
       'materials',
@@ -174,6 +222,7 @@ export class MaterialRepository {
         [`${category}_paid`]: sql.ref('paid'),
       },
       recordLimit,
+      { name: typeof name === 'string' ? name : null, changes: String(changes) },
     );
   }
 
@@ -195,6 +244,7 @@ export class MaterialRepository {
     values: MaterialValues,
     receiptPhoto: string | undefined,
     now: string,
+    actorId: number,
   ): Promise<{ before: Material; after: Material } | undefined> {
     await this.users.lock(userId);
     const before = await this.find(userId, id);
@@ -205,16 +255,32 @@ export class MaterialRepository {
         ...values,
         ...(receiptPhoto === undefined ? {} : { receipt_photo: receiptPhoto }),
         updated_at: now,
+        updated_by_id: actorId,
       })
       .where('user_id', '=', userId)
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirstOrThrow();
     await this.totals.add(userId, sumDeltas(materialDelta(before, -1), materialDelta(after, 1)));
+    await this.history.record({
+      ownerId: userId,
+      actorId,
+      at: now,
+      action: 'update',
+      kind: after.category,
+      recordId: id,
+      name: after.matarial_name,
+      changes: changesOf(FIELDS, before, after),
+    });
     return { before, after };
   }
 
-  async delete(userId: number, id: number): Promise<Material | undefined> {
+  async delete(
+    userId: number,
+    id: number,
+    actorId: number,
+    now: string,
+  ): Promise<Material | undefined> {
     await this.users.lock(userId);
     const row = await this.db
       .deleteFrom('materials')
@@ -222,8 +288,29 @@ export class MaterialRepository {
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirst();
-    if (row !== undefined) await this.totals.add(userId, materialDelta(row, -1));
+    if (row === undefined) return undefined;
+    await this.totals.add(userId, materialDelta(row, -1));
+    await this.history.record({
+      ownerId: userId,
+      actorId,
+      at: now,
+      action: 'delete',
+      kind: row.category,
+      recordId: id,
+      name: row.matarial_name,
+      changes: changesOf(FIELDS, row, null),
+    });
     return row;
+  }
+
+  /** The build an entry belongs to (its owner's id), whoever asks: for the access rule. */
+  async ownerOf(id: number): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('materials')
+      .select('user_id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.user_id;
   }
 
   /** Count and sums per category, worked out from the entries themselves. */

@@ -1,10 +1,19 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Dialect } from '../db/migrations.ts';
 import type { Database, PaymentsTable } from '../db/schema.ts';
+import { changesOf, HISTORY_FIELDS } from '../domain/history.ts';
 import { PaymentRow } from '../domain/rows.ts';
 import { BatchedAdds, type AddedColumns } from './BatchedAdds.ts';
-import { ALL_ROWS, jsonRows, pageColumns, type JsonPage, type ListPage } from './jsonRows.ts';
-import { sumDeltas } from './MaterialRepository.ts';
+import {
+  ALL_ROWS,
+  byNames,
+  jsonRows,
+  pageColumns,
+  type JsonPage,
+  type ListPage,
+} from './jsonRows.ts';
+import type { HistoryRepository } from './HistoryRepository.ts';
+import { sumDeltas, type RecordWrites } from './MaterialRepository.ts';
 import type { TotalsDelta, TotalsRepository } from './TotalsRepository.ts';
 import type { UserRepository } from './UserRepository.ts';
 
@@ -35,18 +44,25 @@ export function paymentDelta(
   return delta;
 }
 
+const FIELDS = HISTORY_FIELDS.payment;
+
 /**
- * Contractor payments. Writes must run inside `Repositories.transaction`: each takes the
- * account's lock and moves the account's totals with the payment.
+ * Contractor payments of a build (`userId` is its owner's id). Writes must run inside
+ * `Repositories.transaction`: each takes the build's lock and moves its totals and its history
+ * with the payment; `actorId` is the account making the change. A payment has no name.
  */
 export class PaymentRepository {
+  private readonly users: UserRepository;
+  private readonly totals: TotalsRepository;
+  private readonly history: HistoryRepository;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
-    private readonly users: UserRepository,
-    private readonly totals: TotalsRepository,
+    writes: RecordWrites,
     batched = false,
   ) {
+    ({ users: this.users, totals: this.totals, history: this.history } = writes);
     this.batch =
       batched && dialect === 'postgres'
         ? new BatchedAdds<Payment>(db, 'payments', (columns) => this.insertAlone(columns))
@@ -65,6 +81,7 @@ export class PaymentRepository {
     let rows = this.db
       .selectFrom('payments')
       .selectAll()
+      .select(byNames('payments'))
       .where('user_id', '=', userId)
       .orderBy('id', 'desc')
       .limit(page.size);
@@ -121,14 +138,20 @@ export class PaymentRepository {
     values: PaymentValues,
     now: string,
     recordLimit: number,
+    actorId: number,
   ): Promise<Payment> {
+    const changes = changesOf(FIELDS, null, values);
     if (this.dialect === 'postgres') {
       const columns: AddedColumns = {
         ...values,
         created_at: now,
         updated_at: now,
+        added_by_id: actorId,
+        updated_by_id: actorId,
         user_id: userId,
         record_limit: recordLimit,
+        history_name: null,
+        history_changes: JSON.stringify(changes),
       };
       return this.batch === null ? this.insertAlone(columns) : this.batch.add(columns);
     }
@@ -136,15 +159,38 @@ export class PaymentRepository {
     await this.totals.roomForRecord(userId, recordLimit);
     const row = await this.db
       .insertInto('payments')
-      .values({ ...values, user_id: userId, created_at: now, updated_at: now })
+      .values({
+        ...values,
+        user_id: userId,
+        created_at: now,
+        updated_at: now,
+        added_by_id: actorId,
+        updated_by_id: actorId,
+      })
       .returningAll()
       .executeTakeFirstOrThrow();
     await this.totals.add(userId, paymentDelta(row, 1));
+    await this.history.record({
+      ownerId: userId,
+      actorId,
+      at: now,
+      action: 'add',
+      kind: row.category,
+      recordId: row.id,
+      name: null,
+      changes,
+    });
     return row;
   }
 
-  /** PostgreSQL: one add as one statement. */
-  private insertAlone({ user_id: userId, record_limit: recordLimit, ...values }: AddedColumns) {
+  /** PostgreSQL: one add, with its totals and its history row, as one statement. */
+  private insertAlone({
+    user_id: userId,
+    record_limit: recordLimit,
+    history_name: name,
+    history_changes: changes,
+    ...values
+  }: AddedColumns) {
     const category = values.category as PaymentCategory;
     return this.totals.insertCounted<Payment>(
       'payments',
@@ -157,6 +203,7 @@ export class PaymentRepository {
         ...(category === 'regular' ? { regular_workers: sql.ref('total_worker') } : {}),
       },
       recordLimit,
+      { name: typeof name === 'string' ? name : null, changes: String(changes) },
     );
   }
 
@@ -176,22 +223,38 @@ export class PaymentRepository {
     id: number,
     values: PaymentValues,
     now: string,
+    actorId: number,
   ): Promise<Payment | undefined> {
     await this.users.lock(userId);
     const before = await this.find(userId, id);
     if (before === undefined) return undefined;
     const after = await this.db
       .updateTable('payments')
-      .set({ ...values, updated_at: now })
+      .set({ ...values, updated_at: now, updated_by_id: actorId })
       .where('user_id', '=', userId)
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirstOrThrow();
     await this.totals.add(userId, sumDeltas(paymentDelta(before, -1), paymentDelta(after, 1)));
+    await this.history.record({
+      ownerId: userId,
+      actorId,
+      at: now,
+      action: 'update',
+      kind: after.category,
+      recordId: id,
+      name: null,
+      changes: changesOf(FIELDS, before, after),
+    });
     return after;
   }
 
-  async delete(userId: number, id: number): Promise<Payment | undefined> {
+  async delete(
+    userId: number,
+    id: number,
+    actorId: number,
+    now: string,
+  ): Promise<Payment | undefined> {
     await this.users.lock(userId);
     const row = await this.db
       .deleteFrom('payments')
@@ -199,8 +262,29 @@ export class PaymentRepository {
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirst();
-    if (row !== undefined) await this.totals.add(userId, paymentDelta(row, -1));
+    if (row === undefined) return undefined;
+    await this.totals.add(userId, paymentDelta(row, -1));
+    await this.history.record({
+      ownerId: userId,
+      actorId,
+      at: now,
+      action: 'delete',
+      kind: row.category,
+      recordId: id,
+      name: null,
+      changes: changesOf(FIELDS, row, null),
+    });
     return row;
+  }
+
+  /** The build a payment belongs to (its owner's id), whoever asks: for the access rule. */
+  async ownerOf(id: number): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('payments')
+      .select('user_id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.user_id;
   }
 
   /** Count and sums per category, worked out from the payments themselves. */

@@ -4,8 +4,10 @@ import type { GroupCommit } from '../db/GroupCommit.ts';
 import type { Dialect } from '../db/migrations.ts';
 import type { Database } from '../db/schema.ts';
 import { EstimateRepository } from './EstimateRepository.ts';
+import { HistoryRepository } from './HistoryRepository.ts';
 import { LoginFailureRepository } from './LoginFailureRepository.ts';
 import { MaterialRepository } from './MaterialRepository.ts';
+import { MemberRepository } from './MemberRepository.ts';
 import { PaymentRepository } from './PaymentRepository.ts';
 import { ReceiptRepository } from './ReceiptRepository.ts';
 import { ResetCodeRepository } from './ResetCodeRepository.ts';
@@ -26,6 +28,8 @@ export class Repositories {
   readonly revokedTokens: RevokedTokenRepository;
   readonly smsLog: SmsLogRepository;
   readonly loginFailures: LoginFailureRepository;
+  readonly members: MemberRepository;
+  readonly history: HistoryRepository;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -35,10 +39,13 @@ export class Repositories {
     root = false,
   ) {
     this.users = new UserRepository(db, dialect);
-    this.estimates = new EstimateRepository(db);
+    this.history = new HistoryRepository(db);
+    this.members = new MemberRepository(db);
+    this.estimates = new EstimateRepository(db, this.history);
     this.totals = new TotalsRepository(db, dialect);
-    this.materials = new MaterialRepository(db, dialect, this.users, this.totals, root);
-    this.payments = new PaymentRepository(db, dialect, this.users, this.totals, root);
+    const writes = { users: this.users, totals: this.totals, history: this.history };
+    this.materials = new MaterialRepository(db, dialect, writes, root);
+    this.payments = new PaymentRepository(db, dialect, writes, root);
     this.resetCodes = new ResetCodeRepository(db);
     this.receipts = new ReceiptRepository(db);
     this.revokedTokens = new RevokedTokenRepository(db);

@@ -135,7 +135,8 @@ export class TotalsRepository {
    * columns taken from the new row), all in one statement and so one round trip, atomic on its
    * own or inside a transaction. `lock_account_for_record` takes the account's lock first and
    * refuses the record past `recordLimit` (0: no limit); an account deleted meanwhile has no row
-   * to lock, and the insert fails on its foreign key.
+   * to lock, and the insert fails on its foreign key. The build's history row of the add (its
+   * actor is the record's `added_by_id`) is written by the same statement.
    */
   async insertCounted<R>(
     table: 'materials' | 'payments',
@@ -143,6 +144,7 @@ export class TotalsRepository {
     values: Record<string, string | number | null>,
     delta: Partial<Record<TotalColumn, RawBuilder<unknown>>>,
     recordLimit: number,
+    history: { name: string | null; changes: string },
   ): Promise<R> {
     const names = Object.keys(values);
     const columns = TOTAL_COLUMNS.filter((column) => delta[column] !== undefined);
@@ -163,6 +165,12 @@ export class TotalsRepository {
               sql`${sql.ref(column)} = user_totals.${sql.ref(column)} + excluded.${sql.ref(column)}`,
           ),
         )}
+      ),
+      recorded as (
+        insert into build_history (owner_id, actor_id, at, action, kind, record_id, name, changes)
+        select user_id, added_by_id, created_at, 'add', category, id, ${history.name},
+          ${history.changes}
+        from inserted
       )
       select * from inserted`;
     let result;

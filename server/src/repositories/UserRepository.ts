@@ -129,6 +129,19 @@ export class UserRepository {
     return rows.sort((a, b) => rank(a) - rank(b));
   }
 
+  /** The names of who added a record and who changed it last (null for none, or a deleted account). */
+  async namesOf<R extends { added_by_id: number | null; updated_by_id: number | null }>(
+    row: R,
+  ): Promise<R & { added_by: string | null; updated_by: string | null }> {
+    const ids = [row.added_by_id, row.updated_by_id].filter((id) => id !== null);
+    const found =
+      ids.length === 0
+        ? []
+        : await this.db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).execute();
+    const name = (id: number | null) => found.find((user) => user.id === id)?.name ?? null;
+    return { ...row, added_by: name(row.added_by_id), updated_by: name(row.updated_by_id) };
+  }
+
   findByEmail(email: string): Promise<User | undefined> {
     return this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
   }
@@ -230,6 +243,13 @@ export class UserRepository {
       .where('user_id', '=', id)
       .where('receipt_photo', 'is not', null)
       .execute();
+    await this.forgetInOtherBuilds(
+      id,
+      found.mobile === null ? null : (toE164(found.mobile) ?? found.mobile),
+    );
+    // Its own build goes whole: its members and its history.
+    await this.db.deleteFrom('build_members').where('owner_id', '=', id).execute();
+    await this.db.deleteFrom('build_history').where('owner_id', '=', id).execute();
     // Explicit deletes rather than relying on the cascade: SQLite only cascades with its
     // foreign-key setting on. Tables added later that reference the account cascade.
     for (const table of [
@@ -245,6 +265,52 @@ export class UserRepository {
     }
     await this.db.deleteFrom('users').where('id', '=', id).execute();
     return receipts.map((row) => row.receipt_photo ?? '');
+  }
+
+  /**
+   * What other builds keep of an account being deleted: its memberships and the invitations
+   * to its number go; its changes stay in their history and their records, but no longer name
+   * it (a null actor reads "a former member"). Those builds' record lists change with it.
+   */
+  private async forgetInOtherBuilds(id: number, mobile: string | null): Promise<void> {
+    let memberships = this.db.deleteFrom('build_members').where('member_id', '=', id);
+    if (mobile !== null) {
+      memberships = this.db
+        .deleteFrom('build_members')
+        .where((eb) =>
+          eb.or([
+            eb('member_id', '=', id),
+            eb.and([eb('mobile', '=', mobile), eb('status', '=', 'invited')]),
+          ]),
+        );
+    }
+    await memberships.execute();
+    await this.db
+      .updateTable('build_history')
+      .set({ actor_id: null })
+      .where('actor_id', '=', id)
+      .whereRef('actor_id', '<>', 'owner_id')
+      .execute();
+    for (const table of ['materials', 'payments'] as const) {
+      for (const column of ['added_by_id', 'updated_by_id'] as const) {
+        const builds = this.db
+          .selectFrom(table)
+          .select('user_id')
+          .where(column, '=', id)
+          .whereRef(column, '<>', 'user_id');
+        await this.db
+          .updateTable('user_totals')
+          .set((eb) => ({ version: eb('version', '+', 1) }))
+          .where('user_id', 'in', builds)
+          .execute();
+        await this.db
+          .updateTable(table)
+          .set({ [column]: null })
+          .where(column, '=', id)
+          .whereRef(column, '<>', 'user_id')
+          .execute();
+      }
+    }
   }
 
   async markSetUp(id: number, now: string): Promise<void> {

@@ -1,4 +1,5 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { Dialect } from '../db/migrations.ts';
 
 /**
@@ -37,3 +38,15 @@ export const pageColumns = {
 
 /** Every row: for seeding checks and small lists. */
 export const ALL_ROWS: ListPage = { before: null, size: 2 ** 31 - 1 };
+
+/** A record's `added_by` and `updated_by`: the names of the accounts its ids name. */
+export function byNames(table: 'materials' | 'payments') {
+  return (eb: ExpressionBuilder<Database, typeof table>) =>
+    (['added_by', 'updated_by'] as const).map((key) =>
+      eb
+        .selectFrom('users')
+        .select('users.name')
+        .whereRef('users.id', '=', eb.ref(`${table}.${key}_id`))
+        .as(key),
+    );
+}

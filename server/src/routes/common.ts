@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyError, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
+import { requireAccess, type Operation, type Role } from '../domain/access.ts';
 import { ValidationError, forbidden } from '../errors.ts';
 import { FieldReader } from '../lib/fields.ts';
 import { validationFields } from '../plugins/errors.ts';
@@ -38,6 +39,35 @@ export function fieldsOf(
 export function ownUserId(request: FastifyRequest, fields: FieldReader, name = 'user_id'): void {
   const userId = fields.id(name);
   if (userId !== undefined && userId !== request.userId) throw forbidden();
+}
+
+/**
+ * The access rule of a route on a build: the signed-in account's role in the build of
+ * `ownerId` when it allows the operation, else 403 (as for another account's `user_id`).
+ */
+export function buildAccess(
+  request: FastifyRequest,
+  ownerId: number,
+  operation: Operation,
+): Promise<Role> {
+  return requireAccess(request.server.repos, request.userId, ownerId, operation);
+}
+
+/**
+ * Reads "user_id", the build the request acts on (its owner's id), and applies the access
+ * rule to it (`buildAccess`). A missing or malformed id is left to the reader's 422: the
+ * route's `fields.valid` throws it before anything is read or written.
+ */
+export async function buildUserId(
+  request: FastifyRequest,
+  fields: FieldReader,
+  operation: Operation,
+  name = 'user_id',
+): Promise<number> {
+  const ownerId = fields.id(name);
+  if (ownerId === undefined) return request.userId;
+  await buildAccess(request, ownerId, operation);
+  return ownerId;
 }
 
 /** A record's amounts: what is paid may not exceed the total (material and payment alike). */
@@ -121,21 +151,23 @@ export function pagedLines(lines: Iterable<string>): Readable {
 }
 
 /**
- * A record list's whole reply: from the cache while the account's records version is
- * unchanged; otherwise read afresh, page by page, and streamed when it is longer than one
- * page, and kept when it fits the cache and no write came between its pages. The version is
- * the one read with the token's check, before anything of the list.
+ * A record list's whole reply for the build of `userId`: from the cache while the build's
+ * records version is unchanged; otherwise read afresh, page by page, and streamed when it is
+ * longer than one page, and kept when it fits the cache and no write came between its pages.
+ * The version is read before anything of the list: with the token's check for the account's
+ * own build, else just now.
  */
 export async function cachedList(
   request: FastifyRequest,
+  userId: number,
   list: string,
   msg: string,
   read: (page: ListPage) => Promise<JsonPage>,
 ): Promise<Buffer | Readable> {
   const app = request.server;
-  const userId = request.userId;
   const key = `${userId}:${list}`;
-  const version = request.recordsVersion;
+  const version =
+    userId === request.userId ? request.recordsVersion : await app.repos.totals.version(userId);
   const cached = app.listCache.get(key, version);
   if (cached !== undefined) return cached;
   const first = await read({ before: null, size: LIST_PAGE_ROWS });

@@ -4,7 +4,7 @@ import { forbidden } from '../errors.ts';
 import { categoryFigures, homeFigures } from '../domain/figures.ts';
 import type { Standing } from '../repositories/TotalsRepository.ts';
 import { FAILS, Nullable, ok, replies, UserIdParams } from '../wire.ts';
-import { fieldsOf, readsFields } from './common.ts';
+import { buildAccess, fieldsOf, readsFields } from './common.ts';
 
 const Int = Type.Integer();
 
@@ -56,14 +56,20 @@ const MaterialCount = Type.Object({
 type Params = { Params: Static<typeof UserIdParams> };
 
 /**
- * The path's account, which must be the signed-in one, and its figures, read with the token's
- * check.
+ * The path's build, which the signed-in account must be able to read, and its figures: read
+ * with the token's check for the account's own build, else after the access rule.
  */
-function pathUser(request: FastifyRequest<Params>): { userId: number; standing: Standing } {
+async function pathUser(
+  request: FastifyRequest<Params>,
+): Promise<{ userId: number; standing: Standing }> {
   const fields = fieldsOf(request, 'params');
   const { userId } = fields.valid({ userId: fields.id('user_id') });
-  if (userId !== request.userId || request.standing === null) throw forbidden();
-  return { userId, standing: request.standing };
+  if (userId === request.userId) {
+    if (request.standing === null) throw forbidden();
+    return { userId, standing: request.standing };
+  }
+  await buildAccess(request, userId, 'read');
+  return { userId, standing: await request.server.repos.totals.standing(userId) };
 }
 
 export default function dashboardRoutes(app: FastifyInstance) {
@@ -81,8 +87,8 @@ export default function dashboardRoutes(app: FastifyInstance) {
         response: replies(HomePageData, 'The home page figures', FAILS.token, FAILS.owner),
       },
     },
-    (request) => {
-      const { userId, standing } = pathUser(request);
+    async (request) => {
+      const { userId, standing } = await pathUser(request);
       return ok('Home page data.', homeFigures(userId, standing.estimate, standing.totals));
     },
   );
@@ -101,8 +107,8 @@ export default function dashboardRoutes(app: FastifyInstance) {
         response: replies(MaterialCount, 'The figures per category', FAILS.token, FAILS.owner),
       },
     },
-    (request) => {
-      const { standing } = pathUser(request);
+    async (request) => {
+      const { standing } = await pathUser(request);
       return ok('Category list.', categoryFigures(standing.totals));
     },
   );

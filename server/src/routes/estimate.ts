@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { FieldReader, MAX_AMOUNT } from '../lib/fields.ts';
 import { FAILS, FORM_OR_JSON, Id, ok, replies, Text, WholeNumber } from '../wire.ts';
-import { fieldsOf, now, ownUserId, readsFields } from './common.ts';
+import { buildUserId, fieldsOf, now, readsFields } from './common.ts';
 
 /** Keeps area × rate, and every figure derived from it, exact. */
 export const MAX_CONTRACT_BUDGET = 1_000_000_000_000_000;
@@ -69,7 +69,8 @@ export default function estimateRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const fields = fieldsOf(request);
-      ownUserId(request, fields);
+      // Only the owner changes the construction information (and so the id is the token's).
+      const ownerId = await buildUserId(request, fields, 'own');
       const readings = {
         estimate: fields.wholeNumber('estimate', 1, MAX_AMOUNT),
         total_square_feet: fields.wholeNumber('total_square_feet', 1, MAX_AMOUNT),
@@ -81,8 +82,9 @@ export default function estimateRoutes(app: FastifyInstance) {
 
       const stamp = now();
       const saved = await app.repos.transaction(async (repos) => {
-        const row = await repos.estimates.save(request.userId, values, stamp);
-        await repos.users.markSetUp(request.userId, stamp);
+        await repos.users.lock(ownerId);
+        const row = await repos.estimates.save(ownerId, values, stamp, request.userId);
+        await repos.users.markSetUp(ownerId, stamp);
         return row;
       });
       return ok('Estimate saved.', saved);

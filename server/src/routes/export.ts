@@ -11,10 +11,13 @@ import { LANGUAGES, type Language } from '../export/texts.ts';
 import { THUMBNAILS_SECONDS, thumbnails } from '../export/thumbnails.ts';
 import type { FieldReader } from '../lib/fields.ts';
 import { PoolBusyError } from '../lib/WorkerPool.ts';
-import { Choice, FAILS, fileReplies } from '../wire.ts';
-import { fieldsOf, pagedLines, pageTurn, readsFields } from './common.ts';
+import { Choice, FAILS, fileReplies, Id } from '../wire.ts';
+import { buildUserId, fieldsOf, pagedLines, pageTurn, readsFields } from './common.ts';
 
 const Query = Type.Object({
+  user_id: Type.Optional(
+    Id("The build: its owner's account id; absent for the signed-in account's own"),
+  ),
   lang: Type.Optional(
     Choice(['', ...LANGUAGES], '"en_US" (the default, also when empty) or "bn_BD"'),
   ),
@@ -74,14 +77,22 @@ function sendFile(reply: FastifyReply, type: string, name: string, body: Buffer 
     .send(body);
 }
 
-/** The settings both files take: the language and the reader's offset from UTC. */
-function settingsOf(request: Request): { language: Language; madeAt: string } {
+/**
+ * The settings both files take: the build (one the account may read), the language and the
+ * reader's offset from UTC.
+ */
+async function settingsOf(
+  request: Request,
+): Promise<{ ownerId: number; language: Language; madeAt: string }> {
   const fields = fieldsOf(request, 'query');
+  const ownerId = fields.sent('user_id')
+    ? await buildUserId(request, fields, 'read')
+    : request.userId;
   const { language, offset } = fields.valid({
     language: languageOf(fields),
     offset: offsetOf(fields),
   });
-  return { language, madeAt: localTime(offset) };
+  return { ownerId, language, madeAt: localTime(offset) };
 }
 
 /** Seconds a client is told to wait when every layout worker is taken. */
@@ -233,6 +244,7 @@ export default function exportRoutes(app: FastifyInstance, config: Config) {
         'The file, to save (Content-Disposition: attachment)',
         FAILS.invalid,
         FAILS.token,
+        { 403: 'The user_id is a build this account may not read' },
         {
           429: 'More exports of this account than it may make in a minute, or its statement is being made already (Retry-After)',
         },
@@ -248,12 +260,12 @@ export default function exportRoutes(app: FastifyInstance, config: Config) {
     options(
       'exportSpreadsheet',
       'Every record as a spreadsheet (CSV)',
-      'Every record of the account as CSV (UTF-8 with a byte-order mark), one row each, with a header row in the language.',
+      'Every record of the build as CSV (UTF-8 with a byte-order mark), one row each, with a header row in the language; then, for a build that is shared (a member, an invitation, or a change by anyone but its owner), each after an empty row under its own header, its members (the owner first, names and roles) and its history (oldest first).',
       'text/csv',
     ),
     async (request: Request, reply) => {
-      const { language, madeAt } = settingsOf(request);
-      const ledger = await readLedger(app.repos, request.userId);
+      const { ownerId, language, madeAt } = await settingsOf(request);
+      const ledger = await readLedger(app.repos, ownerId, true);
       const csv = pagedLines(spreadsheetRows(ledger, language, originOf(request, config)));
       const name = `vastrel-ledger-${madeAt.slice(0, 10)}.csv`;
       return sendFile(reply, 'text/csv; charset=utf-8', name, csv);
@@ -269,14 +281,14 @@ export default function exportRoutes(app: FastifyInstance, config: Config) {
       'application/pdf',
     ),
     async (request: Request, reply) => {
-      const settings = settingsOf(request);
+      const settings = await settingsOf(request);
       // A client that leaves before its file is sent ends the work on it.
       const left = new AbortController();
       reply.raw.once('close', () => {
         if (!reply.raw.writableFinished) left.abort();
       });
       const pdf = await oneAtATime(request.userId, () =>
-        laidOut(app, request.userId, settings, left.signal),
+        laidOut(app, settings.ownerId, settings, left.signal),
       );
       const madeAt = settings.madeAt;
       return sendFile(

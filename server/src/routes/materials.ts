@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { requireRecordAccess } from '../domain/access.ts';
 import { MaterialRow } from '../domain/rows.ts';
 import { notFound } from '../errors.ts';
 import { RECEIPT_BODY_LIMIT } from '../lib/bodyLimits.ts';
@@ -18,7 +19,7 @@ import {
   Text,
   WholeNumber,
 } from '../wire.ts';
-import { cachedList, fieldsOf, now, ownUserId, paidWithinTotal, readsFields } from './common.ts';
+import { buildUserId, cachedList, fieldsOf, now, paidWithinTotal, readsFields } from './common.ts';
 import { withReceipt } from './receiptWrites.ts';
 
 const CATEGORIES = ['material', 'other'] as const;
@@ -90,10 +91,14 @@ export default function materialRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const fields = fieldsOf(request);
-      ownUserId(request, fields);
+      const ownerId = await buildUserId(request, fields, 'read');
       const { category } = fields.valid({ category: fields.choice('category', CATEGORIES) });
-      const body = await cachedList(request, `materials:${category}`, 'Material list.', (page) =>
-        app.repos.materials.listJson(request.userId, category, page),
+      const body = await cachedList(
+        request,
+        ownerId,
+        `materials:${category}`,
+        'Material list.',
+        (page) => app.repos.materials.listJson(ownerId, category, page),
       );
       return sendJsonBytes(reply, body);
     },
@@ -122,33 +127,35 @@ export default function materialRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const fields = fieldsOf(request);
-      ownUserId(request, fields);
+      const ownerId = await buildUserId(request, fields, 'write');
       const { image, ...values } = fields.valid(entryOf(fields));
       const stamp = now();
       const limit = app.limits.recordsPerAccount;
+      const actor = request.userId;
       // Without a receipt the add is one write; with one, the receipt joins its transaction.
       const row =
         image === null
           ? await app.repos.write((repos) =>
-              repos.materials.insert(request.userId, values, null, stamp, limit),
+              repos.materials.insert(ownerId, values, null, stamp, limit, actor),
             )
           : await withReceipt(
               app,
-              request.userId,
+              ownerId,
               image,
               async (repos, receipt) => ({
                 result: await repos.materials.insert(
-                  request.userId,
+                  ownerId,
                   values,
                   receipt?.path ?? null,
                   stamp,
                   limit,
+                  actor,
                 ),
                 replaced: null,
               }),
               stamp,
             );
-      return ok('Data added successfully.', MaterialRow.reply(row));
+      return ok('Data added successfully.', MaterialRow.reply(await app.repos.users.namesOf(row)));
     },
   );
 
@@ -176,7 +183,7 @@ export default function materialRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const fields = fieldsOf(request);
-      ownUserId(request, fields);
+      const ownerId = await buildUserId(request, fields, 'write');
       const { id, image, ...values } = fields.valid({
         id: fields.id('matarial_id'),
         ...entryOf(fields),
@@ -184,15 +191,16 @@ export default function materialRoutes(app: FastifyInstance) {
       const stamp = now();
       const row = await withReceipt(
         app,
-        request.userId,
+        ownerId,
         image,
         async (repos, receipt) => {
           const changed = await repos.materials.update(
-            request.userId,
+            ownerId,
             id,
             values,
             receipt?.path,
             stamp,
+            request.userId,
           );
           if (changed === undefined) throw notFound();
           const replaced = receipt === null ? null : changed.before.receipt_photo;
@@ -200,7 +208,10 @@ export default function materialRoutes(app: FastifyInstance) {
         },
         stamp,
       );
-      return ok('Data updated successfully.', MaterialRow.reply(row));
+      return ok(
+        'Data updated successfully.',
+        MaterialRow.reply(await app.repos.users.namesOf(row)),
+      );
     },
   );
 
@@ -221,6 +232,7 @@ export default function materialRoutes(app: FastifyInstance) {
           FAILS.body,
           FAILS.token,
           FAILS.record,
+          { 403: 'A delete by a viewer of the build (only its owner and editors change it)' },
         ),
       },
     },
@@ -230,21 +242,28 @@ export default function materialRoutes(app: FastifyInstance) {
         id: fields.id('matarial_id'),
         type: fields.choice('type', ['show', 'delete'] as const),
       });
+      const ownerId = await requireRecordAccess(
+        app.repos,
+        request.userId,
+        await app.repos.materials.ownerOf(id),
+        type === 'show' ? 'read' : 'write',
+      );
       if (type === 'show') {
-        const row = await app.repos.materials.find(request.userId, id);
+        const row = await app.repos.materials.find(ownerId, id);
         if (row === undefined) throw notFound();
-        return ok('Material details.', MaterialRow.reply(row));
+        return ok('Material details.', MaterialRow.reply(await app.repos.users.namesOf(row)));
       }
+      const stamp = now();
       await withReceipt(
         app,
-        request.userId,
+        ownerId,
         null,
         async (repos) => {
-          const row = await repos.materials.delete(request.userId, id);
+          const row = await repos.materials.delete(ownerId, id, request.userId, stamp);
           if (row === undefined) throw notFound();
           return { result: row, replaced: row.receipt_photo };
         },
-        now(),
+        stamp,
       );
       return ok('Data deleted successfully.', {});
     },

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { requireRecordAccess } from '../domain/access.ts';
 import { PaymentRow } from '../domain/rows.ts';
 import { notFound } from '../errors.ts';
 import { FieldReader, MAX_AMOUNT } from '../lib/fields.ts';
@@ -16,7 +17,7 @@ import {
   sendJsonBytes,
   WholeNumber,
 } from '../wire.ts';
-import { cachedList, fieldsOf, now, ownUserId, paidWithinTotal, readsFields } from './common.ts';
+import { buildUserId, cachedList, fieldsOf, now, paidWithinTotal, readsFields } from './common.ts';
 
 const MAX_WORKERS = 1_000_000;
 const CATEGORIES = ['regular', 'extra'] as const;
@@ -110,14 +111,15 @@ export default function paymentRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const fields = fieldsOf(request);
-      ownUserId(request, fields);
+      const ownerId = await buildUserId(request, fields, 'read');
       const { filter } = fields.valid({ filter: fields.choice('category', FILTERS) });
       const category = CATEGORIES.find((one) => one === filter) ?? null;
       const body = await cachedList(
         request,
+        ownerId,
         `payments:${category ?? 'all'}`,
         'Payment list.',
-        (page) => app.repos.payments.listJson(request.userId, category, page),
+        (page) => app.repos.payments.listJson(ownerId, category, page),
       );
       return sendJsonBytes(reply, body);
     },
@@ -144,12 +146,13 @@ export default function paymentRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const fields = fieldsOf(request);
-      ownUserId(request, fields);
+      const ownerId = await buildUserId(request, fields, 'write');
       const values = fields.valid(paymentOf(fields));
+      const limit = app.limits.recordsPerAccount;
       const row = await app.repos.write((repos) =>
-        repos.payments.insert(request.userId, values, now(), app.limits.recordsPerAccount),
+        repos.payments.insert(ownerId, values, now(), limit, request.userId),
       );
-      return ok('Data added successfully.', PaymentRow.reply(row));
+      return ok('Data added successfully.', PaymentRow.reply(await app.repos.users.namesOf(row)));
     },
   );
 
@@ -175,16 +178,16 @@ export default function paymentRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const fields = fieldsOf(request);
-      ownUserId(request, fields);
+      const ownerId = await buildUserId(request, fields, 'write');
       const { id, ...values } = fields.valid({
         id: fields.id('transaction_id'),
         ...paymentOf(fields),
       });
       const row = await app.repos.transaction((repos) =>
-        repos.payments.update(request.userId, id, values, now()),
+        repos.payments.update(ownerId, id, values, now(), request.userId),
       );
       if (row === undefined) throw notFound();
-      return ok('Data updated successfully.', PaymentRow.reply(row));
+      return ok('Data updated successfully.', PaymentRow.reply(await app.repos.users.namesOf(row)));
     },
   );
 
@@ -205,6 +208,7 @@ export default function paymentRoutes(app: FastifyInstance) {
           FAILS.body,
           FAILS.token,
           FAILS.record,
+          { 403: 'A delete by a viewer of the build (only its owner and editors change it)' },
         ),
       },
     },
@@ -218,12 +222,21 @@ export default function paymentRoutes(app: FastifyInstance) {
         id: fields.id(name),
         type: fields.choice('type', ['show', 'delete'] as const),
       });
+      const ownerId = await requireRecordAccess(
+        app.repos,
+        request.userId,
+        await app.repos.payments.ownerOf(id),
+        type === 'show' ? 'read' : 'write',
+      );
       if (type === 'show') {
-        const row = await app.repos.payments.find(request.userId, id);
+        const row = await app.repos.payments.find(ownerId, id);
         if (row === undefined) throw notFound();
-        return ok('Payment details.', PaymentRow.reply(row));
+        return ok('Payment details.', PaymentRow.reply(await app.repos.users.namesOf(row)));
       }
-      const row = await app.repos.transaction((repos) => repos.payments.delete(request.userId, id));
+      const stamp = now();
+      const row = await app.repos.transaction((repos) =>
+        repos.payments.delete(ownerId, id, request.userId, stamp),
+      );
       if (row === undefined) throw notFound();
       return ok('Data deleted successfully.', {});
     },

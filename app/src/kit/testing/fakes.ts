@@ -1,3 +1,4 @@
+import { ChosenBuild } from '../../Session/ChosenBuild';
 import { MyPrefs } from '../../Session/MyPrefs';
 import { SessionEnd } from '../../Session/SessionEnd';
 import { Navigator, type NavigatorImpl } from '../Navigator';
@@ -196,6 +197,7 @@ export function setupFakes(): Fakes {
   registry.reset();
   MyPrefs.resetForTests();
   SessionEnd.resetForTests();
+  ChosenBuild.resetForTests();
   const http = new FakeHttp().install();
   const navigator = new FakeNavigator();
   const restoreNavigator = Navigator.install(navigator);

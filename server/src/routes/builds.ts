@@ -1,0 +1,448 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+import type { MemberRole } from '../db/schema.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import { roleIn } from '../domain/access.ts';
+import { invitationProblem, MAX_MEMBERS, MEMBER_ROLES } from '../domain/family.ts';
+import { forbidden, HttpError, notFound, ValidationError } from '../errors.ts';
+import type { FieldReader } from '../lib/fields.ts';
+import { toE164 } from '../lib/phones.ts';
+import type { MemberRow } from '../repositories/MemberRepository.ts';
+import {
+  Choice,
+  EmptyObject,
+  FAILS,
+  FORM_OR_JSON,
+  Id,
+  Mobile,
+  Nullable,
+  ok,
+  replies,
+} from '../wire.ts';
+import { buildAccess, fieldsOf, now, readsFields, signInLimit } from './common.ts';
+
+const ROLES = ['owner', ...MEMBER_ROLES] as const;
+const HISTORY_LIMIT = { default: 50, most: 200 };
+
+const OwnerParams = Type.Object({
+  owner_id: Type.String({
+    description: "The build: its owner's account id, a whole number from 1",
+  }),
+});
+type Params = { Params: Static<typeof OwnerParams> };
+
+const Build = Type.Object({
+  owner_id: Type.Integer(),
+  owner_name: Type.String(),
+  role: Choice(ROLES),
+});
+const Invitation = Type.Object({
+  owner_id: Type.Integer(),
+  owner_name: Type.String(),
+  role: Choice(MEMBER_ROLES),
+});
+const Member = Type.Object({
+  mobile: Nullable(Type.String({ description: 'E.164; null unless the owner reads the list' })),
+  name: Nullable(Type.String({ description: "The member's name; null while invited" })),
+  role: Choice(MEMBER_ROLES),
+  status: Choice(['invited', 'active'] as const),
+});
+const HistoryRow = Type.Object({
+  id: Type.Integer(),
+  at: Type.String({ description: 'ISO-8601 time of the change' }),
+  actor_name: Nullable(
+    Type.String({ description: 'Who made it; null for an account deleted since' }),
+  ),
+  action: Choice(['add', 'update', 'delete', 'estimate'] as const),
+  kind: Choice(['material', 'other', 'regular', 'extra', 'estimate'] as const),
+  record_id: Nullable(Type.Integer()),
+  name: Nullable(Type.String({ description: "The entry's name (materials and other costs)" })),
+  changes: Type.Record(Type.String(), Type.Array(Type.Unknown(), { minItems: 2, maxItems: 2 }), {
+    description: 'Each field that changed: [old, new], null where the entry did not exist',
+  }),
+});
+
+const roleField = Choice(MEMBER_ROLES, '"editor" (also adds, changes and deletes) or "viewer"');
+const InviteBody = Type.Object({ mobile: Mobile('The number to invite'), role: roleField });
+const RoleBody = Type.Object({ mobile: Mobile('The member or invited number'), role: roleField });
+const RemoveBody = Type.Object({ mobile: Mobile('The member or invited number') });
+const HistoryQuery = Type.Object({
+  before: Type.Optional(Id('Rows older than this history id (the last id of the page before)')),
+  limit: Type.Optional(
+    Type.Unsafe<string | number>({
+      type: ['string', 'number'],
+      description: `Rows a page: 1 to ${HISTORY_LIMIT.most}, ${HISTORY_LIMIT.default} when absent`,
+    }),
+  ),
+});
+
+const FAILS_BUILD = { 403: 'The build is not this account’s, or its role does not allow this' };
+const FAILS_MEMBER = { 404: 'No member or invitation of this build has this number' };
+
+/** The path's build id; a malformed one is the reader's 422. */
+function pathOwner(request: FastifyRequest<Params>): number {
+  const fields = fieldsOf(request, 'params');
+  return fields.valid({ ownerId: fields.id('owner_id') }).ownerId;
+}
+
+/** The role field: one of the members' roles, else 422 naming them. */
+function roleOf(fields: FieldReader): MemberRole | undefined {
+  return fields.choice('role', MEMBER_ROLES);
+}
+
+/** The members as a reader of this role sees them: numbers for the owner alone. */
+function shown(rows: MemberRow[], owner: boolean) {
+  return rows.map((row) => ({ ...row, mobile: owner ? row.mobile : null }));
+}
+
+/**
+ * Shared builds: who may open the build of an owner, its invitations, and its history. The
+ * access rule itself is `buildAccess`, as on every route of a build.
+ */
+export default function buildRoutes(app: FastifyInstance, config: Config) {
+  const auth = { onRequest: app.authenticate };
+  const described = { tags: ['family'], security: [{ bearer: [] }] };
+  const writes = { ...described, consumes: FORM_OR_JSON };
+  const limited = signInLimit(config);
+
+  app.get(
+    '/api/builds',
+    {
+      ...auth,
+      schema: {
+        ...described,
+        operationId: 'listBuilds',
+        summary: 'The builds this account can open, its own first',
+        response: replies(Type.Array(Build), 'The builds', FAILS.token),
+      },
+    },
+    async (request) => {
+      const own = await app.repos.users.findById(request.userId);
+      if (own === undefined) throw new HttpError(401, 'Unauthenticated.');
+      const shared = await app.repos.members.builds(request.userId);
+      return ok('Builds.', [
+        { owner_id: own.id, owner_name: own.name, role: 'owner' as const },
+        ...shared,
+      ]);
+    },
+  );
+
+  app.get<Params>(
+    '/api/builds/:owner_id/members',
+    {
+      ...auth,
+      ...readsFields,
+      schema: {
+        ...described,
+        operationId: 'listMembers',
+        summary: 'The members and pending invitations of a build',
+        description:
+          'Any member may read it; only the owner sees the numbers (E.164), others see names.',
+        params: OwnerParams,
+        response: replies(Type.Array(Member), 'The members', FAILS.token, FAILS_BUILD),
+      },
+    },
+    async (request) => {
+      const ownerId = pathOwner(request);
+      const role = await buildAccess(request, ownerId, 'read');
+      const rows = await app.repos.members.list(ownerId);
+      return ok('Members.', shown(rows, role === 'owner'));
+    },
+  );
+
+  app.post<Params & { Body: Static<typeof InviteBody> }>(
+    '/api/builds/:owner_id/members',
+    {
+      ...auth,
+      ...limited,
+      ...readsFields,
+      schema: {
+        ...writes,
+        operationId: 'inviteMember',
+        summary: 'Invite a phone number to the build as an editor or a viewer (owner only)',
+        description:
+          'The number is read as at sign-in, in any spelling. 422 (data.mobile) for an ' +
+          "unreadable number, the owner's own, one that is a member or invited already, or " +
+          `past ${MAX_MEMBERS} members and invitations; 422 (data.role) for another role.`,
+        params: OwnerParams,
+        body: InviteBody,
+        response: replies(
+          Member,
+          'The invitation',
+          FAILS.body,
+          FAILS.token,
+          FAILS_BUILD,
+          FAILS.limited,
+        ),
+      },
+    },
+    async (request) => {
+      const ownerId = pathOwner(request);
+      await buildAccess(request, ownerId, 'own');
+      const fields = fieldsOf(request);
+      const { mobile, role } = fields.valid({
+        mobile: fields.mobile('mobile'),
+        role: roleOf(fields),
+      });
+      const stamp = now();
+      try {
+        await app.repos.transaction(async (repos) => {
+          await repos.users.lock(ownerId);
+          const owner = await repos.users.findById(ownerId);
+          const problem = invitationProblem({
+            mobile,
+            ownerMobile: owner?.mobile == null ? null : (toE164(owner.mobile) ?? owner.mobile),
+            existing: (await repos.members.find(ownerId, mobile))?.status,
+            members: await repos.members.count(ownerId),
+          });
+          if (problem !== null) throw ValidationError.of('mobile', problem);
+          await repos.members.invite(ownerId, mobile, role, stamp);
+        });
+      } catch (error) {
+        // Two invitations of one number at once: the second finds the first.
+        if (!isUniqueViolation(error)) throw error;
+        throw ValidationError.of('mobile', 'This number is invited to this build already.');
+      }
+      return ok('Invitation sent.', { mobile, name: null, role, status: 'invited' as const });
+    },
+  );
+
+  app.post<Params & { Body: Static<typeof RoleBody> }>(
+    '/api/builds/:owner_id/members/role',
+    {
+      ...auth,
+      ...limited,
+      ...readsFields,
+      schema: {
+        ...writes,
+        operationId: 'setMemberRole',
+        summary: "Change a member's or an invitation's role (owner only)",
+        params: OwnerParams,
+        body: RoleBody,
+        response: replies(
+          EmptyObject,
+          'The role is changed',
+          FAILS.body,
+          FAILS.token,
+          FAILS_BUILD,
+          FAILS_MEMBER,
+          FAILS.limited,
+        ),
+      },
+    },
+    async (request) => {
+      const ownerId = pathOwner(request);
+      await buildAccess(request, ownerId, 'own');
+      const fields = fieldsOf(request);
+      const { mobile, role } = fields.valid({
+        mobile: fields.mobile('mobile'),
+        role: roleOf(fields),
+      });
+      const changed = await app.repos.transaction((repos) =>
+        repos.members.setRole(ownerId, mobile, role, now()),
+      );
+      if (!changed) throw notFound('Member');
+      return ok('Role changed.', {});
+    },
+  );
+
+  app.post<Params & { Body: Static<typeof RemoveBody> }>(
+    '/api/builds/:owner_id/members/remove',
+    {
+      ...auth,
+      ...limited,
+      ...readsFields,
+      schema: {
+        ...writes,
+        operationId: 'removeMember',
+        summary: 'Remove a member or withdraw an invitation (owner only)',
+        description: "The member's next request for the build is refused (403).",
+        params: OwnerParams,
+        body: RemoveBody,
+        response: replies(
+          EmptyObject,
+          'The member is removed',
+          FAILS.body,
+          FAILS.token,
+          FAILS_BUILD,
+          FAILS_MEMBER,
+          FAILS.limited,
+        ),
+      },
+    },
+    async (request) => {
+      const ownerId = pathOwner(request);
+      await buildAccess(request, ownerId, 'own');
+      const fields = fieldsOf(request);
+      const { mobile } = fields.valid({ mobile: fields.mobile('mobile') });
+      const removed = await app.repos.transaction((repos) => repos.members.remove(ownerId, mobile));
+      if (!removed) throw notFound('Member');
+      return ok('Member removed.', {});
+    },
+  );
+
+  app.post<Params>(
+    '/api/builds/:owner_id/leave',
+    {
+      ...auth,
+      ...limited,
+      ...readsFields,
+      schema: {
+        ...described,
+        operationId: 'leaveBuild',
+        summary: 'Leave a build this account is a member of',
+        description: 'The owner cannot leave their own build (422).',
+        params: OwnerParams,
+        response: replies(EmptyObject, 'Left the build', FAILS.token, FAILS_BUILD, FAILS.limited),
+      },
+    },
+    async (request) => {
+      const ownerId = pathOwner(request);
+      const role = await roleIn(app.repos, request.userId, ownerId);
+      if (role === 'owner') {
+        throw ValidationError.of('request', 'The owner cannot leave their own build.');
+      }
+      const left = await app.repos.transaction((repos) =>
+        repos.members.leave(ownerId, request.userId),
+      );
+      if (!left) throw forbidden();
+      return ok('You left the build.', {});
+    },
+  );
+
+  /** The signed-in account's number in E.164; null for an account without one (Google). */
+  async function ownNumber(request: FastifyRequest): Promise<string | null> {
+    const user = await app.repos.users.findById(request.userId);
+    if (user === undefined) throw new HttpError(401, 'Unauthenticated.');
+    return user.mobile === null ? null : (toE164(user.mobile) ?? user.mobile);
+  }
+
+  app.get(
+    '/api/invitations',
+    {
+      ...auth,
+      schema: {
+        ...described,
+        operationId: 'listInvitations',
+        summary: "The pending invitations to this account's phone number",
+        description: 'Empty for an account without a number: invitations go to numbers only.',
+        response: replies(Type.Array(Invitation), 'The invitations', FAILS.token),
+      },
+    },
+    async (request) => {
+      const mobile = await ownNumber(request);
+      return ok(
+        'Invitations.',
+        mobile === null ? [] : await app.repos.members.invitationsTo(mobile),
+      );
+    },
+  );
+
+  const FAILS_INVITATION = { 404: 'No pending invitation of this build to this number' };
+
+  app.post<Params>(
+    '/api/invitations/:owner_id/accept',
+    {
+      ...auth,
+      ...limited,
+      ...readsFields,
+      schema: {
+        ...described,
+        operationId: 'acceptInvitation',
+        summary: 'Accept an invitation: the build opens with its role',
+        params: OwnerParams,
+        response: replies(
+          Build,
+          'The build, now open',
+          FAILS.token,
+          FAILS_INVITATION,
+          FAILS.limited,
+        ),
+      },
+    },
+    async (request) => {
+      const ownerId = pathOwner(request);
+      const mobile = await ownNumber(request);
+      const accepted = await app.repos.transaction(async (repos) => {
+        if (
+          mobile === null ||
+          !(await repos.members.accept(ownerId, mobile, request.userId, now()))
+        )
+          return undefined;
+        return (await repos.members.builds(request.userId)).find(
+          (build) => build.owner_id === ownerId,
+        );
+      });
+      if (accepted === undefined) throw notFound('Invitation');
+      return ok('Invitation accepted.', accepted);
+    },
+  );
+
+  app.post<Params>(
+    '/api/invitations/:owner_id/decline',
+    {
+      ...auth,
+      ...limited,
+      ...readsFields,
+      schema: {
+        ...described,
+        operationId: 'declineInvitation',
+        summary: 'Decline an invitation',
+        params: OwnerParams,
+        response: replies(
+          EmptyObject,
+          'The invitation is declined',
+          FAILS.token,
+          FAILS_INVITATION,
+          FAILS.limited,
+        ),
+      },
+    },
+    async (request) => {
+      const ownerId = pathOwner(request);
+      const mobile = await ownNumber(request);
+      const declined =
+        mobile !== null &&
+        (await app.repos.transaction((repos) => repos.members.decline(ownerId, mobile)));
+      if (!declined) throw notFound('Invitation');
+      return ok('Invitation declined.', {});
+    },
+  );
+
+  app.get<Params & { Querystring: Static<typeof HistoryQuery> }>(
+    '/api/builds/:owner_id/history',
+    {
+      ...auth,
+      ...readsFields,
+      schema: {
+        ...described,
+        operationId: 'buildHistory',
+        summary: 'Every change to the build, newest first, a page at a time',
+        description:
+          'Any member may read it; nobody can change it. Deleted entries stay in it. The next ' +
+          'page: before = the last id of this one.',
+        params: OwnerParams,
+        querystring: HistoryQuery,
+        response: replies(
+          Type.Array(HistoryRow),
+          'A page of the history',
+          FAILS.token,
+          FAILS_BUILD,
+        ),
+      },
+    },
+    async (request) => {
+      const ownerId = pathOwner(request);
+      await buildAccess(request, ownerId, 'read');
+      const fields = fieldsOf(request, 'query');
+      const { before, limit } = fields.valid({
+        before: fields.sent('before') ? fields.id('before') : null,
+        limit: fields.sent('limit')
+          ? fields.wholeNumber('limit', 1, HISTORY_LIMIT.most)
+          : HISTORY_LIMIT.default,
+      });
+      return ok('History.', await app.repos.history.page(ownerId, before, limit));
+    },
+  );
+}
