@@ -32,6 +32,7 @@ import paymentRoutes from './routes/payments.ts';
 import receiptRoutes from './routes/receipts.ts';
 import recoveryRoutes from './routes/recovery.ts';
 import sessionRoutes from './routes/sessions.ts';
+import spendingRoutes from './routes/spending.ts';
 import { ErrorEnvelope, ValidationErrorEnvelope } from './wire.ts';
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
@@ -187,6 +188,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     receiptRoutes(scope);
     exportRoutes(scope, config);
     sessionRoutes(scope);
+    spendingRoutes(scope, config);
     done();
   });
   await app.register(swaggerUi, { routePrefix: '/docs' });

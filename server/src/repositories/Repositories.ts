@@ -11,6 +11,7 @@ import { ReceiptRepository } from './ReceiptRepository.ts';
 import { ResetCodeRepository } from './ResetCodeRepository.ts';
 import { RevokedTokenRepository } from './RevokedTokenRepository.ts';
 import { SmsLogRepository } from './SmsLogRepository.ts';
+import { SpendingRepository } from './SpendingRepository.ts';
 import { TotalsRepository } from './TotalsRepository.ts';
 import { UserRepository } from './UserRepository.ts';
 
@@ -26,6 +27,7 @@ export class Repositories {
   readonly revokedTokens: RevokedTokenRepository;
   readonly smsLog: SmsLogRepository;
   readonly loginFailures: LoginFailureRepository;
+  readonly spending: SpendingRepository;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -44,6 +46,7 @@ export class Repositories {
     this.revokedTokens = new RevokedTokenRepository(db);
     this.smsLog = new SmsLogRepository(db, dialect);
     this.loginFailures = new LoginFailureRepository(db);
+    this.spending = new SpendingRepository(db);
   }
 
   static of(database: Db): Repositories {
