@@ -30,7 +30,7 @@ function Entry({ label, icon, onPress }: { label: string; icon: Icon; onPress?: 
 }
 
 /**
- * The home screen's side drawer: the user, "About us ", sign-out, export, the account deletion
+ * The home screen's side drawer: the user, "About us ", sign-out, spending, export, the account deletion
  * and the credits. It is modal: the keyboard's focus stays in it (on the web as well), and the
  * back action or Escape closes it.
  */
@@ -40,6 +40,7 @@ export function HomeDrawer({
   onAboutUs,
   onLogout,
   onExport,
+  onSpending,
   onDeleteAccount,
 }: {
   userName: string;
@@ -47,6 +48,7 @@ export function HomeDrawer({
   onAboutUs: () => void;
   onLogout: () => void;
   onExport: () => void;
+  onSpending: () => void;
   onDeleteAccount: () => void;
 }) {
   const t = useTr();
@@ -83,6 +85,7 @@ export function HomeDrawer({
             <Entry label="About us " icon="perm-device-information" onPress={onAboutUs} />
             <Entry label="Rate us" icon="star" />
             <Entry label="Logout" icon="logout" onPress={onLogout} />
+            <Entry label={t('Spending')} icon="price-change" onPress={onSpending} />
             <Entry label={t('Export')} icon="file-download" onPress={onExport} />
             <Entry label={t('Delete account')} icon="delete-forever" onPress={onDeleteAccount} />
             <Text style={styles.credits}>Design & Develop</Text>

@@ -16,6 +16,7 @@ export const routes = {
   MainPage: undefined,
   SchedulePage: undefined,
   ExportScreen: undefined,
+  SpendingScreen: undefined,
   EstimateForm: undefined,
   TransactionList: undefined,
   TransactionlForm: undefined,
