@@ -184,8 +184,8 @@ const entries: readonly (readonly [key: string, english: string, bangla: string]
   ],
   [
     'spending_budget_summary',
-    'Cost so far {cost} against a budget of {budget}.',
-    'বাজেট {budget}, এ পর্যন্ত খরচ {cost}।',
+    'Cost so far {cost} ({undated} of it without a date) against a budget of {budget}.',
+    'বাজেট {budget}, এ পর্যন্ত খরচ {cost} (এর মধ্যে তারিখ ছাড়া {undated})।',
   ],
   [
     'spending_paid_summary',

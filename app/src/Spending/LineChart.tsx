@@ -122,9 +122,7 @@ export function LineChart({
         {series.map((line) => (
           <View key={line.label} style={styles.legendItem}>
             <View style={[styles.swatch, { backgroundColor: line.color }]} />
-            <Text style={styles.legendText}>
-              {line.label}: {money(line.values[line.values.length - 1] ?? 0)}
-            </Text>
+            <Text style={styles.legendText}>{line.label}</Text>
           </View>
         ))}
       </View>

@@ -69,25 +69,27 @@ export function MonthBars({
         const year = month.month.slice(0, 4);
         const isSelected = selected === month.month;
         return (
-          <Pressable
-            key={month.month}
-            accessibilityRole="button"
-            accessibilityLabel={`${monthName(month.month, locale)}: ${total}`}
-            accessibilityState={{ selected: isSelected }}
-            onPress={() => onSelect(month.month)}
-            onHoverIn={Platform.OS === 'web' ? () => onSelect(month.month) : undefined}
-            onFocus={() => onSelect(month.month)}
-            style={[styles.slot, isSelected && styles.selected]}
-          >
+          <View key={month.month} style={[styles.slot, isSelected && styles.selected]}>
             <Text style={styles.total} numberOfLines={1}>
               {total}
             </Text>
-            <Bar month={month} max={max} />
+            {/* The bar is the button, named with its month and total; the texts around it are
+                its visible figures. */}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${monthName(month.month, locale)}: ${total}`}
+              accessibilityState={{ selected: isSelected }}
+              onPress={() => onSelect(month.month)}
+              onHoverIn={Platform.OS === 'web' ? () => onSelect(month.month) : undefined}
+              onFocus={() => onSelect(month.month)}
+            >
+              <Bar month={month} max={max} />
+            </Pressable>
             <Text style={styles.month} numberOfLines={1}>
               {name}
             </Text>
             <Text style={styles.year}>{year}</Text>
-          </Pressable>
+          </View>
         );
       })}
     </ScrollView>

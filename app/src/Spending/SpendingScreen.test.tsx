@@ -27,11 +27,20 @@ afterEach(async () => {
   await setLocale('en', 'US');
 });
 
-/** The bar of each month: its name for a screen reader, and the total written above it. */
+/**
+ * The total written above each month's bar (the bar's column), and the bar's name for a screen
+ * reader.
+ */
 function barTotals(locale: string) {
   return monthTotals.map(([month, total]) => {
     const bar = screen.getByRole('button', { name: `${monthName(month, locale)}: ${total}` });
-    return [month, within(bar).getByText(total).props.children as string];
+    // The nearest view around the bar that holds texts: its column.
+    let column = bar.parent;
+    while (column !== null && within(column).queryAllByText(/./).length === 0) {
+      column = column.parent;
+    }
+    const [shown] = column === null ? [] : within(column).queryAllByText(/./);
+    return [month, shown?.props.children as string];
   });
 }
 
@@ -91,7 +100,10 @@ describe('the spending screen', () => {
         'Month by month',
         '6 months from January 2026 to June 2026; the most, ৳ 220000, in February 2026.',
       ],
-      ['Against the budget', 'Cost so far ৳ 555000 against a budget of ৳ 1000000.'],
+      [
+        'Against the budget',
+        'Cost so far ৳ 555000 (৳ 55000 of it without a date) against a budget of ৳ 1000000.',
+      ],
       ['Paid and due', 'Paid so far ৳ 395000 of ৳ 555000; due ৳ 160000.'],
     ];
     for (const [chart, summary] of summaries) {

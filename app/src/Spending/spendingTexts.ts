@@ -56,6 +56,7 @@ export function barsSummary(data: SpendingData, t: Translate, locale: string): s
 export function budgetSummary(data: SpendingData, t: Translate): string {
   return fill(t, 'spending_budget_summary', {
     cost: money(totalsOf(data).cost),
+    undated: money(costOf(data.undated)),
     budget: money(data.budget),
   });
 }
