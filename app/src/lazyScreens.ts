@@ -7,6 +7,7 @@ import { Main_PageScreens } from './Main_Page/screens';
 import { Material_ScreenScreens } from './Material_Screen/screens';
 import { ResitationScreens } from './Resitation/screens';
 import { ScreenScreens } from './Screen/screens';
+import { SpendingScreens } from './Spending/screens';
 import { Transaction_ScreenScreens } from './Transaction_Screen/screens';
 import { providePhotoPicker } from './kit/platform';
 import { imagePicker } from './kit/platform/imagePicker';
@@ -31,5 +32,6 @@ export const screens = {
   ...Material_ScreenScreens,
   ...ResitationScreens,
   ...ScreenScreens,
+  ...SpendingScreens,
   ...Transaction_ScreenScreens,
 };

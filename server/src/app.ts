@@ -34,6 +34,7 @@ import paymentRoutes from './routes/payments.ts';
 import receiptRoutes from './routes/receipts.ts';
 import recoveryRoutes from './routes/recovery.ts';
 import sessionRoutes from './routes/sessions.ts';
+import spendingRoutes from './routes/spending.ts';
 import { ErrorEnvelope, ValidationErrorEnvelope } from './wire.ts';
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
@@ -207,6 +208,7 @@ export async function buildApp(
     exportRoutes(scope, config);
     sessionRoutes(scope);
     buildRoutes(scope, config);
+    spendingRoutes(scope, config);
     done();
   });
   await app.register(swaggerUi, { routePrefix: '/docs' });

@@ -40,6 +40,8 @@ export interface Config {
   receiptQuotaBytes: number;
   /** Export files an account may make in a minute, both kinds together; 0 = no limit. */
   exportsPerMinute: number;
+  /** Spending reads an account may make in a minute; 0 = no limit. */
+  spendingPerMinute: number;
   /** Worker threads that lay out export files, jobs that may wait for one, and how long. */
   exportWorkers: number;
   exportQueue: number;
@@ -292,6 +294,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     recordsPerAccount: integer(env, 'RECORDS_PER_ACCOUNT', 20_000, 0, 100_000_000),
     receiptQuotaBytes: integer(env, 'RECEIPT_QUOTA_MB', 1024, 0, 1_048_576) * 1024 * 1024,
     exportsPerMinute: integer(env, 'EXPORTS_PER_MINUTE', 6, 0, 1_000_000),
+    spendingPerMinute: integer(env, 'SPENDING_PER_MINUTE', 60, 0, 1_000_000),
     exportWorkers: integer(env, 'EXPORT_WORKERS', 2, 1, 64),
     exportQueue: integer(env, 'EXPORT_QUEUE', 20, 0, 10_000),
     exportWaitMs: integer(env, 'EXPORT_WAIT_SECONDS', 30, 1, 600) * 1000,

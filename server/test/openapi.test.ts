@@ -123,6 +123,40 @@ describe('the OpenAPI document', () => {
     assert.ok(!entry.required.includes('file'));
   });
 
+  it('documents the spending figures, their month texts and who may read them', () => {
+    const operation = operations.find(([name]) => name === 'GET /api/spending/{user_id}')?.[1];
+    assert.ok(operation, 'the spending route is documented');
+    assert.deepEqual(Object.keys(operation.responses).sort(), [
+      '200',
+      '401',
+      '403',
+      '422',
+      '429',
+      '500',
+    ]);
+    assert.deepEqual(
+      operation.parameters.map((parameter: Json) => `${parameter.in} ${parameter.name}`).sort(),
+      ['path user_id', 'query utc_offset'],
+    );
+    const data = operation.responses['200'].content['application/json'].schema.properties.data;
+    assert.deepEqual(Object.keys(data.properties), [
+      'months',
+      'undated',
+      'budget',
+      'projected_month',
+      'largest_materials',
+      'largest_other_costs',
+    ]);
+    assert.deepEqual(Object.keys(data.properties.months.items.properties), [
+      'month',
+      'material',
+      'other',
+      'contractor',
+    ]);
+    assert.deepEqual(data.properties.projected_month.type, ['string', 'null']);
+    assert.match(data.properties.projected_month.description, /pace/);
+  });
+
   it('lists each operation’s failures with the envelope, and the replies that have no JSON', () => {
     const refOf = (response: Json) => response.content?.['application/json']?.schema?.$ref;
     for (const [name, operation] of operations) {

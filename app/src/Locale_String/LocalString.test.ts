@@ -5,9 +5,9 @@ describe('the translations', () => {
   beforeAll(() => setupTranslations());
   afterEach(() => setLocale('en', 'US'));
 
-  it('holds the same 151 keys in both tables', () => {
+  it('holds the same 180 keys in both tables', () => {
     const { en_US, bn_BD } = new LocalString().keys;
-    expect(Object.keys(en_US)).toHaveLength(151);
+    expect(Object.keys(en_US)).toHaveLength(180);
     expect(Object.keys(bn_BD)).toEqual(Object.keys(en_US));
     expect(bn_BD['Contract Rate']).toBe(`${bn_BD['Contract rate']}\u200c`);
   });

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
-import { colors } from '../kit/theme';
+import { colors, kindColors } from '../kit/theme';
 import { useReducedMotion } from '../kit/useReducedMotion';
 
 // The expense ring chart, drawn with SVG: one annular segment per category, its share on a small
@@ -27,7 +27,7 @@ export function chartSlices(entries: readonly ChartEntry[]): ChartSlice[] {
   }));
 }
 
-export const chartColors = ['#FF7675', '#74B9FF', '#55EFC4'] as const;
+export const chartColors = [kindColors.material, kindColors.contractor, kindColors.other] as const;
 const emptyRingColor = '#BDBDBD';
 const labelFill = '#EEEEEE';
 const ringThickness = 30;

@@ -50,8 +50,9 @@ function Entry({
 }
 
 /**
- * The home screen's side drawer: the user, "About us ", sign-out, export, the account deletion,
- * the family and the history, the builds to choose between, and the credits. It is modal: the keyboard's focus stays in it (on the web as well), and the
+ * The home screen's side drawer: the user, "About us ", sign-out, spending, export, the account
+ * deletion, the family and the history, the builds to choose between, and the credits. It is
+ * modal: the keyboard's focus stays in it (on the web as well), and the
  * back action or Escape closes it.
  */
 export function HomeDrawer({
@@ -60,6 +61,7 @@ export function HomeDrawer({
   onAboutUs,
   onLogout,
   onExport,
+  onSpending,
   onDeleteAccount,
   onFamily,
   onHistory,
@@ -70,6 +72,7 @@ export function HomeDrawer({
   onAboutUs: () => void;
   onLogout: () => void;
   onExport: () => void;
+  onSpending: () => void;
   onDeleteAccount: () => void;
   onFamily: () => void;
   onHistory: () => void;
@@ -112,6 +115,7 @@ export function HomeDrawer({
             <Entry label="About us " icon="perm-device-information" onPress={onAboutUs} />
             <Entry label="Rate us" icon="star" />
             <Entry label="Logout" icon="logout" onPress={onLogout} />
+            <Entry label={t('Spending')} icon="price-change" onPress={onSpending} />
             <Entry label={t('Export')} icon="file-download" onPress={onExport} />
             <Entry label={t('Delete account')} icon="delete-forever" onPress={onDeleteAccount} />
             <Entry label={t('Family')} icon="person" onPress={onFamily} />

@@ -220,6 +220,7 @@ describe('actions', () => {
       'About us ',
       'Rate us',
       'Logout',
+      'Spending',
       'Export',
       'Delete account',
       'Family',
@@ -230,6 +231,16 @@ describe('actions', () => {
       { op: 'push', name: 'ExportScreen', params: undefined },
     ]);
     expect(screen.queryByRole('button', { name: 'Export' })).toBeNull();
+  });
+
+  it('opens the spending screen from its drawer entry, closing the drawer', async () => {
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Spending' }));
+    expect(fakes.navigator.calls).toEqual([
+      { op: 'push', name: 'SpendingScreen', params: undefined },
+    ]);
+    expect(screen.queryByRole('button', { name: 'Spending' })).toBeNull();
   });
 
   it.each([
@@ -304,6 +315,7 @@ describe('actions', () => {
       'About us ',
       'Rate us',
       'Logout',
+      'খরচের ধারা',
       'এক্সপোর্ট',
       'অ্যাকাউন্ট মুছে ফেলুন',
       'পরিবার',

@@ -261,6 +261,10 @@ export const HomeScreen = observer(function HomeScreen() {
             void Navigator.push('SchedulePage');
           }}
           onLogout={() => void c.removeValues()}
+          onSpending={() => {
+            setDrawerOpen(false);
+            void Navigator.push('SpendingScreen');
+          }}
           onExport={() => {
             setDrawerOpen(false);
             void Navigator.push('ExportScreen');

@@ -4,6 +4,7 @@ import {
   dateTimeTextOf,
   formatDdMmYyyy,
   formatYmd,
+  monthName,
   ymdOfFieldText,
 } from './dates';
 
@@ -48,5 +49,19 @@ describe('the fixed forms dates are written in', () => {
     expect(dateTimeTextOf('2024-03-05T18:30:00.120Z')).toBe('2024-03-05 18:30:00.120Z');
     expect(dateTimeTextOf('2024-03-05 06:07:08.009')).toBe('2024-03-05 06:07:08.009');
     expect(dateTimeTextOf('not a date')).toBeNull();
+  });
+});
+
+describe('month names', () => {
+  it.each([
+    ['2026-03', 'en_US', 'long', 'March 2026'],
+    ['2026-03', 'en_US', 'short', 'Mar'],
+    ['2026-09', 'bn_BD', 'long', 'সেপ্টেম্বর 2026'],
+    ['2026-09', 'bn_BD', 'short', 'সেপ্টেম্বর'],
+    ['2026-12', 'fr_FR', 'long', 'December 2026'],
+    ['2026-13', 'en_US', 'long', '2026-13'],
+    ['March', 'bn_BD', 'long', 'March'],
+  ] as const)('%p in %p (%p) is %p', (month, locale, form, name) => {
+    expect(monthName(month, locale, form)).toBe(name);
   });
 });

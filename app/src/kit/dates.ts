@@ -88,3 +88,54 @@ export function dateOfYmd(text: string): Date | null {
 /** First and last dates the date pickers offer. */
 export const firstPickerDate = new Date(2000, 0, 1);
 export const lastPickerDate = new Date(2101, 0, 1);
+
+const monthNames = {
+  en_US: [
+    'January',
+    'February',
+    'March',
+    'April',
+    'May',
+    'June',
+    'July',
+    'August',
+    'September',
+    'October',
+    'November',
+    'December',
+  ],
+  bn_BD: [
+    'জানুয়ারি',
+    'ফেব্রুয়ারি',
+    'মার্চ',
+    'এপ্রিল',
+    'মে',
+    'জুন',
+    'জুলাই',
+    'আগস্ট',
+    'সেপ্টেম্বর',
+    'অক্টোবর',
+    'নভেম্বর',
+    'ডিসেম্বর',
+  ],
+} as const;
+
+/**
+ * A "yyyy-MM" month's name in a locale ("en_US", "bn_BD"; any other reads as English): the
+ * month and the year, "March 2026" / "মার্চ 2026"; `short`, the month alone ("Mar" in English,
+ * the whole name in Bangla, which has no usual short form). The text itself for any other text.
+ */
+export function monthName(month: string, locale: string, form: 'long' | 'short' = 'long'): string {
+  const match = /^(\d{4})-(\d{2})$/.exec(month);
+  const index = match ? Number(match[2]) - 1 : -1;
+  const names = locale === 'bn_BD' ? monthNames.bn_BD : monthNames.en_US;
+  const name = names[index];
+  if (!match || name === undefined) return month;
+  if (form === 'long') return `${name} ${match[1] ?? ''}`;
+  return locale === 'bn_BD' ? name : name.slice(0, 3);
+}
+
+/** "2026-03", the local month of a date. */
+export function formatYm(date: Date): string {
+  return localDay(date).slice(0, 7);
+}

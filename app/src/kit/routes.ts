@@ -18,6 +18,7 @@ export const routes = {
   ExportScreen: undefined,
   FamilyScreen: undefined,
   HistoryScreen: undefined,
+  SpendingScreen: undefined,
   EstimateForm: undefined,
   TransactionList: undefined,
   TransactionlForm: undefined,

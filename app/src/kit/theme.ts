@@ -20,6 +20,13 @@ export const colors = {
   quietBackground: '#EEF0F3',
 } as const;
 
+/** The colour of each kind of spending, in the expense ring and the spending charts alike. */
+export const kindColors = {
+  material: '#FF7675',
+  contractor: '#74B9FF',
+  other: '#55EFC4',
+} as const;
+
 /** Left-to-right gradient of cards and tiles. */
 export const cardGradient = [colors.cardDark, colors.accent, colors.cardDark] as const;
 /** Gradient of the main buttons. */

@@ -13,6 +13,7 @@ import { ReceiptRepository } from './ReceiptRepository.ts';
 import { ResetCodeRepository } from './ResetCodeRepository.ts';
 import { RevokedTokenRepository } from './RevokedTokenRepository.ts';
 import { SmsLogRepository } from './SmsLogRepository.ts';
+import { SpendingRepository } from './SpendingRepository.ts';
 import { TotalsRepository } from './TotalsRepository.ts';
 import { UserRepository } from './UserRepository.ts';
 
@@ -30,6 +31,7 @@ export class Repositories {
   readonly loginFailures: LoginFailureRepository;
   readonly members: MemberRepository;
   readonly history: HistoryRepository;
+  readonly spending: SpendingRepository;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -51,6 +53,7 @@ export class Repositories {
     this.revokedTokens = new RevokedTokenRepository(db);
     this.smsLog = new SmsLogRepository(db, dialect);
     this.loginFailures = new LoginFailureRepository(db);
+    this.spending = new SpendingRepository(db);
   }
 
   static of(database: Db): Repositories {

@@ -70,6 +70,24 @@ export async function buildUserId(
   return ownerId;
 }
 
+const MAX_OFFSET = 14 * 60;
+
+/** What "utc_offset" holds, for the route schemas that take it. */
+export const UTC_OFFSET_TEXT = `The reader's offset from UTC in minutes (-${MAX_OFFSET} to ${MAX_OFFSET}; Bangladesh: 360)`;
+
+/** "utc_offset": minutes east of UTC, signed; absent or empty reads as 0. */
+export function utcOffsetOf(fields: FieldReader): number | undefined {
+  const text = fields.exact('utc_offset')?.trim() ?? '';
+  if (text === '') return 0;
+  const minutes = /^[+-]?\d{1,4}$/.test(text) ? Number(text) : Number.NaN;
+  if (Math.abs(minutes) <= MAX_OFFSET) return minutes;
+  fields.problem(
+    'utc_offset',
+    `The utc offset must be a whole number of minutes from -${MAX_OFFSET} to ${MAX_OFFSET}.`,
+  );
+  return undefined;
+}
+
 /** A record's amounts: what is paid may not exceed the total (material and payment alike). */
 export function paidWithinTotal(
   fields: FieldReader,

@@ -12,7 +12,15 @@ import { THUMBNAILS_SECONDS, thumbnails } from '../export/thumbnails.ts';
 import type { FieldReader } from '../lib/fields.ts';
 import { PoolBusyError } from '../lib/WorkerPool.ts';
 import { Choice, FAILS, fileReplies, Id } from '../wire.ts';
-import { buildUserId, fieldsOf, pagedLines, pageTurn, readsFields } from './common.ts';
+import {
+  UTC_OFFSET_TEXT,
+  buildUserId,
+  fieldsOf,
+  pagedLines,
+  pageTurn,
+  readsFields,
+  utcOffsetOf,
+} from './common.ts';
 
 const Query = Type.Object({
   user_id: Type.Optional(
@@ -24,33 +32,16 @@ const Query = Type.Object({
   utc_offset: Type.Optional(
     Type.String({
       maxLength: 16,
-      description:
-        "The reader's offset from UTC in minutes (-840 to 840; Bangladesh: 360), for the date the file was made",
+      description: `${UTC_OFFSET_TEXT}, for the date the file was made`,
     }),
   ),
 });
 type Request = FastifyRequest<{ Querystring: Static<typeof Query> }>;
 
-const MAX_OFFSET = 14 * 60;
-
 /** The language of the files; absent or empty reads as English. */
 function languageOf(fields: FieldReader): Language | undefined {
   const language = fields.choice('lang', ['', ...LANGUAGES]);
   return language === '' ? 'en_US' : language;
-}
-
-/** Minutes east of UTC, signed; absent reads as 0. */
-function offsetOf(fields: FieldReader): number | undefined {
-  const text = fields.exact('utc_offset')?.trim();
-  if (text === undefined) return undefined;
-  if (text === '') return 0;
-  const minutes = /^[+-]?\d{1,4}$/.test(text) ? Number(text) : Number.NaN;
-  if (Math.abs(minutes) <= MAX_OFFSET) return minutes;
-  fields.problem(
-    'utc_offset',
-    `The utc offset must be a whole number of minutes from -${MAX_OFFSET} to ${MAX_OFFSET}.`,
-  );
-  return undefined;
 }
 
 /** "yyyy-MM-dd HH:mm" of now, at the reader's offset from UTC. */
@@ -90,7 +81,7 @@ async function settingsOf(
     : request.userId;
   const { language, offset } = fields.valid({
     language: languageOf(fields),
-    offset: offsetOf(fields),
+    offset: utcOffsetOf(fields),
   });
   return { ownerId, language, madeAt: localTime(offset) };
 }

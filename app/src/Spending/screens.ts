@@ -1,0 +1,3 @@
+import { SpendingScreen } from './SpendingScreen';
+
+export const SpendingScreens = { SpendingScreen };
