@@ -154,7 +154,11 @@ describe('settings', () => {
   });
 
   it('runs production with the file SMS driver only when told to, and warns of no backups', () => {
-    const production = { NODE_ENV: 'production', JWT_SECRET: 's'.repeat(40) };
+    const production = {
+      NODE_ENV: 'production',
+      JWT_SECRET: 's'.repeat(40),
+      PUBLIC_URL: 'https://vastrel.example',
+    };
     const http = { SMS_DRIVER: 'http', SMS_HTTP_URL: 'https://sms.example', SMS_HTTP_TOKEN: 't' };
     const postgres = 'postgres://app@db.internal/vastrel';
     const cases: [Record<string, string>, RegExp[]][] = [

@@ -136,6 +136,7 @@ describe('server process', () => {
           NODE_ENV: 'production',
           JWT_SECRET: 's'.repeat(40),
           SMS_DRIVER_FILE_IN_PRODUCTION: '1',
+          PUBLIC_URL: 'https://vastrel.example',
           PORT: String(port),
           DATA_DIR: 'data',
         },
