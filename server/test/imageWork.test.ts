@@ -56,28 +56,34 @@ describe('image work', () => {
     assert.deepEqual(work.load, { running: 0, waiting: 0, finished: 7 });
   });
 
-  it("refuses an account's uploads past its share and past the queue, but never a statement's pictures", async () => {
-    const work = new ImageWork(1, 2, 2);
+  it("admits an account's uploads up to its share and none while the queue is full", async () => {
+    const work = new ImageWork(1, 2, 1);
+    const refusal = (status: number, retry: string) => (error: unknown) => {
+      assert.ok(error instanceof HttpError);
+      assert.equal(error.statusCode, status);
+      assert.equal(error.headers['retry-after'], retry);
+      return true;
+    };
+    const [a1, a2] = [work.admit(1), work.admit(1)];
+    assert.throws(() => work.admit(1), refusal(429, '5'), 'a third upload of one account');
+    a1();
+    a1();
+    const a3 = work.admit(1);
+    assert.throws(() => work.admit(1), refusal(429, '5'), 'an ended upload counts once');
+
+    // One job running, one waiting: the queue is full for every account's uploads.
     const started: string[] = [];
-    const held = ['a1', 'a2', 'b1'].map((name) => heldJob(started, name));
-    const running = held.map((job, index) => work.run(index < 2 ? 1 : 2, job.job));
-    const refusals: [string, () => Promise<unknown>, number, string][] = [
-      ['a third upload of one account', () => work.run(1, at('a3')), 429, '5'],
-      ['an upload past the queue', () => work.run(3, at('c1')), 503, '30'],
-    ];
-    for (const [why, attempt, status, retry] of refusals) {
-      await assert.rejects(attempt, (error: unknown) => {
-        assert.ok(error instanceof HttpError, why);
-        assert.equal(error.statusCode, status, why);
-        assert.equal(error.headers['retry-after'], retry, why);
-        return true;
-      });
-    }
-    const picture = work.run(1, at('picture'), false);
+    const held = ['b1', 'b2'].map((name) => heldJob(started, name));
+    const running = held.map((job) => work.run(2, job.job));
+    await turn();
+    assert.throws(() => work.admit(3), refusal(503, '30'), 'an upload past the queue');
+    // A statement's pictures are never refused: they only take their turns.
+    const picture = work.run(1, at('picture'));
     for (const job of held) job.release();
-    assert.deepEqual(await Promise.all([...running, picture]), ['a1', 'a2', 'b1', 'picture']);
-    // Its share is the account's again once its uploads are done.
-    assert.equal(await work.run(1, at('a4')), 'a4');
+    assert.deepEqual(await Promise.all([...running, picture]), ['b1', 'b2', 'picture']);
+    a2();
+    a3();
+    work.admit(3)();
   });
 });
 

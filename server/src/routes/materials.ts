@@ -19,7 +19,7 @@ import {
   WholeNumber,
 } from '../wire.ts';
 import { cachedList, fieldsOf, now, ownUserId, paidWithinTotal, readsFields } from './common.ts';
-import { withReceipt } from './receiptWrites.ts';
+import { admitsUpload, withReceipt } from './receiptWrites.ts';
 
 const CATEGORIES = ['material', 'other'] as const;
 
@@ -67,6 +67,7 @@ function entryOf(fields: FieldReader) {
 
 export default function materialRoutes(app: FastifyInstance) {
   const auth = { onRequest: app.authenticate };
+  const upload = admitsUpload(app);
   const described = { tags: ['materials'], security: [{ bearer: [] }], consumes: FORM_OR_JSON };
 
   app.post<{ Body: Static<typeof ListBody> }>(
@@ -103,6 +104,7 @@ export default function materialRoutes(app: FastifyInstance) {
     '/api/matarials/add',
     {
       ...auth,
+      ...upload,
       ...readsFields,
       bodyLimit: RECEIPT_BODY_LIMIT,
       schema: {
@@ -156,6 +158,7 @@ export default function materialRoutes(app: FastifyInstance) {
     '/api/matarial/update',
     {
       ...auth,
+      ...upload,
       ...readsFields,
       bodyLimit: RECEIPT_BODY_LIMIT,
       schema: {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ValidationError } from '../errors.ts';
 import type { DecodedImage } from '../lib/images.ts';
 import { stripMetadata, UnreadableImage } from '../lib/stripMetadata.ts';
@@ -14,6 +14,26 @@ async function withoutMetadata(image: DecodedImage): Promise<DecodedImage> {
       throw ValidationError.of('file', `The file ${error.message}.`);
     throw error;
   }
+}
+
+/**
+ * Hooks of a route that may carry a receipt: after the token's check and before the body is
+ * read, the upload is admitted to the image work (429 or 503 past its limits, so that no
+ * account can make the server read and decode more than its share of large bodies at once);
+ * the admission ends with the reply.
+ */
+export function admitsUpload(app: FastifyInstance) {
+  const admitted = new WeakMap<FastifyRequest, () => void>();
+  return {
+    preParsing: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+      admitted.set(request, app.images.admit(request.userId));
+      return Promise.resolve(payload);
+    },
+    onResponse: async (request: FastifyRequest) => {
+      admitted.get(request)?.();
+      return Promise.resolve();
+    },
+  };
 }
 
 /**
