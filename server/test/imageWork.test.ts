@@ -113,7 +113,7 @@ for (const database of databases()) {
     });
     after(() => server.close());
 
-    const upload = (user: TestUser) =>
+    const upload = (user: TestUser, file = dataUrl(LARGE, 'data:image/jpeg;base64,')) =>
       user.client.post('/api/matarials/add', {
         user_id: String(user.id),
         matarial_name: 'Tiles',
@@ -121,7 +121,7 @@ for (const database of databases()) {
         total_amount: '100',
         paid: '0',
         category: 'material',
-        file: dataUrl(LARGE, 'data:image/jpeg;base64,'),
+        file,
       });
 
     it("keeps one account's 48 parallel uploads to its share and another account's sign-in out of their queue", async () => {
@@ -129,6 +129,8 @@ for (const database of databases()) {
       const uploads = [
         ...Array.from({ length: 48 }, () => upload(uploader)),
         ...others.flatMap((user) => [upload(user), upload(user)]),
+        // Adds without a receipt are not image work, however many.
+        ...Array.from({ length: 8 }, () => upload(uploader, '')),
       ];
       while (images.load.waiting === 0) await turn();
 
@@ -151,13 +153,13 @@ for (const database of databases()) {
         assert.equal(reply.headers['retry-after'], '5');
         assert.match(reply.body.msg, /too many images at once \(at most 4\)/);
       }
-      // The other accounts' uploads were taken in their turns.
+      // The other accounts' uploads were taken in their turns, and the adds without receipts.
       assert.ok(replies.slice(48).every((reply) => reply.status === 200));
       const list = await uploader.client.post('/api/matarials/list', {
         user_id: String(uploader.id),
         category: 'material',
       });
-      assert.equal(list.body.data.length, 4, 'nothing is kept of a refused upload');
+      assert.equal(list.body.data.length, 4 + 8, 'nothing is kept of a refused upload');
       assert.deepEqual(images.load, { running: 0, waiting: 0, finished: images.load.finished });
     });
   });

@@ -136,7 +136,7 @@ export default function materialRoutes(app: FastifyInstance) {
             )
           : await withReceipt(
               app,
-              request.userId,
+              request,
               image,
               async (repos, receipt) => ({
                 result: await repos.materials.insert(
@@ -187,7 +187,7 @@ export default function materialRoutes(app: FastifyInstance) {
       const stamp = now();
       const row = await withReceipt(
         app,
-        request.userId,
+        request,
         image,
         async (repos, receipt) => {
           const changed = await repos.materials.update(
@@ -240,7 +240,7 @@ export default function materialRoutes(app: FastifyInstance) {
       }
       await withReceipt(
         app,
-        request.userId,
+        request,
         null,
         async (repos) => {
           const row = await repos.materials.delete(request.userId, id);

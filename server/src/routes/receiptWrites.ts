@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ValidationError } from '../errors.ts';
+import { BODY_LIMIT } from '../lib/bodyLimits.ts';
 import type { DecodedImage } from '../lib/images.ts';
 import { stripMetadata, UnreadableImage } from '../lib/stripMetadata.ts';
 import type { StagedReceipt } from '../lib/ReceiptStore.ts';
@@ -16,21 +17,30 @@ async function withoutMetadata(image: DecodedImage): Promise<DecodedImage> {
   }
 }
 
+/** The admissions of uploads to the image work, until their replies (see `admitsUpload`). */
+const admissions = new WeakMap<FastifyRequest, () => void>();
+
+/** Admits the request's upload (429 or 503 past the image work's limits), once. */
+function admit(app: FastifyInstance, request: FastifyRequest): void {
+  if (!admissions.has(request)) admissions.set(request, app.images.admit(request.userId));
+}
+
 /**
- * Hooks of a route that may carry a receipt: after the token's check and before the body is
- * read, the upload is admitted to the image work (429 or 503 past its limits, so that no
- * account can make the server read and decode more than its share of large bodies at once);
- * the admission ends with the reply.
+ * Hooks of a route that may carry a receipt. A body larger than a form without one is
+ * admitted to the image work after the token's check and before it is read, so that no
+ * account can make the server parse more than its share of large bodies at once; a small
+ * one is admitted once it is found to hold an image (`withReceipt`); adds and updates without
+ * a receipt never count. The admission ends with the reply.
  */
 export function admitsUpload(app: FastifyInstance) {
-  const admitted = new WeakMap<FastifyRequest, () => void>();
   return {
     preParsing: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
-      admitted.set(request, app.images.admit(request.userId));
+      const length = Number(request.headers['content-length'] ?? Number.NaN);
+      if (!(length <= BODY_LIMIT)) admit(app, request);
       return Promise.resolve(payload);
     },
     onResponse: async (request: FastifyRequest) => {
-      admitted.get(request)?.();
+      admissions.get(request)?.();
       return Promise.resolve();
     },
   };
@@ -45,7 +55,7 @@ export function admitsUpload(app: FastifyInstance) {
  */
 export async function withReceipt<T>(
   app: FastifyInstance,
-  userId: number,
+  request: FastifyRequest,
   image: DecodedImage | null,
   work: (
     repos: Repositories,
@@ -53,6 +63,8 @@ export async function withReceipt<T>(
   ) => Promise<{ result: T; replaced: string | null }>,
   now: string,
 ): Promise<T> {
+  const userId = request.userId;
+  if (image !== null) admit(app, request);
   // Image work takes its turn with every account's (see ImageWork), never more threads.
   const kept = image === null ? null : await app.images.run(userId, () => withoutMetadata(image));
   const staged = kept === null ? null : await app.receipts.stage(kept);
