@@ -17,6 +17,7 @@ const nativeJson = join(work, 'native.json');
 const serverResults = join(root, 'server', 'bench', 'RESULTS.md');
 const scaleResults = join(root, 'server', 'bench', 'SCALE.md');
 const capResults = join(root, 'server', 'bench', 'CAP.md');
+const imageResults = join(root, 'server', 'bench', 'IMAGES.md');
 const started = Date.now();
 const minutes = (n) => n * 60_000;
 const limits = {
@@ -28,6 +29,7 @@ const limits = {
   scaleMin: minutes(6),
   scaleAll: minutes(16),
   cap: minutes(5),
+  images: minutes(4),
 };
 
 /** Runs a command with its output shown live and kept; stops its process group at `timeoutMs`. */
@@ -170,6 +172,19 @@ parts.push(cap);
 const capMd =
   existsSync(capResults) && statSync(capResults).mtimeMs >= cap.begun
     ? readFileSync(capResults, 'utf8')
+    : null;
+
+/** Another account's sign-in while one account uploads 48 large images (server/bench/imageLoad.ts). */
+const images = await runPart(
+  'Server, sign-in beside large uploads (server/bench/imageLoad.ts)',
+  process.execPath,
+  ['--import', 'tsx', join('bench', 'imageLoad.ts')],
+  { cwd: join(root, 'server'), timeoutMs: limits.images },
+);
+parts.push(images);
+const imagesMd =
+  existsSync(imageResults) && statSync(imageResults).mtimeMs >= images.begun
+    ? readFileSync(imageResults, 'utf8')
     : null;
 
 /**
@@ -777,6 +792,21 @@ if (capMd) {
     cap.output.trim().slice(-3000),
     '```',
     '',
+  );
+}
+
+add('## Sign-in beside large uploads', '');
+if (imagesMd) {
+  add(
+    `From \`server/bench/imageLoad.ts\` in this run ([server/bench/IMAGES.md](${relative(benchDir, imageResults)})):`,
+    '',
+    imagesMd.replace(/^(#+) /gm, '$1## ').trim(),
+    '',
+  );
+} else {
+  addOutputTail(
+    `The bench of sign-in beside large uploads ${images.status}; the end of its output:`,
+    images.output,
   );
 }
 

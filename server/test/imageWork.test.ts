@@ -56,28 +56,34 @@ describe('image work', () => {
     assert.deepEqual(work.load, { running: 0, waiting: 0, finished: 7 });
   });
 
-  it("refuses an account's uploads past its share and past the queue, but never a statement's pictures", async () => {
-    const work = new ImageWork(1, 2, 2);
+  it("admits an account's uploads up to its share and none while the queue is full", async () => {
+    const work = new ImageWork(1, 2, 1);
+    const refusal = (status: number, retry: string) => (error: unknown) => {
+      assert.ok(error instanceof HttpError);
+      assert.equal(error.statusCode, status);
+      assert.equal(error.headers['retry-after'], retry);
+      return true;
+    };
+    const [a1, a2] = [work.admit(1), work.admit(1)];
+    assert.throws(() => work.admit(1), refusal(429, '5'), 'a third upload of one account');
+    a1();
+    a1();
+    const a3 = work.admit(1);
+    assert.throws(() => work.admit(1), refusal(429, '5'), 'an ended upload counts once');
+
+    // One job running, one waiting: the queue is full for every account's uploads.
     const started: string[] = [];
-    const held = ['a1', 'a2', 'b1'].map((name) => heldJob(started, name));
-    const running = held.map((job, index) => work.run(index < 2 ? 1 : 2, job.job));
-    const refusals: [string, () => Promise<unknown>, number, string][] = [
-      ['a third upload of one account', () => work.run(1, at('a3')), 429, '5'],
-      ['an upload past the queue', () => work.run(3, at('c1')), 503, '30'],
-    ];
-    for (const [why, attempt, status, retry] of refusals) {
-      await assert.rejects(attempt, (error: unknown) => {
-        assert.ok(error instanceof HttpError, why);
-        assert.equal(error.statusCode, status, why);
-        assert.equal(error.headers['retry-after'], retry, why);
-        return true;
-      });
-    }
-    const picture = work.run(1, at('picture'), false);
+    const held = ['b1', 'b2'].map((name) => heldJob(started, name));
+    const running = held.map((job) => work.run(2, job.job));
+    await turn();
+    assert.throws(() => work.admit(3), refusal(503, '30'), 'an upload past the queue');
+    // A statement's pictures are never refused: they only take their turns.
+    const picture = work.run(1, at('picture'));
     for (const job of held) job.release();
-    assert.deepEqual(await Promise.all([...running, picture]), ['a1', 'a2', 'b1', 'picture']);
-    // Its share is the account's again once its uploads are done.
-    assert.equal(await work.run(1, at('a4')), 'a4');
+    assert.deepEqual(await Promise.all([...running, picture]), ['b1', 'b2', 'picture']);
+    a2();
+    a3();
+    work.admit(3)();
   });
 });
 
@@ -107,7 +113,7 @@ for (const database of databases()) {
     });
     after(() => server.close());
 
-    const upload = (user: TestUser) =>
+    const upload = (user: TestUser, file = dataUrl(LARGE, 'data:image/jpeg;base64,')) =>
       user.client.post('/api/matarials/add', {
         user_id: String(user.id),
         matarial_name: 'Tiles',
@@ -115,7 +121,7 @@ for (const database of databases()) {
         total_amount: '100',
         paid: '0',
         category: 'material',
-        file: dataUrl(LARGE, 'data:image/jpeg;base64,'),
+        file,
       });
 
     it("keeps one account's 48 parallel uploads to its share and another account's sign-in out of their queue", async () => {
@@ -123,6 +129,8 @@ for (const database of databases()) {
       const uploads = [
         ...Array.from({ length: 48 }, () => upload(uploader)),
         ...others.flatMap((user) => [upload(user), upload(user)]),
+        // Adds without a receipt are not image work, however many.
+        ...Array.from({ length: 8 }, () => upload(uploader, '')),
       ];
       while (images.load.waiting === 0) await turn();
 
@@ -145,13 +153,13 @@ for (const database of databases()) {
         assert.equal(reply.headers['retry-after'], '5');
         assert.match(reply.body.msg, /too many images at once \(at most 4\)/);
       }
-      // The other accounts' uploads were taken in their turns.
+      // The other accounts' uploads were taken in their turns, and the adds without receipts.
       assert.ok(replies.slice(48).every((reply) => reply.status === 200));
       const list = await uploader.client.post('/api/matarials/list', {
         user_id: String(uploader.id),
         category: 'material',
       });
-      assert.equal(list.body.data.length, 4, 'nothing is kept of a refused upload');
+      assert.equal(list.body.data.length, 4 + 8, 'nothing is kept of a refused upload');
       assert.deepEqual(images.load, { running: 0, waiting: 0, finished: images.load.finished });
     });
   });

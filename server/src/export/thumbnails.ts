@@ -77,15 +77,11 @@ export async function thumbnails(
       signal?.throwIfAborted();
       if (Date.now() >= deadline) return;
       const receipt = next;
-      const small = await images.run(
-        account,
-        async () => {
-          if (signal?.aborted === true || Date.now() >= deadline) return null;
-          const bytes = await bytesOf(store, repos, receipt).catch(() => null);
-          return bytes === null ? null : thumbnail(bytes);
-        },
-        false,
-      );
+      const small = await images.run(account, async () => {
+        if (signal?.aborted === true || Date.now() >= deadline) return null;
+        const bytes = await bytesOf(store, repos, receipt).catch(() => null);
+        return bytes === null ? null : thumbnail(bytes);
+      });
       if (small !== null) result.set(receipt, small);
     }
   };

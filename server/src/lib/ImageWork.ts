@@ -10,9 +10,9 @@ export const BUSY_RETRY_SECONDS = 30;
  * work takes turns here: at most `concurrency` jobs at once for the whole server, whatever
  * the accounts send, and the accounts' jobs in turn (one of each waiting account after the
  * other), so that one account's many images neither hold every thread nor delay another
- * account's image behind all of them. An account may have `perAccount` uploads in work
- * (running or waiting) and all accounts together `queueLimit` waiting; past either the
- * upload is refused at once, before anything of it is decoded.
+ * account's image behind all of them. Uploads are admitted before their bodies are read: an
+ * account may have `perAccount` of them in flight, and none is admitted while `queueLimit`
+ * jobs wait; past either the upload is refused at once, before its body is parsed or decoded.
  */
 export class ImageWork {
   private running = 0;
@@ -20,8 +20,8 @@ export class ImageWork {
   private finished = 0;
   /** Waiting jobs by account, accounts in the order of their turns. */
   private readonly waiting = new Map<number, (() => void)[]>();
-  /** Capped jobs of each account, running or waiting. */
-  private readonly held = new Map<number, number>();
+  /** Admitted uploads of each account. */
+  private readonly admitted = new Map<number, number>();
 
   constructor(
     readonly concurrency: number,
@@ -35,13 +35,12 @@ export class ImageWork {
   }
 
   /**
-   * Runs `job` in the account's turn. `capped` jobs (uploads) count against the account's and
-   * the queue's limits and are refused past them (429, 503); the thumbnails of a statement,
-   * one at a time per statement, only take their turns.
+   * Admits one upload of the account, or refuses it (429 past the account's share, 503 while
+   * the queue is full). The returned function ends it (again: nothing).
    */
-  async run<T>(account: number, job: () => Promise<T>, capped = true): Promise<T> {
-    const held = this.held.get(account) ?? 0;
-    if (capped && held >= this.perAccount) {
+  admit(account: number): () => void {
+    const held = this.admitted.get(account) ?? 0;
+    if (held >= this.perAccount) {
       throw new HttpError(
         429,
         `This account is sending too many images at once (at most ${this.perAccount}). ` +
@@ -49,29 +48,33 @@ export class ImageWork {
         { 'retry-after': String(ACCOUNT_RETRY_SECONDS) },
       );
     }
-    if (capped && this.queued >= this.queueLimit) {
+    if (this.queued >= this.queueLimit) {
       throw new HttpError(
         503,
         `The server is busy with other images. Please try again in ${BUSY_RETRY_SECONDS} seconds.`,
         { 'retry-after': String(BUSY_RETRY_SECONDS) },
       );
     }
-    if (capped) this.held.set(account, held + 1);
+    this.admitted.set(account, held + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (this.admitted.get(account) ?? 1) - 1;
+      if (left === 0) this.admitted.delete(account);
+      else this.admitted.set(account, left);
+    };
+  }
+
+  /** Runs `job` in the account's turn. */
+  async run<T>(account: number, job: () => Promise<T>): Promise<T> {
+    await this.turn(account);
     try {
-      await this.turn(account);
-      try {
-        return await job();
-      } finally {
-        this.running -= 1;
-        this.finished += 1;
-        this.next();
-      }
+      return await job();
     } finally {
-      if (capped) {
-        const left = (this.held.get(account) ?? 1) - 1;
-        if (left === 0) this.held.delete(account);
-        else this.held.set(account, left);
-      }
+      this.running -= 1;
+      this.finished += 1;
+      this.next();
     }
   }
 

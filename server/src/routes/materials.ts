@@ -20,7 +20,7 @@ import {
   WholeNumber,
 } from '../wire.ts';
 import { buildUserId, cachedList, fieldsOf, now, paidWithinTotal, readsFields } from './common.ts';
-import { withReceipt } from './receiptWrites.ts';
+import { admitsUpload, withReceipt } from './receiptWrites.ts';
 
 const CATEGORIES = ['material', 'other'] as const;
 
@@ -68,6 +68,7 @@ function entryOf(fields: FieldReader) {
 
 export default function materialRoutes(app: FastifyInstance) {
   const auth = { onRequest: app.authenticate };
+  const upload = admitsUpload(app);
   const described = { tags: ['materials'], security: [{ bearer: [] }], consumes: FORM_OR_JSON };
 
   app.post<{ Body: Static<typeof ListBody> }>(
@@ -108,6 +109,7 @@ export default function materialRoutes(app: FastifyInstance) {
     '/api/matarials/add',
     {
       ...auth,
+      ...upload,
       ...readsFields,
       bodyLimit: RECEIPT_BODY_LIMIT,
       schema: {
@@ -140,6 +142,7 @@ export default function materialRoutes(app: FastifyInstance) {
             )
           : await withReceipt(
               app,
+              request,
               ownerId,
               image,
               async (repos, receipt) => ({
@@ -163,6 +166,7 @@ export default function materialRoutes(app: FastifyInstance) {
     '/api/matarial/update',
     {
       ...auth,
+      ...upload,
       ...readsFields,
       bodyLimit: RECEIPT_BODY_LIMIT,
       schema: {
@@ -191,6 +195,7 @@ export default function materialRoutes(app: FastifyInstance) {
       const stamp = now();
       const row = await withReceipt(
         app,
+        request,
         ownerId,
         image,
         async (repos, receipt) => {
@@ -256,6 +261,7 @@ export default function materialRoutes(app: FastifyInstance) {
       const stamp = now();
       await withReceipt(
         app,
+        request,
         ownerId,
         null,
         async (repos) => {

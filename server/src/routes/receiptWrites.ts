@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ValidationError } from '../errors.ts';
+import { BODY_LIMIT } from '../lib/bodyLimits.ts';
 import type { DecodedImage } from '../lib/images.ts';
 import { stripMetadata, UnreadableImage } from '../lib/stripMetadata.ts';
 import type { StagedReceipt } from '../lib/ReceiptStore.ts';
@@ -16,16 +17,47 @@ async function withoutMetadata(image: DecodedImage): Promise<DecodedImage> {
   }
 }
 
+/** The admissions of uploads to the image work, until their replies (see `admitsUpload`). */
+const admissions = new WeakMap<FastifyRequest, () => void>();
+
+/** Admits the request's upload (429 or 503 past the image work's limits), once. */
+function admit(app: FastifyInstance, request: FastifyRequest): void {
+  if (!admissions.has(request)) admissions.set(request, app.images.admit(request.userId));
+}
+
+/**
+ * Hooks of a route that may carry a receipt. A body larger than a form without one is
+ * admitted to the image work after the token's check and before it is read, so that no
+ * account can make the server parse more than its share of large bodies at once; a small
+ * one is admitted once it is found to hold an image (`withReceipt`); adds and updates without
+ * a receipt never count. The admission ends with the reply.
+ */
+export function admitsUpload(app: FastifyInstance) {
+  return {
+    preParsing: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+      const length = Number(request.headers['content-length'] ?? Number.NaN);
+      if (!(length <= BODY_LIMIT)) admit(app, request);
+      return Promise.resolve(payload);
+    },
+    onResponse: async (request: FastifyRequest) => {
+      admissions.get(request)?.();
+      return Promise.resolve();
+    },
+  };
+}
+
 /**
  * Runs a record's transaction together with its new receipt: the image is stored durably
  * first, written into the transaction where the store keeps it there, and removed again
  * when the transaction does not commit; the account's receipt quota is checked and moved in
- * the same transaction. Receipts it returns as replaced are removed after
+ * the same transaction (the build's quota; the image work is the uploader's turn). Receipts it returns as replaced are removed after
  * the commit.
  */
 export async function withReceipt<T>(
   app: FastifyInstance,
-  userId: number,
+  request: FastifyRequest,
+  /** The build the record belongs to, whose receipt quota the image takes. */
+  ownerId: number,
   image: DecodedImage | null,
   work: (
     repos: Repositories,
@@ -33,6 +65,8 @@ export async function withReceipt<T>(
   ) => Promise<{ result: T; replaced: string | null }>,
   now: string,
 ): Promise<T> {
+  const userId = request.userId;
+  if (image !== null) admit(app, request);
   // Image work takes its turn with every account's (see ImageWork), never more threads.
   const kept = image === null ? null : await app.images.run(userId, () => withoutMetadata(image));
   const staged = kept === null ? null : await app.receipts.stage(kept);
@@ -44,7 +78,7 @@ export async function withReceipt<T>(
       if (done.replaced !== null) await app.receipts.removeWithin(repos, done.replaced);
       const receipt =
         staged === null ? null : { name: staged.name, bytes: staged.image.bytes.length };
-      await app.limits.takeReceiptRoom(repos, userId, receipt, done.replaced);
+      await app.limits.takeReceiptRoom(repos, ownerId, receipt, done.replaced);
       return done;
     });
   } catch (error) {
