@@ -22,7 +22,8 @@ import { resolve } from 'node:path';
 //     A preview or production build with Google sign-in on (EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID)
 //     needs one of the two, unless EAS builds it for Android alone (EAS_BUILD_PLATFORM).
 // Each variant is an app of its own beside the others on a phone (its name, Android package and
-// iOS bundle identifier; production's are the store app's), with its own Firebase platform
+// iOS bundle identifier; production's are the store app's; the web app is one, named in
+// app.json's "web"), with its own Firebase platform
 // files, which must name that identifier. Installed builds take updates (expo-updates) from the
 // EAS Update channel of their build profile (eas.json), for their runtime version only: the
 // fingerprint of their native parts, so an update never reaches a build whose native code
@@ -89,7 +90,12 @@ function firebaseIds(path: string): string[] {
 function checkFirebaseFile(variant: Variant, setting: string, path: string | undefined): void {
   if (path === undefined) return;
   const { id } = identities[variant];
-  const ids = firebaseIds(path);
+  let ids: string[];
+  try {
+    ids = firebaseIds(path);
+  } catch (error) {
+    throw new Error(`${setting} (${path}) could not be read as a Firebase file: ${String(error)}`);
+  }
   if (!ids.includes(id)) {
     throw new Error(
       `${setting} (${path}) is for ${ids.join(', ') || 'no application id'}, not for the ` +

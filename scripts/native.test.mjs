@@ -56,6 +56,10 @@ describe('app config settings', () => {
     ],
     [{ GOOGLE_SERVICES_JSON: './nowhere/google-services.json' }, /GOOGLE_SERVICES_JSON names .*/],
     [{ EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: 'not-a-client' }, /expected an iOS OAuth client ID/],
+    [
+      { GOOGLE_SERVICES_JSON: '../package.json' },
+      /GOOGLE_SERVICES_JSON .* is for no application id/,
+    ],
     ...['preview', 'production'].map(
       (APP_VARIANT) =>
         /** @type {[Record<string, string>, RegExp]} */ ([
@@ -100,6 +104,7 @@ describe('app config settings', () => {
     const made = ['development', 'preview', 'production'].map((APP_VARIANT) => {
       const config = appConfig({ APP_VARIANT, EXPO_PUBLIC_API_BASE_URL: https });
       assert.equal(config.android.package, config.ios.bundleIdentifier, APP_VARIANT);
+      assert.equal(config.web.name, 'Vastrel', `${APP_VARIANT}: the web app's title`);
       return [config.name, config.android.package];
     });
     assert.deepEqual(made, [
