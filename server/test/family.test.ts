@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import { Migrator, type Migration } from 'kysely';
 import { connect } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
 import {
   Client,
   databases,
+  dataUrl,
+  IMAGES,
   materialEntries,
   registerUser,
   startServer,
@@ -276,6 +278,34 @@ for (const database of databases()) {
         await ok(await owner.client.get(`/api/home-page-data/${owner.id}`)),
         figures,
       );
+    });
+
+    it('writes nothing for a member removed while the request was on its way', async () => {
+      const late = await registerUser(server, { name: 'Late' });
+      await join(owner, late, 'editor');
+      const build = await fixture();
+      await ok(
+        await owner.client.post(`/api/builds/${owner.id}/members/remove`, { mobile: late.mobile }),
+      );
+      // The route's own check ran before the removal; the write's transaction sees it.
+      const passed = mock.method(server.app.repos.members, 'activeRole', () =>
+        Promise.resolve('editor'),
+      );
+      const history = async () =>
+        (await ok(await owner.client.get(`/api/builds/${owner.id}/history?limit=200`))).length;
+      try {
+        const before = await history();
+        const withReceipt = { ...material(owner.id), file: dataUrl(IMAGES.png) };
+        for (const endpoint of ENDPOINTS.filter((one) => one.rule === 'write')) {
+          const reply = await endpoint.send(late.client, build);
+          assert.equal(reply.status, 403, `${endpoint.name}: ${reply.text}`);
+        }
+        assert.equal((await late.client.post('/api/matarials/add', withReceipt)).status, 403);
+        assert.ok(passed.mock.callCount() > 0, 'the route asked first');
+        assert.equal(await history(), before);
+      } finally {
+        passed.mock.restore();
+      }
     });
 
     it('lets a member leave, and refuses leaving to the owner and to non-members', async () => {
