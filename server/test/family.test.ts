@@ -1,12 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
+import { Migrator, type Migration } from 'kysely';
+import { connect } from '../src/db/database.ts';
+import { migrations } from '../src/db/migrations.ts';
 import {
+  Client,
   databases,
+  dataUrl,
+  IMAGES,
+  materialEntries,
   registerUser,
   startServer,
   storedMobile,
   uniqueMobile,
-  type Client,
   type Json,
   type Reply,
   type TestServer,
@@ -272,6 +278,34 @@ for (const database of databases()) {
         await ok(await owner.client.get(`/api/home-page-data/${owner.id}`)),
         figures,
       );
+    });
+
+    it('writes nothing for a member removed while the request was on its way', async () => {
+      const late = await registerUser(server, { name: 'Late' });
+      await join(owner, late, 'editor');
+      const build = await fixture();
+      await ok(
+        await owner.client.post(`/api/builds/${owner.id}/members/remove`, { mobile: late.mobile }),
+      );
+      // The route's own check ran before the removal; the write's transaction sees it.
+      const passed = mock.method(server.app.repos.members, 'activeRole', () =>
+        Promise.resolve('editor'),
+      );
+      const history = async () =>
+        (await ok(await owner.client.get(`/api/builds/${owner.id}/history?limit=200`))).length;
+      try {
+        const before = await history();
+        const withReceipt = { ...material(owner.id), file: dataUrl(IMAGES.png) };
+        for (const endpoint of ENDPOINTS.filter((one) => one.rule === 'write')) {
+          const reply = await endpoint.send(late.client, build);
+          assert.equal(reply.status, 403, `${endpoint.name}: ${reply.text}`);
+        }
+        assert.equal((await late.client.post('/api/matarials/add', withReceipt)).status, 403);
+        assert.ok(passed.mock.callCount() > 0, 'the route asked first');
+        assert.equal(await history(), before);
+      } finally {
+        passed.mock.restore();
+      }
     });
 
     it('lets a member leave, and refuses leaving to the owner and to non-members', async () => {
@@ -653,6 +687,64 @@ for (const database of databases()) {
             ['Eager', 'add', 'regular'],
             ['Limited', 'add', 'material'],
           ],
+        );
+      } finally {
+        await server.close();
+      }
+    });
+  });
+
+  describe(`the sharing migration (${database})`, () => {
+    it('shares builds made before it, and goes down and up again', async () => {
+      const upTo = (last: string) =>
+        Object.fromEntries(
+          Object.entries(migrations(database, () => undefined)).filter(([name]) => name <= last),
+        ) as Record<string, Migration>;
+      const migrateTo = async (config: TestServer['config'], last: string, down = false) => {
+        const db = connect(config.database);
+        try {
+          const all = migrations(database, () => undefined);
+          const provider = { getMigrations: () => Promise.resolve(down ? all : upTo(last)) };
+          const migrator = new Migrator({ db, provider });
+          const { error } = down
+            ? await migrator.migrateTo(last)
+            : await migrator.migrateToLatest();
+          assert.equal(error, undefined);
+        } finally {
+          await db.destroy();
+        }
+      };
+      let server = await startServer({
+        database,
+        listen: false,
+        prepare: (config) => migrateTo(config, '0005_one_statement_adds'),
+      });
+      try {
+        const owner = await registerUser(server, { name: 'Early' });
+        await server.app.repos.transaction((repos) =>
+          repos.materials.insertMany(materialEntries(owner.id, 1)),
+        );
+        const [old] = await ok(
+          await owner.client.post('/api/matarials/list', {
+            user_id: String(owner.id),
+            category: 'material',
+          }),
+        );
+        assert.deepEqual([old.added_by, old.updated_by], [null, null], 'made before sharing');
+        await ok(await owner.client.post('/api/matarials/add', material(owner.id)));
+
+        await server.stop();
+        await migrateTo(server.config, '0005_one_statement_adds', true);
+        server = await server.restart();
+        const again = { ...owner, client: new Client(server.app, owner.token) };
+        const viewer = await registerUser(server);
+        await join(again, viewer, 'viewer');
+        await ok(await again.client.post('/api/matarials/add', material(owner.id)));
+        await ok(await again.client.post('/api/transaction/create', payment(owner.id)));
+        const history = await ok(await viewer.client.get(`/api/builds/${owner.id}/history`));
+        assert.deepEqual(
+          history.map((row: Json) => row.kind),
+          ['regular', 'material'],
         );
       } finally {
         await server.close();

@@ -8,6 +8,7 @@ import type { MemberRole } from '../Session/ChosenBuild';
 import { BusyIndicator } from '../kit/BusyIndicator';
 import { LoadingView } from '../kit/FadingCube';
 import { Form } from '../kit/Form';
+import { subHeading } from '../kit/headings';
 import { useTr } from '../kit/i18n';
 import { useController } from '../kit/registry';
 import { cardShadow, colors } from '../kit/theme';
@@ -34,6 +35,7 @@ function RowButton({
       accessibilityRole={selected === undefined ? 'button' : 'radio'}
       accessibilityLabel={label}
       accessibilityState={selected === undefined ? undefined : { checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.rowButton, danger && styles.danger, selected && styles.selected]}
     >
@@ -74,7 +76,7 @@ function RoleChoice({
 function Section({ title, children }: { title: string; children: React.ReactNode }) {
   return (
     <View style={styles.card}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...subHeading}>
         {title}
       </Text>
       {children}

@@ -164,6 +164,81 @@ describe('when access ends', () => {
   });
 });
 
+describe('a 403 on the chosen build, the builds fetched again', () => {
+  beforeEach(() => {
+    // The reads of the dashboard and of the lists (controllers of earlier tests still listen
+    // for a change of build) answer; only the request of each case is refused.
+    fakes.http.on('GET', /^\/api\/(home-page-data|category-list)\//, reply(200, homeReply));
+    fakes.http.on('POST', /^\/api\/(matarials|transaction)\/list/, reply(200, listReply([])));
+  });
+
+  const refused = reply(403, { error: true, msg: 'This record belongs to another account.' });
+  const own = { owner_id: 7, owner_name: 'Karim', role: 'owner' };
+
+  it.each<[string, unknown[], SharedBuild | null, string[]]>([
+    [
+      'no longer listed: the own build, with the toast',
+      [own],
+      null,
+      ["You no longer have access to Rahim's build. You are back on your own build."],
+    ],
+    [
+      'listed as a viewer now: the role is taken and said',
+      [own, { owner_id: 3, owner_name: 'Rahim', role: 'viewer' }],
+      { ...rahims, role: 'viewer' },
+      ["You can now only view Rahim's build."],
+    ],
+    [
+      'listed as before: an ordinary refusal',
+      [own, { owner_id: 3, owner_name: 'Rahim', role: 'editor' }],
+      rahims,
+      ['data not add: This record belongs to another account.'],
+    ],
+  ])('%s', async (_, builds, chosen, toasts) => {
+    await ChosenBuild.choose(rahims);
+    fakes.http.on('GET', '/api/builds', reply(200, { error: false, msg: '', data: builds }));
+    fakes.http.on('POST', '/api/matarials/add', refused);
+    await new MaterialController().addMatarialData(fakeCallingScreen(), 'material', '');
+    await settle();
+
+    expect(ChosenBuild.shared).toEqual(chosen);
+    expect(fakes.toaster.texts()).toEqual(toasts);
+  });
+
+  it.each<[string, unknown[] | null, SharedBuild | null]>([
+    ['a removed member: the own build', [own], null],
+    [
+      'an entry another member deleted: the build stays',
+      [own, { owner_id: 3, owner_name: 'Rahim', role: 'editor' }],
+      rahims,
+    ],
+    ['no list to tell: the build stays', null, rahims],
+  ])('a 404 on deleting an entry of the shared build, %s', async (_, builds, chosen) => {
+    await ChosenBuild.choose(rahims);
+    if (builds)
+      fakes.http.on('GET', '/api/builds', reply(200, { error: false, msg: '', data: builds }));
+    fakes.http.on(
+      'POST',
+      '/api/matarial/show_and_delete',
+      reply(404, { error: true, msg: 'Record not found.' }),
+    );
+    await new MaterialController().deleteTask(11, 'Cement', 'material');
+    await settle();
+    expect(ChosenBuild.shared).toEqual(chosen);
+  });
+
+  it('the dashboard asks on opening whether the chosen build is still open', async () => {
+    await ChosenBuild.choose(rahims);
+    fakes.http.on('GET', '/api/builds', reply(200, { error: false, msg: '', data: [own] }));
+    await ChosenBuild.verify();
+    expect(ChosenBuild.shared).toBeNull();
+    fakes.http.requests.length = 0;
+    await ChosenBuild.verify();
+    // On the own build there is nothing to ask.
+    expect(fakes.http.requests).toEqual([]);
+  });
+});
+
 describe('remembered on the device, for the session', () => {
   /** The app starts again: the stores keep their values, memory starts empty. */
   function restart(): void {

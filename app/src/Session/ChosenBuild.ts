@@ -194,12 +194,12 @@ class ChosenBuildStore {
   }
 
   /**
-   * A 403 for a request for the build of `ownerId`. When that build is the chosen shared one,
+   * A 403 (or 404) for a request for the build of `ownerId`. When that build is the chosen one,
    * the backend is asked which builds are open: the access has ended (removed, left, the owner's
    * account gone) or the role has changed, and that is taken and announced. True when the
    * refusal was of a shared build whose change is announced (by this refusal or an earlier one).
    */
-  afterRefusal(ownerId: string): Promise<boolean> {
+  afterRefusal(ownerId: string, status = 403): Promise<boolean> {
     const next = this.checks.then(async () => {
       await this.loaded();
       if (ownerId === this.lastEnded) return true;
@@ -207,8 +207,10 @@ class ChosenBuildStore {
       if (!shared || shared.ownerId !== ownerId) return false;
       const builds = this.check ? await this.check().catch(() => null) : null;
       if (this.shared !== shared) return true;
-      // Without a readable list the refusal stands for the build as a whole.
+      // Without a readable list a 403 stands for the build as a whole; a 404 may be an entry
+      // that another member deleted, and stays an ordinary failure.
       if (builds === null) {
+        if (status !== 403) return false;
         await this.end(shared);
         return true;
       }

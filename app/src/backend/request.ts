@@ -207,10 +207,12 @@ async function send(
   const sessionEnded =
     token !== null && response.status === 401 && (await SessionEnd.afterRefusal(token));
   if (!sessionEnded && call.auth && MyPrefs.session() !== session) return 'session-ended';
+  // A shared build refuses a reader it no longer knows with 403, and a record of a build the
+  // reader cannot open at all with 404.
   const accessEnded =
     call.build !== undefined &&
-    response.status === 403 &&
-    (await ChosenBuild.afterRefusal(call.build).catch(() => false));
+    (response.status === 403 || response.status === 404) &&
+    (await ChosenBuild.afterRefusal(call.build, response.status).catch(() => false));
   return { response, sessionEnded, accessEnded };
 }
 

@@ -49,6 +49,23 @@ export async function requireAccess(
 }
 
 /**
+ * The access rule again inside a write's own transaction, for a member (the owner's own
+ * writes need nothing more): the build's lock first, then the membership as committed, so a
+ * member removed or made a viewer while the request was on its way writes nothing. The owner's
+ * member changes take the same lock.
+ */
+export async function confirmAccess(
+  repos: Repositories,
+  accountId: number,
+  ownerId: number,
+  operation: Operation,
+): Promise<void> {
+  if (accountId === ownerId) return;
+  await repos.users.lock(ownerId);
+  if (!allows(await repos.members.activeRole(ownerId, accountId), operation)) throw forbidden();
+}
+
+/**
  * The access rule for a record named by its id alone: its build's owner, when the account may
  * do the operation there. A record of a build the account cannot open at all is 404, as if it
  * did not exist; one it can read but not change is 403.

@@ -239,9 +239,11 @@ export default function buildRoutes(app: FastifyInstance, config: Config) {
         mobile: fields.mobile('mobile'),
         role: roleOf(fields),
       });
-      const changed = await app.repos.transaction((repos) =>
-        repos.members.setRole(ownerId, mobile, role, now()),
-      );
+      // Under the build's lock, so that a member's write in flight sees the change or precedes it.
+      const changed = await app.repos.transaction(async (repos) => {
+        await repos.users.lock(ownerId);
+        return repos.members.setRole(ownerId, mobile, role, now());
+      });
       if (!changed) throw notFound('Member');
       return ok('Role changed.', {});
     },
@@ -276,7 +278,10 @@ export default function buildRoutes(app: FastifyInstance, config: Config) {
       await buildAccess(request, ownerId, 'own');
       const fields = fieldsOf(request);
       const { mobile } = fields.valid({ mobile: fields.mobile('mobile') });
-      const removed = await app.repos.transaction((repos) => repos.members.remove(ownerId, mobile));
+      const removed = await app.repos.transaction(async (repos) => {
+        await repos.users.lock(ownerId);
+        return repos.members.remove(ownerId, mobile);
+      });
       if (!removed) throw notFound('Member');
       return ok('Member removed.', {});
     },
@@ -303,9 +308,10 @@ export default function buildRoutes(app: FastifyInstance, config: Config) {
       if (role === 'owner') {
         throw ValidationError.of('request', 'The owner cannot leave their own build.');
       }
-      const left = await app.repos.transaction((repos) =>
-        repos.members.leave(ownerId, request.userId),
-      );
+      const left = await app.repos.transaction(async (repos) => {
+        await repos.users.lock(ownerId);
+        return repos.members.leave(ownerId, request.userId);
+      });
       if (!left) throw forbidden();
       return ok('You left the build.', {});
     },

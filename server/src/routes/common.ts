@@ -1,12 +1,13 @@
 import { Readable } from 'node:stream';
 import type { FastifyError, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
-import { requireAccess, type Operation, type Role } from '../domain/access.ts';
+import { confirmAccess, requireAccess, type Operation, type Role } from '../domain/access.ts';
 import { ValidationError, forbidden } from '../errors.ts';
 import { FieldReader } from '../lib/fields.ts';
 import { validationFields } from '../plugins/errors.ts';
 import { passwordProblem } from '../lib/passwordPolicy.ts';
 import type { JsonPage, ListPage } from '../repositories/jsonRows.ts';
+import type { Repositories } from '../repositories/Repositories.ts';
 import { envelopeBytes } from '../wire.ts';
 
 /** Route options that apply the per-client limit of the sign-in and recovery routes. */
@@ -86,6 +87,35 @@ export function utcOffsetOf(fields: FieldReader): number | undefined {
     `The utc offset must be a whole number of minutes from -${MAX_OFFSET} to ${MAX_OFFSET}.`,
   );
   return undefined;
+}
+
+/**
+ * Runs a change of the build's records in one transaction, as the signed-in account: a
+ * member's access is confirmed in it first (`confirmAccess`), so that a member removed while
+ * the request was on its way changes nothing.
+ */
+export function buildTransaction<T>(
+  request: FastifyRequest,
+  ownerId: number,
+  work: (repos: Repositories) => Promise<T>,
+): Promise<T> {
+  return request.server.repos.transaction(async (repos) => {
+    await confirmAccess(repos, request.userId, ownerId, 'write');
+    return work(repos);
+  });
+}
+
+/**
+ * An add to the build (one statement on PostgreSQL, see `Repositories.write`): the owner's as
+ * it always was; a member's in a transaction that confirms its access (`buildTransaction`).
+ */
+export function buildWrite<T>(
+  request: FastifyRequest,
+  ownerId: number,
+  work: (repos: Repositories) => Promise<T>,
+): Promise<T> {
+  if (ownerId === request.userId) return request.server.repos.write(work);
+  return buildTransaction(request, ownerId, work);
 }
 
 /** A record's amounts: what is paid may not exceed the total (material and payment alike). */

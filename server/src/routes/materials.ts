@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { requireRecordAccess } from '../domain/access.ts';
+import { confirmAccess, requireRecordAccess } from '../domain/access.ts';
 import { MaterialRow } from '../domain/rows.ts';
 import { notFound } from '../errors.ts';
 import { RECEIPT_BODY_LIMIT } from '../lib/bodyLimits.ts';
@@ -19,7 +19,15 @@ import {
   Text,
   WholeNumber,
 } from '../wire.ts';
-import { buildUserId, cachedList, fieldsOf, now, paidWithinTotal, readsFields } from './common.ts';
+import {
+  buildUserId,
+  buildWrite,
+  cachedList,
+  fieldsOf,
+  now,
+  paidWithinTotal,
+  readsFields,
+} from './common.ts';
 import { admitsUpload, withReceipt } from './receiptWrites.ts';
 
 const CATEGORIES = ['material', 'other'] as const;
@@ -137,7 +145,7 @@ export default function materialRoutes(app: FastifyInstance) {
       // Without a receipt the add is one write; with one, the receipt joins its transaction.
       const row =
         image === null
-          ? await app.repos.write((repos) =>
+          ? await buildWrite(request, ownerId, (repos) =>
               repos.materials.insert(ownerId, values, null, stamp, limit, actor),
             )
           : await withReceipt(
@@ -145,17 +153,14 @@ export default function materialRoutes(app: FastifyInstance) {
               request,
               ownerId,
               image,
-              async (repos, receipt) => ({
-                result: await repos.materials.insert(
-                  ownerId,
-                  values,
-                  receipt?.path ?? null,
-                  stamp,
-                  limit,
-                  actor,
-                ),
-                replaced: null,
-              }),
+              async (repos, receipt) => {
+                await confirmAccess(repos, actor, ownerId, 'write');
+                const path = receipt?.path ?? null;
+                return {
+                  result: await repos.materials.insert(ownerId, values, path, stamp, limit, actor),
+                  replaced: null,
+                };
+              },
               stamp,
             );
       return ok('Data added successfully.', MaterialRow.reply(await app.repos.users.namesOf(row)));
@@ -199,6 +204,7 @@ export default function materialRoutes(app: FastifyInstance) {
         ownerId,
         image,
         async (repos, receipt) => {
+          await confirmAccess(repos, request.userId, ownerId, 'write');
           const changed = await repos.materials.update(
             ownerId,
             id,
@@ -265,6 +271,7 @@ export default function materialRoutes(app: FastifyInstance) {
         ownerId,
         null,
         async (repos) => {
+          await confirmAccess(repos, request.userId, ownerId, 'write');
           const row = await repos.materials.delete(ownerId, id, request.userId, stamp);
           if (row === undefined) throw notFound();
           return { result: row, replaced: row.receipt_photo };

@@ -17,7 +17,16 @@ import {
   sendJsonBytes,
   WholeNumber,
 } from '../wire.ts';
-import { buildUserId, cachedList, fieldsOf, now, paidWithinTotal, readsFields } from './common.ts';
+import {
+  buildTransaction,
+  buildUserId,
+  buildWrite,
+  cachedList,
+  fieldsOf,
+  now,
+  paidWithinTotal,
+  readsFields,
+} from './common.ts';
 
 const MAX_WORKERS = 1_000_000;
 const CATEGORIES = ['regular', 'extra'] as const;
@@ -149,7 +158,7 @@ export default function paymentRoutes(app: FastifyInstance) {
       const ownerId = await buildUserId(request, fields, 'write');
       const values = fields.valid(paymentOf(fields));
       const limit = app.limits.recordsPerAccount;
-      const row = await app.repos.write((repos) =>
+      const row = await buildWrite(request, ownerId, (repos) =>
         repos.payments.insert(ownerId, values, now(), limit, request.userId),
       );
       return ok('Data added successfully.', PaymentRow.reply(await app.repos.users.namesOf(row)));
@@ -183,7 +192,7 @@ export default function paymentRoutes(app: FastifyInstance) {
         id: fields.id('transaction_id'),
         ...paymentOf(fields),
       });
-      const row = await app.repos.transaction((repos) =>
+      const row = await buildTransaction(request, ownerId, (repos) =>
         repos.payments.update(ownerId, id, values, now(), request.userId),
       );
       if (row === undefined) throw notFound();
@@ -234,7 +243,7 @@ export default function paymentRoutes(app: FastifyInstance) {
         return ok('Payment details.', PaymentRow.reply(await app.repos.users.namesOf(row)));
       }
       const stamp = now();
-      const row = await app.repos.transaction((repos) =>
+      const row = await buildTransaction(request, ownerId, (repos) =>
         repos.payments.delete(ownerId, id, request.userId, stamp),
       );
       if (row === undefined) throw notFound();
