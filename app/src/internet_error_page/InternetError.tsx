@@ -1,17 +1,28 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../kit/platform';
 import { colors } from '../kit/theme';
-import { noConnectionPicture } from './noConnectionPicture';
+import { noConnectionPicture, preloadNoConnectionPicture } from './noConnectionPicture';
 
 /**
  * The no-connection view: a picture fitted to the screen, two texts and RETRY, which closes the
  * application.
  */
 export function NoConnectionView() {
+  const [picture, setPicture] = useState(noConnectionPicture);
+  // The picture fetched at start may arrive after the view opened: it takes its place then.
+  useEffect(() => {
+    let shown = true;
+    void preloadNoConnectionPicture().then(() => {
+      if (shown) setPicture(noConnectionPicture());
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
   return (
     <ImageBackground
-      source={noConnectionPicture()}
+      source={picture}
       resizeMode="cover"
       style={styles.background}
       // Without a size of its own the picture is drawn at its 900 × 1600 pixels on the web.
