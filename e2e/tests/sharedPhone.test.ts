@@ -334,7 +334,7 @@ describe('one browser, several people; screens that keep their place', () => {
       }
     });
 
-    it('closes only the Regular/Extra menu on back; a double click on a button selects nothing', async () => {
+    it('closes only the Regular/Extra menu on back', async () => {
       const { context, page } = await openSignedIn(stack, account);
       try {
         await page.getByRole('button', { name: 'contactor payment' }).click();
@@ -346,9 +346,40 @@ describe('one browser, several people; screens that keep their place', () => {
         await page.getByRole('menuitem', { name: 'Regular' }).waitFor({ state: 'hidden' });
         await wait(300);
         assert.equal(await form.isVisible(), true);
+      } finally {
+        await context.close();
+      }
+    });
 
-        await visible(page.getByRole('button', { name: 'Submit' })).dblclick();
-        assert.equal(await page.evaluate(() => window.getSelection()?.toString() ?? ''), '');
+    it('selects no text on a double click on a button', async () => {
+      const { context, page } = await openSignedIn(stack, account);
+      try {
+        await page.getByRole('button', { name: 'Update budget' }).click();
+        const save = visible(page.getByRole('button', { name: 'SAVE' }));
+        await save.waitFor();
+        const selected = () => page.evaluate(() => window.getSelection()?.toString() ?? '');
+        // Beside its label and on it, twice and three times, on the form as it is (its
+        // messages appear) and then filled in (the save runs behind a busy indicator).
+        for (const fill of [false, true]) {
+          if (fill) {
+            await visible(page.getByLabel('Total budget', { exact: true })).fill('6000000');
+            await visible(page.getByLabel('House Area', { exact: true })).fill('1300');
+            await visible(page.getByLabel('Contract rate', { exact: true })).fill('1600');
+            await visible(page.getByLabel('Contracter name', { exact: true })).fill('Karim');
+          }
+          for (const clickCount of fill ? [2] : [2, 3, 2]) {
+            const box = await save.boundingBox();
+            assert.ok(box);
+            const [x, y] =
+              clickCount === 3
+                ? [box.x + 5, box.y + 5]
+                : [box.x + box.width / 2, box.y + box.height / 2];
+            await page.mouse.click(x, y, { clickCount });
+            assert.equal(await selected(), '', `${clickCount} clicks at ${x}, ${y}`);
+          }
+        }
+        await page.getByRole('tab', { name: 'Home' }).waitFor();
+        assert.equal(await selected(), '');
       } finally {
         await context.close();
       }

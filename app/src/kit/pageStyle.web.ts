@@ -1,10 +1,16 @@
-// Rules for the whole page that no component's style can give: a control is not text to select
-// (a double click on a button selects nothing, not the screen's text around it).
+// Rules for the whole page that no component's style can give. As on phones, where a text is
+// selectable only when it says so (`selectable`), the page's texts are not selected by a click:
+// a double or triple click on a button, or beside it on the screen, selects nothing. Typed
+// fields keep their own selection.
 
 const rules = `
-[role="button"], [role="tab"], [role="menuitem"], [role="combobox"], [role="switch"] {
+body {
   -webkit-user-select: none;
   user-select: none;
+}
+input, textarea, [contenteditable="true"] {
+  -webkit-user-select: text;
+  user-select: text;
 }
 `;
 
