@@ -286,12 +286,12 @@ describe('one browser, several people; screens that keep their place', () => {
           code = smsCodes(stack, account.mobile).at(-1) ?? '';
           if (code === '') await wait(100);
         }
-        const bengali = [...code].map((digit) => String.fromCharCode(0x09e6 + Number(digit)));
+        const bengali = code.replace(/\d/g, (digit) => String.fromCharCode(0x09e6 + Number(digit)));
         const pin = page.getByLabel('PIN code');
         await pin.focus();
         // Typed one by one, the last two pasted together.
-        await page.keyboard.type(bengali.slice(0, 4).join(''), { delay: 30 });
-        await page.keyboard.insertText(bengali.slice(4).join(''));
+        await page.keyboard.type(bengali.slice(0, 4), { delay: 30 });
+        await page.keyboard.insertText(bengali.slice(4));
         assert.equal(await pin.inputValue(), code);
         await page.getByRole('button', { name: 'VERIFY' }).click();
         await visible(
