@@ -1,7 +1,7 @@
 import { MaterialIcons } from '../kit/icons/Icons';
-import React, { useEffect } from 'react';
+import React from 'react';
 import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { onSystemBack } from '../kit/systemBack';
+import { useBackCloses } from '../kit/useBackCloses';
 import { colors } from '../kit/theme';
 import { ReceiptZoom } from './ReceiptZoom';
 
@@ -14,14 +14,7 @@ export function ReceiptViewer({ uri, onClose }: { uri: string; onClose: () => vo
 
   // The system back action (the browser's back; Android's goes to the modal) closes only the
   // viewer, not the screen under it.
-  useEffect(
-    () =>
-      onSystemBack(() => {
-        onClose();
-        return true;
-      }),
-    [onClose],
-  );
+  useBackCloses(true, onClose);
 
   return (
     // The label names the dialog that the modal is on the web.

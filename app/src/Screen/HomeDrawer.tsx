@@ -2,6 +2,7 @@ import { MaterialIcons } from '../kit/icons/Icons';
 import React from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { EnteringView } from '../kit/EnteringView';
+import { useBackCloses } from '../kit/useBackCloses';
 import { useTr } from '../kit/i18n';
 import { colors } from '../kit/theme';
 import { useContentFrame } from '../kit/contentFrame';
@@ -82,6 +83,8 @@ export function HomeDrawer({
   const t = useTr();
   // In the wide web layout the drawer opens at the column's edge, not the window's.
   const { left } = useContentFrame();
+  // Back closes the drawer first, as Escape does, before anything of the screen under it.
+  useBackCloses(true, onClose);
   return (
     <Modal
       transparent

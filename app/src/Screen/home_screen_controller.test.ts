@@ -240,6 +240,15 @@ describe('sign-out', () => {
     expect(fakes.navigator.calls).toEqual([{ op: 'replaceAll', name: 'LoginScreen' }]);
   });
 
+  it('hands the next session a language switch in the position of the language in use', async () => {
+    await signIn();
+    fakes.http.on('POST', '/api/logout', reply(200, { error: false }));
+    await obtain().chnageLang(true);
+    await obtain().removeValues();
+    expect(obtain().isBangla).toBe(true);
+    await setLocale('en', 'US');
+  });
+
   it('forgets the held figures so that the next account starts empty', async () => {
     await signIn();
     const controller = obtain();

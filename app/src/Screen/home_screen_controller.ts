@@ -3,7 +3,7 @@ import { ChosenBuild } from '../Session/ChosenBuild';
 import { MyPrefs } from '../Session/MyPrefs';
 import { SessionEnd } from '../Session/SessionEnd';
 import { pathValue, request } from '../backend/request';
-import { setLocale } from '../kit/i18n';
+import { currentLocale, setLocale } from '../kit/i18n';
 import { Navigator } from '../kit/Navigator';
 import { platform } from '../kit/platform';
 import type { ConnectionKind, Connectivity } from '../kit/platform/connectivity';
@@ -31,8 +31,11 @@ export class HomeController implements Controller {
   countLoading = false;
   dataHome = new HomePageData();
   dataCount = new MaterialCount();
-  /** Position of the language switch; the locale change redraws the screens. */
-  isBangla = false;
+  /**
+   * Position of the language switch; the locale change redraws the screens. A controller made
+   * for the next session starts at the language in use.
+   */
+  isBangla = currentLocale() === 'bn_BD';
   connectionType: ConnectionType = 0;
   token = '';
   userId = '';

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../kit/theme';
+import { useBackCloses } from '../kit/useBackCloses';
 import { useFormField } from '../kit/useFormField';
 
 export const chooseCategoryMessage = 'Please select Regular or Extra.';
@@ -25,6 +26,8 @@ function CategoryDropdownField<T extends string>({
 }: CategoryDropdownProps<T>) {
   const [open, setOpen] = useState(false);
   const message = useFormField(() => (chosen ? null : chooseCategoryMessage));
+  // Back with the menu open closes only the menu, not the form.
+  useBackCloses(open, () => setOpen(false));
   return (
     <View style={styles.row}>
       <Pressable

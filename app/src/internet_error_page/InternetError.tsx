@@ -1,8 +1,8 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../kit/platform';
 import { colors } from '../kit/theme';
-import { noConnectionPicture } from './noConnectionPicture';
+import { noConnectionPicture, preloadNoConnectionPicture } from './noConnectionPicture';
 import { topHeading } from '../kit/headings';
 
 /**
@@ -10,9 +10,20 @@ import { topHeading } from '../kit/headings';
  * application.
  */
 export function NoConnectionView() {
+  const [picture, setPicture] = useState(noConnectionPicture);
+  // The picture fetched at start may arrive after the view opened: it takes its place then.
+  useEffect(() => {
+    let shown = true;
+    void preloadNoConnectionPicture().then(() => {
+      if (shown) setPicture(noConnectionPicture());
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
   return (
     <ImageBackground
-      source={noConnectionPicture()}
+      source={picture}
       resizeMode="cover"
       style={styles.background}
       // Without a size of its own the picture is drawn at its 900 × 1600 pixels on the web.

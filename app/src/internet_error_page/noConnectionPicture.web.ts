@@ -1,8 +1,11 @@
 import { Asset } from 'expo-asset';
 import type { ImageSourcePropType } from 'react-native';
+import { noConnectionPreview } from './noConnectionPreview.web';
 
 // The picture of the no-connection views. On the web it is a file of the site, which cannot be
-// fetched once the connection is gone: it is fetched at start and kept in memory as a blob.
+// fetched once the connection is gone: it is fetched at start and kept in memory as a blob. Until
+// it is kept (the connection went right after the page loaded), a small copy inside the code
+// stands in, so that the views always have their picture.
 
 const picture = require('../../assete/images/network_error.jpg') as number;
 
@@ -24,5 +27,5 @@ export function preloadNoConnectionPicture(): Promise<void> {
 }
 
 export function noConnectionPicture(): ImageSourcePropType {
-  return kept !== null ? { uri: kept } : picture;
+  return { uri: kept ?? noConnectionPreview };
 }
