@@ -76,6 +76,9 @@ function runPart(title, command, args, { cwd = root, timeoutMs }) {
 
 mkdirSync(work, { recursive: true });
 const parts = [];
+// The throwaway PostgreSQL of the server's benches runs as in production, every commit on disk
+// (server/scripts/with-postgres.sh keeps fsync off for the tests), beside SQLite's full sync.
+process.env.PG_DURABLE = '1';
 
 /** Runs one of the bench/*.ts scripts that write their figures as JSON; the figures or null. */
 async function runJsonPart(title, script, json, timeoutMs) {
