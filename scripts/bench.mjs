@@ -27,7 +27,8 @@ const limits = {
   all: minutes(11),
   scaleMin: minutes(6),
   scaleAll: minutes(16),
-  cap: minutes(5),
+  cap: minutes(8),
+  profile: minutes(2),
 };
 
 /** Runs a command with its output shown live and kept; stops its process group at `timeoutMs`. */
@@ -173,6 +174,21 @@ parts.push(cap);
 const capMd =
   existsSync(capResults) && statSync(capResults).mtimeMs >= cap.begun
     ? readFileSync(capResults, 'utf8')
+    : null;
+
+/** A CPU profile of the dashboard and an add (server/bench/profile.ts), beside the one before. */
+const profileResults = join(root, 'server', 'bench', 'PROFILE.md');
+const profileBefore = join(root, 'server', 'bench', 'PROFILE-before.md');
+const profile = await runPart(
+  'Server CPU profile (server/bench/profile.ts)',
+  process.execPath,
+  ['--import', 'tsx', join('bench', 'profile.ts')],
+  { cwd: join(root, 'server'), timeoutMs: limits.profile },
+);
+parts.push(profile);
+const profileMd =
+  existsSync(profileResults) && statSync(profileResults).mtimeMs >= profile.begun
+    ? readFileSync(profileResults, 'utf8')
     : null;
 
 /**
@@ -781,6 +797,28 @@ if (capMd) {
     '```',
     '',
   );
+}
+
+add("## Where a request's time goes", '');
+if (profileMd) {
+  add(
+    'CPU profiles of the server under load, self time by where the code lives ' +
+      '([server/bench/PROFILE.md](../server/bench/PROFILE.md); before this round: ' +
+      '[server/bench/PROFILE-before.md](../server/bench/PROFILE-before.md)).',
+    '',
+    profileMd.replace(/^(#+) /gm, '$1## ').trim(),
+    '',
+  );
+  if (existsSync(profileBefore)) {
+    add(
+      readFileSync(profileBefore, 'utf8')
+        .replace(/^(#+) /gm, '$1## ')
+        .trim(),
+      '',
+    );
+  }
+} else {
+  addOutputTail(`The CPU profile ${profile.status}; the end of its output:`, profile.output);
 }
 
 add('## Server at scale', '');
