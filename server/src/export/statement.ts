@@ -62,6 +62,19 @@ export interface StatementInput {
   thumbnails: ReadonlyMap<string, Buffer>;
 }
 
+/**
+ * pdfkit keeps the shaped glyphs of every word it has measured or drawn, per font, for the
+ * document's life: forgotten page by page, so that a statement of thousands of rows does not
+ * keep them all (a page's words are shaped again at most once).
+ */
+function forgetLayouts(doc: PDFKit.PDFDocument): void {
+  const fonts = (doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: unknown }> })
+    ._fontFamilies;
+  for (const font of Object.values(fonts ?? {})) {
+    if (font.layoutCache !== undefined) font.layoutCache = Object.create(null);
+  }
+}
+
 /** A statement for a layout worker: its settings, and the port its parts come through. */
 export interface StatementJob {
   language: Language;
@@ -161,6 +174,7 @@ class StatementWriter {
     this.footer();
     this.pages++;
     if (this.drawing) this.doc.addPage();
+    forgetLayouts(this.doc);
     this.y = MARGIN;
     return true;
   }
