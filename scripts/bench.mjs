@@ -28,8 +28,9 @@ const limits = {
   all: minutes(11),
   scaleMin: minutes(6),
   scaleAll: minutes(16),
-  cap: minutes(5),
+  cap: minutes(8),
   images: minutes(4),
+  profile: minutes(2),
 };
 
 /** Runs a command with its output shown live and kept; stops its process group at `timeoutMs`. */
@@ -78,6 +79,9 @@ function runPart(title, command, args, { cwd = root, timeoutMs }) {
 
 mkdirSync(work, { recursive: true });
 const parts = [];
+// The throwaway PostgreSQL of the server's benches runs as in production, every commit on disk
+// (server/scripts/with-postgres.sh keeps fsync off for the tests), beside SQLite's full sync.
+process.env.PG_DURABLE = '1';
 
 /** Runs one of the bench/*.ts scripts that write their figures as JSON; the figures or null. */
 async function runJsonPart(title, script, json, timeoutMs) {
@@ -185,6 +189,21 @@ parts.push(images);
 const imagesMd =
   existsSync(imageResults) && statSync(imageResults).mtimeMs >= images.begun
     ? readFileSync(imageResults, 'utf8')
+    : null;
+
+/** A CPU profile of the dashboard and an add (server/bench/profile.ts), beside the one before. */
+const profileResults = join(root, 'server', 'bench', 'PROFILE.md');
+const profileBefore = join(root, 'server', 'bench', 'PROFILE-before.md');
+const profile = await runPart(
+  'Server CPU profile (server/bench/profile.ts)',
+  process.execPath,
+  ['--import', 'tsx', join('bench', 'profile.ts')],
+  { cwd: join(root, 'server'), timeoutMs: limits.profile },
+);
+parts.push(profile);
+const profileMd =
+  existsSync(profileResults) && statSync(profileResults).mtimeMs >= profile.begun
+    ? readFileSync(profileResults, 'utf8')
     : null;
 
 /**
@@ -808,6 +827,28 @@ if (imagesMd) {
     `The bench of sign-in beside large uploads ${images.status}; the end of its output:`,
     images.output,
   );
+}
+
+add("## Where a request's time goes", '');
+if (profileMd) {
+  add(
+    'CPU profiles of the server under load, self time by where the code lives ' +
+      '([server/bench/PROFILE.md](../server/bench/PROFILE.md); before this round: ' +
+      '[server/bench/PROFILE-before.md](../server/bench/PROFILE-before.md)).',
+    '',
+    profileMd.replace(/^(#+) /gm, '$1## ').trim(),
+    '',
+  );
+  if (existsSync(profileBefore)) {
+    add(
+      readFileSync(profileBefore, 'utf8')
+        .replace(/^(#+) /gm, '$1## ')
+        .trim(),
+      '',
+    );
+  }
+} else {
+  addOutputTail(`The CPU profile ${profile.status}; the end of its output:`, profile.output);
 }
 
 add('## Server at scale', '');

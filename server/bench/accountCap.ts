@@ -2,13 +2,16 @@
  * One account at the record limit beside the others: how long serving its largest list holds
  * the server's event loop, and the dashboard p99 of another account while four clients loop
  * over that list; then the same while four clients loop over statements of accounts of 300
- * records. SQLite, or PostgreSQL when TEST_DATABASE_URL names a server. Writes
+ * records; then statements at the record limit (the server's memory, its event loop, the time)
+ * and compressed lists (their bytes, and the largest list on a phone's connection in
+ * Chromium). SQLite, or PostgreSQL when TEST_DATABASE_URL names a server. Writes
  * bench/CAP.md.
  *
  *   node --import tsx bench/accountCap.ts
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -27,7 +30,21 @@ const OTHER_RECORDS = 300;
 const LOOPING_CLIENTS = 4;
 /** Accounts whose statements are looped over, one client each (numbers after the two above). */
 const STATEMENT_ACCOUNTS = [3, 4, 5, 6];
+/** Accounts at the record limit whose statements are made, alone and two at once. */
+const CAP_ACCOUNTS = [1, 7];
 const SECONDS = Number(process.env.BENCH_CAP_SECONDS ?? 10);
+/** This round's goals for statements at the limit and compressed lists. */
+const GOALS = {
+  statementRssMb: 300,
+  twoStatementsRssMb: 500,
+  statementHoldMs: 20,
+  statementSeconds: 5,
+  compressedShare: 0.2,
+  phoneListSeconds: 1.5,
+};
+/** The phone profile of the web bench: 165 ms latency, 9 Mbit/s down, 1.5 Mbit/s up. */
+const PHONE = { latency: 165, downloadThroughput: 9e6 / 8, uploadThroughput: 1.5e6 / 8 };
+const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const DASHBOARD_CONNECTIONS = 10;
 const GOAL_MS = 50;
 const PASSWORD = 'bench password';
@@ -51,6 +68,24 @@ interface Result {
   holdStatements: number[];
   dashboardStatements: { p50: number; p99: number; rps: number };
   statements: StatementLoops;
+  capStatements: CapStatements;
+  compression: Compression;
+}
+
+/** Statements of accounts at the record limit: one, then two at once. */
+interface CapStatements {
+  restingMb: number;
+  one: { ms: number; bytes: number; peakMb: number; loop: LoopDelay };
+  two: { ms: number[]; peakMb: number; loop: LoopDelay };
+  /** Resident memory 3 s after the two. */
+  keptMb: number;
+}
+
+interface Compression {
+  /** The 300-entry list's bytes as sent, by Accept-Encoding. */
+  small: Record<'identity' | 'br' | 'gzip', number>;
+  /** The largest list in Chromium on the phone profile: ms to its parsed JSON, and bytes sent. */
+  phone: Record<'br' | 'identity', { ms: number[]; bytes: number }>;
 }
 
 /** What the statement clients got: statements made, and any other answer by status. */
@@ -91,6 +126,7 @@ async function seed(env: Record<string, string>) {
       [1, CAP],
       [2, OTHER_RECORDS],
       ...STATEMENT_ACCOUNTS.map((n) => [n, OTHER_RECORDS] as const),
+      ...CAP_ACCOUNTS.slice(1).map((n) => [n, CAP] as const),
     ] as const) {
       const user = await repos.users.create(
         {
@@ -262,6 +298,127 @@ async function dashboard(token: string, userId: string) {
   return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average };
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The server process's resident memory now, in MB (from /proc). */
+async function rssMb(pid: number): Promise<number> {
+  const status = await fs.readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** The highest resident memory of the process while `work` runs, sampled every 20 ms. */
+async function peakRss<T>(
+  pid: number,
+  work: () => Promise<T>,
+): Promise<{ value: T; peak: number }> {
+  const state = { running: true, peak: await rssMb(pid) };
+  const sampling = (async () => {
+    while (state.running) {
+      state.peak = Math.max(state.peak, await rssMb(pid));
+      await sleep(20);
+    }
+  })();
+  try {
+    return { value: await work(), peak: state.peak };
+  } finally {
+    state.running = false;
+    await sampling;
+  }
+}
+
+async function fetchStatement(token: string) {
+  const started = performance.now();
+  const response = await fetch(`${base}/api/export/statement`, {
+    headers: { authorization: `bearer ${token}` },
+  });
+  const bytes = (await response.arrayBuffer()).byteLength;
+  if (response.status !== 200) throw new Error(`the statement answered ${response.status}`);
+  return { bytes, ms: performance.now() - started };
+}
+
+/** A list's bytes as the server sends them for an Accept-Encoding (fetch would decode them). */
+function sentBytes(token: string, userId: string, encoding: string): Promise<number> {
+  const body = new URLSearchParams({ user_id: userId, category: 'material' }).toString();
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${base}/api/matarials/list`,
+      {
+        method: 'POST',
+        headers: {
+          authorization: `bearer ${token}`,
+          'content-type': 'application/x-www-form-urlencoded',
+          'accept-encoding': encoding,
+        },
+      },
+      (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () => {
+          resolve(bytes);
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/**
+ * The largest list fetched by Chromium as the web app fetches it, on the phone profile
+ * (DevTools network throttling), with the browser's own Accept-Encoding and with identity
+ * only: ms from the request to the parsed JSON, and the bytes that came over the wire.
+ */
+async function phoneLists(token: string, userId: string, runs: number) {
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    // A page of the server's own origin, so that the fetch is the app's same-origin one.
+    await page.goto(`${base}/docs/json`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE });
+    const measured = {} as Compression['phone'];
+    for (const encoding of ['br', 'identity'] as const) {
+      await cdp.send('Network.setExtraHTTPHeaders', {
+        headers: encoding === 'identity' ? { 'Accept-Encoding': 'identity' } : {},
+      });
+      const ms: number[] = [];
+      let bytes = 0;
+      for (let run = 0; run < runs; run++) {
+        // Plain text: functions compiled by tsx carry helpers the page does not have.
+        const result = await page.evaluate<{
+          ms: number;
+          rows: number;
+          bytes: number;
+        }>(`(async () => {
+          const started = performance.now();
+          const response = await fetch('/api/matarials/list', {
+            method: 'POST',
+            headers: {
+              authorization: 'bearer ${token}',
+              'content-type': 'application/x-www-form-urlencoded',
+            },
+            body: 'user_id=${userId}&category=material',
+          });
+          const list = await response.json();
+          const ms = performance.now() - started;
+          const entry = performance.getEntriesByType('resource').at(-1);
+          return { ms, rows: list.data.length, bytes: entry ? entry.encodedBodySize : 0 };
+        })()`);
+        if (result.rows !== CAP) throw new Error(`the phone got ${result.rows} entries`);
+        ms.push(result.ms);
+        bytes = result.bytes;
+      }
+      measured[encoding] = { ms, bytes };
+    }
+    return measured;
+  } finally {
+    await browser.close();
+  }
+}
+
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const top = (values: number[]) => sorted(values).at(-1) ?? 0;
 const quantile = (values: number[], q: number) =>
@@ -328,6 +485,36 @@ async function measure(database: DatabaseKind): Promise<Result> {
       const holdStatements = await stopHoldStatements();
       const statements = await stopStatements();
 
+      // Statements at the record limit: one, then two of two accounts at once, after a rest.
+      const pid = server.child.pid ?? 0;
+      const capMakers = await Promise.all(
+        CAP_ACCOUNTS.map((n) => signIn(base, mobileOf(n), PASSWORD)),
+      );
+      await sleep(2000);
+      const restingMb = await rssMb(pid);
+      await loopDelay(server);
+      const one = await peakRss(pid, () => fetchStatement(capMakers[0]?.token ?? ''));
+      const loopOne = await loopDelay(server);
+      await sleep(2000);
+      const two = await peakRss(pid, () =>
+        Promise.all(capMakers.map((maker) => fetchStatement(maker.token))),
+      );
+      const loopTwo = await loopDelay(server);
+      await sleep(3000);
+      const capStatements: CapStatements = {
+        restingMb,
+        one: { ms: one.value.ms, bytes: one.value.bytes, peakMb: one.peak, loop: loopOne },
+        two: { ms: two.value.map((made) => made.ms), peakMb: two.peak, loop: loopTwo },
+        keptMb: await rssMb(pid),
+      };
+
+      // Compressed lists: the 300-entry one's bytes, the largest on the phone profile.
+      const small = {} as Compression['small'];
+      for (const encoding of ['identity', 'br', 'gzip'] as const) {
+        small[encoding] = await sentBytes(other.token, other.id, encoding);
+      }
+      const compression: Compression = { small, phone: await phoneLists(big.token, big.id, 3) };
+
       return {
         database,
         listBytes: lists[0]?.bytes ?? 0,
@@ -345,6 +532,8 @@ async function measure(database: DatabaseKind): Promise<Result> {
         holdStatements,
         dashboardStatements,
         statements,
+        capStatements,
+        compression,
       };
     } finally {
       server.child.kill('SIGTERM');
@@ -378,6 +567,27 @@ function report(results: Result[]): string {
     `| ${r.database} | **Another account's dashboard p99 while ${STATEMENT_ACCOUNTS.length} clients loop over statements of ${OTHER_RECORDS}-record accounts** (${Math.round(r.dashboardStatements.rps)} req/s, p50 ${r.dashboardStatements.p50} ms) | **${r.dashboardStatements.p99}** | ${verdict(r.dashboardStatements.p99)} |`,
     `| ${r.database} | Statements made for the ${STATEMENT_ACCOUNTS.length} clients in ${SECONDS} s (time to the last byte: median ${ms(quantile(r.statements.ms, 0.5))} ms, p99 ${ms(quantile(r.statements.ms, 0.99))} ms${refusals(r.statements.refused)}) | ${r.statements.made} | |`,
   ]);
+  const met = (ok: boolean) => (ok ? 'reached' : '**not reached**');
+  const mb = (n: number) => `${Math.round(n)} MB`;
+  const median = (values: number[]) => quantile(values, 0.5);
+  const goals = results.flatMap((r) => {
+    const c = r.capStatements;
+    const oneAbove = c.one.peakMb - c.restingMb;
+    const twoAbove = c.two.peakMb - c.restingMb;
+    const hold = Math.max(c.one.loop.max, c.two.loop.max);
+    const slowest = Math.max(c.one.ms, ...c.two.ms);
+    const { small, phone } = r.compression;
+    const share = small.br / small.identity;
+    const phoneMs = median(phone.br.ms);
+    return [
+      `| ${r.database} | A ${OTHER_RECORDS}-entry list sent compressed: at most ${GOALS.compressedShare} × its JSON | Brotli ${(small.br / 1000).toFixed(1)} KB, gzip ${(small.gzip / 1000).toFixed(1)} KB of ${(small.identity / 1000).toFixed(1)} KB: **${share.toFixed(3)} ×** | ${met(share <= GOALS.compressedShare)} |`,
+      `| ${r.database} | The ${CAP.toLocaleString('en-US')}-entry list on the phone profile (Chromium, 165 ms, 9/1.5 Mbit/s): at most ${GOALS.phoneListSeconds} s | **${ms(phoneMs)} ms** compressed (${(phone.br.bytes / 1e6).toFixed(2)} MB over the wire; median of ${phone.br.ms.length}); ${ms(median(phone.identity.ms))} ms uncompressed (${(phone.identity.bytes / 1e6).toFixed(2)} MB) | ${met(phoneMs <= GOALS.phoneListSeconds * 1000)} |`,
+      `| ${r.database} | A statement at the record limit: peak RSS at most ${GOALS.statementRssMb} MB above resting | **${mb(oneAbove)}** (${mb(c.restingMb)} → ${mb(c.one.peakMb)}; PDF ${(c.one.bytes / 1e6).toFixed(1)} MB) | ${met(oneAbove <= GOALS.statementRssMb)} |`,
+      `| ${r.database} | Two at once (two accounts at the limit): at most ${GOALS.twoStatementsRssMb} MB above resting | **${mb(twoAbove)}** (peak ${mb(c.two.peakMb)}; ${mb(c.keptMb)} 3 s after) | ${met(twoAbove <= GOALS.twoStatementsRssMb)} |`,
+      `| ${r.database} | The main thread never blocked more than ${GOALS.statementHoldMs} ms by them (longest event-loop delay while they were made) | **${ms(hold)} ms** (one: p99 ${ms(c.one.loop.p99)}; two: p99 ${ms(c.two.loop.p99)}) | ${met(hold <= GOALS.statementHoldMs)} |`,
+      `| ${r.database} | Made in at most ${GOALS.statementSeconds} s (time to the last byte) | **${(slowest / 1000).toFixed(2)} s** (one alone ${(c.one.ms / 1000).toFixed(2)} s; two at once ${c.two.ms.map((t) => (t / 1000).toFixed(2)).join(' and ')} s) | ${met(slowest <= GOALS.statementSeconds * 1000)} |`,
+    ];
+  });
   return [
     '# One account at the record limit',
     '',
@@ -389,6 +599,14 @@ function report(results: Result[]): string {
     '| Database | Measure | ms | goal |',
     '| --- | --- | ---: | --- |',
     ...rows,
+    '',
+    '## Statements at the record limit and compressed lists',
+    '',
+    `Statements: two accounts of ${CAP.toLocaleString('en-US')} records each (every record names a receipt that is not in the store, so each is named rather than pictured), after the phases above and 2 s of rest; RSS is the server process's resident memory (its layout workers included, /proc/PID/status) sampled every 20 ms, the event-loop delay the server's own monitor over each phase. Lists: the other account's ${OTHER_RECORDS}-entry material list as sent for each Accept-Encoding (bytes on the wire), and the largest list fetched in headless Chromium the way the web app fetches it, on the phone profile of the web bench without its CPU slowdown, with the browser's own Accept-Encoding and with identity only.`,
+    '',
+    '| Database | Goal | Figure | |',
+    '| --- | --- | --- | --- |',
+    ...goals,
     '',
   ].join('\n');
 }

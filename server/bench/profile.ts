@@ -2,7 +2,8 @@
  * CPU profile of the dashboard and of an add: a server of its own under `node --cpu-prof`
  * (SQLite, 50 accounts × 300 records), loaded with autocannon for BENCH_PROFILE_SECONDS per
  * route, one server run per route; then a summary of where the server's time went (self time
- * by package or source file, and the busiest functions), written to bench/PROFILE.md.
+ * by package or source file, and the busiest functions), written to bench/PROFILE.md
+ * (bench/PROFILE-NAME.md with a label).
  *
  *   node --import tsx bench/profile.ts [--label NAME]
  */
@@ -247,9 +248,10 @@ try {
     add,
   ].join('\n');
   console.log(`\n${text}`);
-  await fs.writeFile(path.join(work, 'profile.md'), text);
-  await fs.mkdir(path.join(here, 'tmp'), { recursive: true });
-  await fs.writeFile(path.join(here, 'tmp', `profile-${label}.md`), text);
+  await fs.writeFile(
+    path.join(here, label === 'now' ? 'PROFILE.md' : `PROFILE-${label}.md`),
+    `${text}\n`,
+  );
 } finally {
   await fs.rm(work, { recursive: true, force: true });
 }

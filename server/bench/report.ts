@@ -499,7 +499,21 @@ type Table = (header: string[], rows: string[][]) => void;
 
 const READS = ROUTES.map((route) => route.name);
 const WRITES = ADDS.map((route) => route.name);
-const GOAL = { adds: 0.5, addP99: 50, reads: 0.6, scaleOut: 1.7 };
+const GOAL = {
+  adds: 0.5,
+  addP99: 50,
+  reads: 0.6,
+  scaleOut: 1.8,
+  /** The dashboard and an add against the bare route of the same run. */
+  dashboard: { sqlite: 0.35, postgres: 0.3 },
+  addToBare: 0.2,
+};
+
+/** The mean of a run's two bare-route figures: the base of its ratios. */
+function bareOf(r: Measured): number {
+  const runs = r.routes.filter((route) => route.name.startsWith('bare route'));
+  return runs.reduce((sum, route) => sum + route.figure.rps, 0) / (runs.length || 1);
+}
 
 /** The server goals, each figure beside its goal. */
 function renderGoals(sqlite: Measured, postgres: Measured, add: Add, table: Table): void {
@@ -507,6 +521,29 @@ function renderGoals(sqlite: Measured, postgres: Measured, add: Add, table: Tabl
   const rows: string[][] = [];
   const row = (goal: string, figure: string, met: boolean) =>
     rows.push([goal, figure, met ? 'met' : '**not met**']);
+  for (const r of [sqlite, postgres]) {
+    const database = r === sqlite ? 'SQLite' : 'PostgreSQL';
+    const goal = r === sqlite ? GOAL.dashboard.sqlite : GOAL.dashboard.postgres;
+    const dashboard = rps(r, 'GET /api/home-page-data');
+    if (dashboard !== undefined) {
+      const ratio = dashboard.rps / bareOf(r);
+      row(
+        `GET /api/home-page-data on ${database}: at least ${goal} × the bare route`,
+        times(ratio),
+        ratio >= goal,
+      );
+    }
+    for (const name of WRITES) {
+      const added = rps(r, name);
+      if (added === undefined) continue;
+      const ratio = added.rps / bareOf(r);
+      row(
+        `${name} on ${database}: at least ${GOAL.addToBare} × the bare route`,
+        times(ratio),
+        ratio >= GOAL.addToBare,
+      );
+    }
+  }
   for (const name of WRITES) {
     const [a, b] = [rps(sqlite, name), rps(postgres, name)];
     if (a === undefined || b === undefined) continue;
@@ -641,10 +678,6 @@ function render(results: Measured[], skipped: string | null): string {
       "Server CPU is the server process's user and system time over the run (one Node process uses one core for its JavaScript).",
     '',
   );
-  const bareOf = (r: Measured) => {
-    const runs = r.routes.filter((route) => route.name.startsWith('bare route'));
-    return runs.reduce((sum, route) => sum + route.figure.rps, 0) / (runs.length || 1);
-  };
   table(
     [
       'Route',

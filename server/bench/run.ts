@@ -28,7 +28,7 @@ const RECORDS = MATERIALS + OTHERS + REGULAR + EXTRA;
 const PASSWORD = 'bench password';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const GOAL = { read: 0.3, add: 0.15 };
+const GOAL = { dashboard: 0.35, read: 0.3, add: 0.2 };
 const BARE = 'bare route (GET /health)';
 const BARE_AGAIN = 'bare route again';
 
@@ -249,7 +249,7 @@ async function main() {
       console.log(`  sign-in: ${JSON.stringify(signIns)}`);
       const user = await signInAs(server.url, Math.ceil(USERS / 2));
       await run(BARE, null, { url: `${server.url}/health` });
-      await run('GET /api/home-page-data', GOAL.read, {
+      await run('GET /api/home-page-data', GOAL.dashboard, {
         url: `${server.url}/api/home-page-data/${user.userId}`,
         headers: user.auth,
       });

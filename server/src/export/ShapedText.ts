@@ -59,15 +59,11 @@ function runsOf(text: string): Run[] {
 
 /** PDF text string of UTF-16BE with its byte-order mark, in hex. */
 function utf16Hex(text: string): string {
-  let hex = 'FEFF';
-  for (let index = 0; index < text.length; index++) {
-    hex += text.charCodeAt(index).toString(16).padStart(4, '0').toUpperCase();
-  }
-  return hex;
+  return `FEFF${Buffer.from(text, 'utf16le').swap16().toString('hex').toUpperCase()}`;
 }
 
 /** Widths kept at most: the fixed texts and the rows near the one being laid out. */
-const WIDTHS_KEPT = 20_000;
+const WIDTHS_KEPT = 100_000;
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -114,8 +110,15 @@ export class ShapedText {
   lines(text: string, width: number, size: number, weight: Weight = 'regular'): string[] {
     const lines: string[] = [];
     for (const paragraph of text.split(/\r\n|\r|\n/)) {
+      const words = paragraph.split(/[ \t]+/).filter((part) => part !== '');
+      // Most texts fit whole: one measure instead of one per word.
+      const whole = words.join(' ');
+      if (this.width(whole, size, weight) <= width) {
+        lines.push(whole);
+        continue;
+      }
       let line = '';
-      for (const word of paragraph.split(/[ \t]+/).filter((part) => part !== '')) {
+      for (const word of words) {
         const candidate = line === '' ? word : `${line} ${word}`;
         if (this.width(candidate, size, weight) <= width) {
           line = candidate;
@@ -146,13 +149,12 @@ export class ShapedText {
     let left = x;
     if (options.rightAlignIn !== undefined)
       left += options.rightAlignIn - this.width(text, size, weight);
-    this.doc.fillColor(color);
     this.asOneText(text, () => {
+      this.doc.fillColor(color);
       for (const run of runsOf(text)) {
         this.doc.font(`${run.script}-${weight}`).fontSize(size);
-        const runWidth = this.doc.widthOfString(run.text);
         this.doc.text(run.text, left, y, { lineBreak: false });
-        left += runWidth;
+        left += this.width(run.text, size, weight);
       }
     });
   }
@@ -160,30 +162,30 @@ export class ShapedText {
   /**
    * Draws pdfkit's text calls as one text object with the marked-content span inside it,
    * where it must be (text extractors place the span with the transformation in force at its
-   * end). pdfkit wraps each call in `q`, the page's flip (`cm`), `BT` … `ET` and `Q`; those of
-   * the calls after the first are left out, as the flip is the same for all of them.
+   * end), written to the page at once. pdfkit wraps each call in `q`, the page's flip (`cm`),
+   * `BT` … `ET` and `Q`; those of the calls after the first are left out, as the flip is the
+   * same for all of them.
    */
   private asOneText(text: string, draw: () => void): void {
     const doc = this.doc;
-    const addContent = doc.addContent.bind(doc);
+    const operators: string[] = [];
     const span: { state: 'before' | 'inText' | 'between' } = { state: 'before' };
     doc.addContent = (data: string) => {
       if (span.state === 'before') {
-        const result = addContent(data);
+        operators.push(data);
         if (data === 'BT') {
-          addContent(`/Span <</ActualText <${utf16Hex(text)}>>> BDC`);
+          operators.push(`/Span <</ActualText <${utf16Hex(text)}>>> BDC`);
           span.state = 'inText';
         }
-        return result;
-      }
-      if (span.state === 'inText') {
+      } else if (span.state === 'inText') {
         if (data === 'ET') span.state = 'between';
-        else addContent(data);
-        return doc;
+        else operators.push(data);
+      } else if (data === 'BT') {
+        // Between two calls: their Q, q, flip and BT are left out.
+        span.state = 'inText';
+      } else if (data !== 'Q' && data !== 'q' && !data.endsWith(' cm')) {
+        operators.push(data);
       }
-      // Between two calls: their Q, q, flip and BT are left out.
-      if (data === 'BT') span.state = 'inText';
-      else if (data !== 'Q' && data !== 'q' && !data.endsWith(' cm')) addContent(data);
       return doc;
     };
     try {
@@ -191,11 +193,8 @@ export class ShapedText {
     } finally {
       // The document's own method again, from its prototype.
       delete (doc as Partial<PDFKit.PDFDocument>).addContent;
-      if (span.state !== 'before') {
-        addContent('EMC');
-        addContent('ET');
-        addContent('Q');
-      }
     }
+    if (span.state !== 'before') operators.push('EMC', 'ET', 'Q');
+    if (operators.length > 0) doc.addContent(operators.join('\n'));
   }
 }

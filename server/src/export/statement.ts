@@ -62,6 +62,19 @@ export interface StatementInput {
   thumbnails: ReadonlyMap<string, Buffer>;
 }
 
+/**
+ * pdfkit keeps the shaped glyphs of every word it has measured or drawn, per font, for the
+ * document's life: forgotten page by page, so that a statement of thousands of rows does not
+ * keep them all (a page's words are shaped again at most once).
+ */
+function forgetLayouts(doc: PDFKit.PDFDocument): void {
+  const fonts = (doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: unknown }> })
+    ._fontFamilies;
+  for (const font of Object.values(fonts ?? {})) {
+    if (font.layoutCache !== undefined) font.layoutCache = Object.create(null);
+  }
+}
+
 /** A statement for a layout worker: its settings, and the port its parts come through. */
 export interface StatementJob {
   language: Language;
@@ -96,7 +109,28 @@ class StatementWriter {
     private readonly drawing: boolean,
     /** Pages in all, known on the drawing run. */
     private readonly total = 0,
+    /** Each entry's cells, fitted on the counting run and taken again on the drawing run. */
+    private readonly cells = new Map<LedgerEntry, Fitted[]>(),
   ) {}
+
+  /** The entry's cells fitted to their columns: once for both runs. */
+  private cellsOf(entry: LedgerEntry, columns: Column[]): Fitted[] {
+    const known = this.cells.get(entry);
+    if (known !== undefined) {
+      this.cells.delete(entry);
+      return known;
+    }
+    const fitted = columns.map((column) =>
+      this.fit(column.cell(entry), column.width - PAD, TEXT, column.fit),
+    );
+    if (!this.drawing) this.cells.set(entry, fitted);
+    return fitted;
+  }
+
+  /** The cells kept for the drawing run. */
+  get fittedCells(): Map<LedgerEntry, Fitted[]> {
+    return this.cells;
+  }
 
   private put(text: string, x: number, y: number, size: number, weight: Weight, color: string) {
     if (this.drawing) this.shaped.draw(text, x, y, { size, weight, color });
@@ -140,6 +174,7 @@ class StatementWriter {
     this.footer();
     this.pages++;
     if (this.drawing) this.doc.addPage();
+    forgetLayouts(this.doc);
     this.y = MARGIN;
     return true;
   }
@@ -260,9 +295,7 @@ class StatementWriter {
       return;
     }
     for (const entry of section.entries) {
-      const cells = columns.map((column) =>
-        this.fit(column.cell(entry), column.width - PAD, TEXT, column.fit),
-      );
+      const cells = this.cellsOf(entry, columns);
       const picture = entry.receipt === null ? undefined : pictures.get(entry.receipt);
       const pictureHeight = entry.receipt === null ? 0 : picture === undefined ? LINE : PICTURE;
       const height = Math.max(pictureHeight, ...cells.map((cell) => cell.lines.length * LINE)) + 6;
@@ -479,7 +512,14 @@ export class StatementBuilder {
   finish(ledger: Ledger): Promise<Buffer> {
     const counting = new StatementWriter(this.doc, this.shaped, this.texts, false);
     layOut(counting, ledger, this.texts, this.madeAt, this.pictures);
-    const writer = new StatementWriter(this.doc, this.shaped, this.texts, true, counting.pages);
+    const writer = new StatementWriter(
+      this.doc,
+      this.shaped,
+      this.texts,
+      true,
+      counting.pages,
+      counting.fittedCells,
+    );
     layOut(writer, ledger, this.texts, this.madeAt, this.pictures);
     this.doc.end();
     return this.done;

@@ -1,4 +1,4 @@
-import { Worker, type Transferable } from 'node:worker_threads';
+import { Worker, type ResourceLimits, type Transferable } from 'node:worker_threads';
 
 /** No worker could take the job: the queue was full, or the job waited too long in it. */
 export class PoolBusyError extends Error {
@@ -27,6 +27,8 @@ export interface WorkerPoolOptions {
   waitMs: number;
   /** How long a job may run, counted from its dispatch (a new worker's start included), before its worker is ended. */
   runMs: number;
+  /** Each worker's heap limits: V8 collects within them; a job past them fails its worker. */
+  resourceLimits?: ResourceLimits;
 }
 
 /** What a job may carry beside its message. */
@@ -53,11 +55,11 @@ function abortReason(signal: AbortSignal | undefined): Error {
 }
 
 /** A worker of the module at `file`; a TypeScript one loads tsx first, as the server itself did. */
-function startWorker(file: URL): Worker {
-  if (!file.pathname.endsWith('.ts')) return new Worker(file);
+function startWorker(file: URL, resourceLimits: ResourceLimits = {}): Worker {
+  if (!file.pathname.endsWith('.ts')) return new Worker(file, { resourceLimits });
   const tsx = import.meta.resolve('tsx/esm/api');
   const boot = `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(file.href)}); })`;
-  return new Worker(boot, { eval: true });
+  return new Worker(boot, { eval: true, resourceLimits });
 }
 
 /**
@@ -140,7 +142,7 @@ export class WorkerPool<Message, Result> {
   private spawn(): Worker | undefined {
     if (this.alive >= this.options.workers) return undefined;
     this.alive++;
-    const worker = startWorker(this.options.file);
+    const worker = startWorker(this.options.file, this.options.resourceLimits);
     // An idle worker never keeps the process running.
     worker.unref();
     // A job's own listeners take its worker's failures; one that fails idle is forgotten.

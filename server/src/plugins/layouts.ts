@@ -14,6 +14,11 @@ declare module 'fastify' {
 
 /** Longest a layout may run: far beyond a statement of the largest account. */
 const LAYOUT_RUN_MS = 5 * 60_000;
+/**
+ * Each layout worker's old-generation heap: a statement at the record limit keeps about 60 MB
+ * alive; without a limit V8 lets a worker's heap grow to several times that before it collects.
+ */
+const LAYOUT_HEAP_MB = 192;
 
 // The worker module beside this one's folder, compiled (.js) or not (.ts under tsx).
 const workerFile = new URL(
@@ -29,6 +34,7 @@ async function layoutsPlugin(app: FastifyInstance, { config }: { config: Config 
     queue: config.exportQueue,
     waitMs: config.exportWaitMs,
     runMs: LAYOUT_RUN_MS,
+    resourceLimits: { maxOldGenerationSizeMb: LAYOUT_HEAP_MB },
   });
   app.decorate('layouts', pool);
   // Requests still making a file finish before the workers end.
