@@ -1,6 +1,7 @@
 import PDFDocument from 'pdfkit';
 import type { Ledger, LedgerEntry, LedgerSection } from './ledger.ts';
 import { ShapedText, type Weight } from './ShapedText.ts';
+import { drawSpendingChart, SPENDING_CHART_HEIGHT, spendingChartTitle } from './spendingChart.ts';
 import { EXPORT_TEXTS, type ExportTexts, type Language } from './texts.ts';
 
 const ACCENT = '#F5591F';
@@ -43,7 +44,7 @@ class StatementWriter {
     bufferPages: true,
     info: { Title: 'Vastrel', Creator: 'Vastrel' },
   });
-  private readonly shaped = new ShapedText(this.doc);
+  readonly shaped = new ShapedText(this.doc);
   private y = MARGIN;
   private readonly right = PAGE.width - MARGIN;
 
@@ -180,6 +181,13 @@ class StatementWriter {
     this.y += LINE + 6;
   }
 
+  /** A drawing `height` points tall across the body, on this page or the next. */
+  drawing(height: number, draw: (place: { left: number; top: number; width: number }) => void) {
+    this.ensure(height);
+    draw({ left: MARGIN, top: this.y, width: this.right - MARGIN });
+    this.y += height;
+  }
+
   /** Page numbers at the foot of every page, once all pages exist. */
   finish(): void {
     const range = this.doc.bufferedPageRange();
@@ -312,6 +320,11 @@ export function statement({
     writer.subheading(title);
     writer.pairs(items, 2);
   }
+
+  writer.heading(spendingChartTitle(language), SPENDING_CHART_HEIGHT);
+  writer.drawing(SPENDING_CHART_HEIGHT, (place) => {
+    drawSpendingChart(doc, writer.shaped, place, { ledger, language, madeAt });
+  });
 
   for (const section of ledger.sections) {
     writer.heading(texts.ledgers[section.kind], LINE * 3 + PICTURE);
