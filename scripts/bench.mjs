@@ -17,6 +17,7 @@ const nativeJson = join(work, 'native.json');
 const serverResults = join(root, 'server', 'bench', 'RESULTS.md');
 const scaleResults = join(root, 'server', 'bench', 'SCALE.md');
 const capResults = join(root, 'server', 'bench', 'CAP.md');
+const spendingResults = join(root, 'server', 'bench', 'SPENDING.md');
 const started = Date.now();
 const minutes = (n) => n * 60_000;
 const limits = {
@@ -28,6 +29,7 @@ const limits = {
   scaleMin: minutes(6),
   scaleAll: minutes(16),
   cap: minutes(5),
+  spending: minutes(3),
 };
 
 /** Runs a command with its output shown live and kept; stops its process group at `timeoutMs`. */
@@ -170,6 +172,22 @@ parts.push(cap);
 const capMd =
   existsSync(capResults) && statSync(capResults).mtimeMs >= cap.begun
     ? readFileSync(capResults, 'utf8')
+    : null;
+
+/** The spending figures of one account at the record limit (server/bench/spendingCap.ts). */
+const spendingScript = ['--import', 'tsx', join('bench', 'spendingCap.ts')];
+const spending = await runPart(
+  'Server, spending figures at the record limit (server/bench/spendingCap.ts)',
+  capPostgres ? 'bash' : process.execPath,
+  capPostgres
+    ? [join('scripts', 'with-postgres.sh'), process.execPath, ...spendingScript]
+    : spendingScript,
+  { cwd: join(root, 'server'), timeoutMs: limits.spending },
+);
+parts.push(spending);
+const spendingMd =
+  existsSync(spendingResults) && statSync(spendingResults).mtimeMs >= spending.begun
+    ? readFileSync(spendingResults, 'utf8')
     : null;
 
 /**
@@ -778,6 +796,18 @@ if (capMd) {
     '```',
     '',
   );
+}
+
+add('## Spending figures at the record limit', '');
+if (spendingMd) {
+  add(
+    `From \`server/bench/spendingCap.ts\` in this run ([server/bench/SPENDING.md](${relative(benchDir, spendingResults)})):`,
+    '',
+    spendingMd.replace(/^(#+) /gm, '$1## ').trim(),
+    '',
+  );
+} else {
+  addOutputTail(`The spending bench ${spending.status}; the end of its output:`, spending.output);
 }
 
 add('## Server at scale', '');
