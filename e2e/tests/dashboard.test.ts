@@ -190,7 +190,10 @@ describe('the dashboard', () => {
   it('keeps the keyboard in the open drawer, and Escape closes it', async () => {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await page.getByText('Rahim Uddin').waitFor();
-    const entries = ['Profile ', 'About us ', 'Rate us', 'Logout', 'Export', 'Delete account'];
+    const entries = [
+      ...['Profile ', 'About us ', 'Rate us', 'Logout'],
+      ...['Spending', 'Export', 'Delete account'],
+    ];
     const stops = await tabStops(page, 14);
     assert.deepEqual(new Set(stops), new Set([...entries, 'Close navigation menu']));
     await page.keyboard.press('Escape');
