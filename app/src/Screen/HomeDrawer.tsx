@@ -30,8 +30,8 @@ function Entry({ label, icon, onPress }: { label: string; icon: Icon; onPress?: 
 }
 
 /**
- * The home screen's side drawer: the user, "About us ", sign-out, spending, export, the account deletion
- * and the credits. It is modal: the keyboard's focus stays in it (on the web as well), and the
+ * The home screen's side drawer: the user, "About us ", sign-out, spending, export, the account
+ * deletion and the credits. It is modal: the keyboard's focus stays in it (on the web as well), and the
  * back action or Escape closes it.
  */
 export function HomeDrawer({
