@@ -18,6 +18,7 @@ const serverResults = join(root, 'server', 'bench', 'RESULTS.md');
 const scaleResults = join(root, 'server', 'bench', 'SCALE.md');
 const capResults = join(root, 'server', 'bench', 'CAP.md');
 const imageResults = join(root, 'server', 'bench', 'IMAGES.md');
+const spendingResults = join(root, 'server', 'bench', 'SPENDING.md');
 const started = Date.now();
 const minutes = (n) => n * 60_000;
 const limits = {
@@ -31,6 +32,7 @@ const limits = {
   cap: minutes(8),
   images: minutes(4),
   profile: minutes(2),
+  spending: minutes(3),
 };
 
 /** Runs a command with its output shown live and kept; stops its process group at `timeoutMs`. */
@@ -204,6 +206,22 @@ parts.push(profile);
 const profileMd =
   existsSync(profileResults) && statSync(profileResults).mtimeMs >= profile.begun
     ? readFileSync(profileResults, 'utf8')
+    : null;
+
+/** The spending figures of one account at the record limit (server/bench/spendingCap.ts). */
+const spendingScript = ['--import', 'tsx', join('bench', 'spendingCap.ts')];
+const spending = await runPart(
+  'Server, spending figures at the record limit (server/bench/spendingCap.ts)',
+  capPostgres ? 'bash' : process.execPath,
+  capPostgres
+    ? [join('scripts', 'with-postgres.sh'), process.execPath, ...spendingScript]
+    : spendingScript,
+  { cwd: join(root, 'server'), timeoutMs: limits.spending },
+);
+parts.push(spending);
+const spendingMd =
+  existsSync(spendingResults) && statSync(spendingResults).mtimeMs >= spending.begun
+    ? readFileSync(spendingResults, 'utf8')
     : null;
 
 /**
@@ -849,6 +867,18 @@ if (profileMd) {
   }
 } else {
   addOutputTail(`The CPU profile ${profile.status}; the end of its output:`, profile.output);
+}
+
+add('## Spending figures at the record limit', '');
+if (spendingMd) {
+  add(
+    `From \`server/bench/spendingCap.ts\` in this run ([server/bench/SPENDING.md](${relative(benchDir, spendingResults)})):`,
+    '',
+    spendingMd.replace(/^(#+) /gm, '$1## ').trim(),
+    '',
+  );
+} else {
+  addOutputTail(`The spending bench ${spending.status}; the end of its output:`, spending.output);
 }
 
 add('## Server at scale', '');

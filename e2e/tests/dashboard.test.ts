@@ -191,16 +191,10 @@ describe('the dashboard', () => {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await page.getByText('Rahim Uddin').waitFor();
     const entries = [
-      'Profile ',
-      'About us ',
-      'Rate us',
-      'Logout',
-      'Export',
-      'Delete account',
-      'Family',
-      'History',
+      ...['Profile ', 'About us ', 'Rate us', 'Logout'],
+      ...['Spending', 'Export', 'Delete account', 'Family', 'History'],
     ];
-    const stops = await tabStops(page, 18);
+    const stops = await tabStops(page, 20);
     assert.deepEqual(new Set(stops), new Set([...entries, 'Close navigation menu']));
     await page.keyboard.press('Escape');
     await page.getByRole('navigation', { name: 'Navigation menu' }).waitFor({ state: 'detached' });

@@ -1,4 +1,8 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 import { databases, registerUser, startServer, type TestServer, type TestUser } from './helpers.ts';
 
@@ -220,6 +224,39 @@ for (const database of databases()) {
       // The first of March makes three, with 40,000 in them: 60,000 to go takes 5 months.
       await add(young, '/api/matarials/add', entry('other', 'Fee', 10_000, 0, '2026-03-01'));
       assert.equal((await spending(young)).body.data.projected_month, '2026-11');
+    });
+
+    it('draws the months and says when the budget runs out in the statement', async () => {
+      const cases = [
+        [
+          'en_US',
+          ['Month by month', 'January', 'June', 'Without a date: ৳ 55000'],
+          'At the pace of the last three months, the budget is used up in June 2027.',
+        ],
+        [
+          'bn_BD',
+          ['মাস অনুযায়ী খরচ', 'জানুয়ারি', 'জুন', 'তারিখ ছাড়া: ৳ 55000'],
+          'গত তিন মাসের হারে খরচ চললে জুন 2027 মাসে বাজেট শেষ হবে।',
+        ],
+      ] as const;
+      const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'vastrel-spending-'));
+      try {
+        for (const [lang, labels, sentence] of cases) {
+          const reply = await server.app.inject({
+            url: `/api/export/statement?lang=${lang}&utc_offset=${String(DHAKA)}`,
+            headers: { authorization: `bearer ${owner.token}` },
+          });
+          assert.equal(reply.statusCode, 200, reply.body);
+          const file = path.join(folder, `${lang}.pdf`);
+          await fs.writeFile(file, reply.rawPayload);
+          const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+          for (const label of [...labels, sentence]) assert.ok(text.includes(label), label);
+          // The chart comes before the ledgers.
+          assert.ok(text.indexOf(sentence) < text.indexOf('Cement'));
+        }
+      } finally {
+        await fs.rm(folder, { recursive: true, force: true });
+      }
     });
 
     it('refuses other accounts, no token and bad input', async () => {

@@ -90,12 +90,12 @@ export function LineChart({
                   strokeDasharray="6 4"
                 />
                 <SvgText
-                  x={width - PAD.right}
+                  x={PAD.left}
                   y={levelY - 5}
                   fontSize={11}
                   fontFamily={labelFont}
                   fill={colors.black}
-                  textAnchor="end"
+                  textAnchor="start"
                 >
                   {`${level.label} ${money(level.value)}`}
                 </SvgText>

@@ -74,11 +74,10 @@ export function MonthBars({
               {total}
             </Text>
             {/* The bar is the button, named with its month and total; the texts around it are
-                its visible figures. */}
+                its visible figures. The figures it shows are announced where they appear. */}
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`${monthName(month.month, locale)}: ${total}`}
-              accessibilityState={{ selected: isSelected }}
               onPress={() => onSelect(month.month)}
               onHoverIn={Platform.OS === 'web' ? () => onSelect(month.month) : undefined}
               onFocus={() => onSelect(month.month)}

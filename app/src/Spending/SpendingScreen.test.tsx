@@ -148,7 +148,7 @@ describe('the spending screen', () => {
     expect(textsOf(withRole(materials, 'listitem'))).toEqual([
       ['Rod', '01-02-2026', '৳ 200000'],
       ['Cement', '31-01-2026', '৳ 100000'],
-      ['Paint', '৳ 40000'],
+      ['Paint', 'Without a date', '৳ 40000'],
     ]);
     expect(within(screen.getByLabelText('Other costs')).getByText('Permit fee')).toBeOnTheScreen();
   });

@@ -110,7 +110,16 @@ function MonthFigures({
   );
 }
 
-function Largest({ title, entries }: { title: string; entries: readonly LargeEntry[] }) {
+function Largest({
+  title,
+  entries,
+  undated,
+}: {
+  title: string;
+  entries: readonly LargeEntry[];
+  /** What stands in place of the date of an entry without one. */
+  undated: string;
+}) {
   if (entries.length === 0) return null;
   return (
     <View style={styles.largest} role="list" accessibilityLabel={title}>
@@ -121,7 +130,7 @@ function Largest({ title, entries }: { title: string; entries: readonly LargeEnt
           <View key={entry.id} style={styles.entry} role="listitem">
             <View style={styles.entryName}>
               <Text style={styles.entryText}>{entry.name}</Text>
-              {day !== null ? <Text style={styles.entryDate}>{formatDdMmYyyy(day)}</Text> : null}
+              <Text style={styles.entryDate}>{day === null ? undated : formatDdMmYyyy(day)}</Text>
             </View>
             <Text style={styles.entryCost}>{money(entry.cost)}</Text>
           </View>
@@ -278,8 +287,16 @@ const SpendingFigures = observer(function SpendingFigures({ c }: { c: SpendingCo
           <Text style={styles.title} {...subHeading}>
             {t('spending_largest')}
           </Text>
-          <Largest title={labels.material} entries={data.largestMaterials} />
-          <Largest title={labels.other} entries={data.largestOtherCosts} />
+          <Largest
+            title={labels.material}
+            entries={data.largestMaterials}
+            undated={t('spending_without_date')}
+          />
+          <Largest
+            title={labels.other}
+            entries={data.largestOtherCosts}
+            undated={t('spending_without_date')}
+          />
         </View>
       ) : null}
     </>

@@ -2,6 +2,7 @@ import PDFDocument from 'pdfkit';
 import type { MessagePort } from 'node:worker_threads';
 import type { Ledger, LedgerEntry, LedgerHead, LedgerSection } from './ledger.ts';
 import { ShapedText, type Weight } from './ShapedText.ts';
+import { drawSpendingChart, SPENDING_CHART_HEIGHT, spendingChartTitle } from './spendingChart.ts';
 import { EXPORT_TEXTS, type ExportTexts, type Language } from './texts.ts';
 
 const ACCENT = '#F5591F';
@@ -337,6 +338,24 @@ class StatementWriter {
     });
     this.y += lines * LINE + 6;
   }
+
+  /**
+   * A drawing `height` points tall across the body, on this page or the next; drawn on the
+   * drawing run only.
+   */
+  figure(
+    height: number,
+    draw: (
+      doc: PDFKit.PDFDocument,
+      shaped: ShapedText,
+      place: { left: number; top: number; width: number },
+    ) => void,
+  ) {
+    this.ensure(height);
+    if (this.drawing)
+      draw(this.doc, this.shaped, { left: MARGIN, top: this.y, width: RIGHT - MARGIN });
+    this.y += height;
+  }
 }
 
 function columnsOf(kind: LedgerSection['kind'], texts: ExportTexts): Column[] {
@@ -380,6 +399,7 @@ function layOut(
   writer: StatementWriter,
   ledger: Ledger,
   texts: ExportTexts,
+  language: Language,
   madeAt: string,
   pictures: ReadonlyMap<string, Picture>,
 ) {
@@ -457,6 +477,11 @@ function layOut(
     );
   }
 
+  writer.heading(spendingChartTitle(language), SPENDING_CHART_HEIGHT);
+  writer.figure(SPENDING_CHART_HEIGHT, (doc, shaped, place) => {
+    drawSpendingChart(doc, shaped, place, { ledger, language, madeAt });
+  });
+
   for (const section of ledger.sections) {
     writer.heading(texts.ledgers[section.kind], LINE * 3 + PICTURE);
     writer.table(section, columnsOf(section.kind, texts), pictures);
@@ -482,7 +507,7 @@ export class StatementBuilder {
   private readonly texts: ExportTexts;
 
   constructor(
-    language: Language,
+    private readonly language: Language,
     private readonly madeAt: string,
   ) {
     const texts = EXPORT_TEXTS[language] as ExportTexts | undefined;
@@ -511,7 +536,7 @@ export class StatementBuilder {
 
   finish(ledger: Ledger): Promise<Buffer> {
     const counting = new StatementWriter(this.doc, this.shaped, this.texts, false);
-    layOut(counting, ledger, this.texts, this.madeAt, this.pictures);
+    layOut(counting, ledger, this.texts, this.language, this.madeAt, this.pictures);
     const writer = new StatementWriter(
       this.doc,
       this.shaped,
@@ -520,7 +545,7 @@ export class StatementBuilder {
       counting.pages,
       counting.fittedCells,
     );
-    layOut(writer, ledger, this.texts, this.madeAt, this.pictures);
+    layOut(writer, ledger, this.texts, this.language, this.madeAt, this.pictures);
     this.doc.end();
     return this.done;
   }
