@@ -240,7 +240,8 @@ export function SwipeableRow({
         <View style={[styles.paneBox, { width: paneWidth }]}>
           <ActionPane width={paneWidth} open={open}>
             <Animated.View style={[paneStyles.stretch, stretch]}>
-              <ActionButtons labels={labels} onUpdate={update} onDelete={remove} />
+              {/* Closed, the pane is hidden: its buttons take no keyboard focus either. */}
+              <ActionButtons labels={labels} onUpdate={update} onDelete={remove} focusable={open} />
             </Animated.View>
           </ActionPane>
         </View>

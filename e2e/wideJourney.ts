@@ -14,7 +14,7 @@ import {
   visible,
   type Account,
   type Stack,
-} from '../harness';
+} from './harness';
 
 // The web app in a laptop's window: every screen in a centred column, the home strips' pages side
 // by side, and a list entry's update and delete reached with the mouse or the keyboard, no drag.
@@ -78,10 +78,8 @@ async function checkColumn(page: Page, maxWidth: number): Promise<Rect> {
   return found.column;
 }
 
-for (const viewport of [
-  { width: 1280, height: 800 },
-  { width: 1920, height: 1080 },
-]) {
+/** The journey at `viewport`; each window size has a test file of its own. */
+export function wideJourney(viewport: { width: number; height: number }): void {
   describe(`the web app at ${viewport.width} × ${viewport.height}`, () => {
     let stack: Stack;
     let account: Account;
