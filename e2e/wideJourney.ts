@@ -108,7 +108,7 @@ export function wideJourney(viewport: { width: number; height: number }): void {
     it('lays the login out in a column of a phone-to-tablet width', async () => {
       await page.getByRole('button', { name: 'LOGIN' }).waitFor({ timeout: 15_000 });
       await checkColumn(page, 720);
-      const phone = await visible(page.getByLabel('Enter Phone Number', { exact: true }));
+      const phone = visible(page.getByLabel('Enter Phone Number', { exact: true }));
       const box = await phone.boundingBox();
       assert.ok(box && box.width <= 720, `the phone field is ${box?.width} px wide`);
       await shot('login');
