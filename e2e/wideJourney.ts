@@ -139,6 +139,17 @@ export function wideJourney(viewport: { width: number; height: number }): void {
       await shot('home');
     });
 
+    it('keeps the column and the pages side by side in Bangla', async () => {
+      await page.getByRole('switch', { name: 'Bn' }).click();
+      await page.getByRole('tab', { name: 'হোম' }).waitFor();
+      await checkColumn(page, 960);
+      const material = await page.getByRole('group', { name: 'কাচামালের তথ্য সমূহ' }).boundingBox();
+      assert.ok(material, 'the material page is shown');
+      await shot('home-bn');
+      await page.getByRole('switch', { name: 'Bn' }).click();
+      await page.getByRole('tab', { name: 'Home' }).waitFor();
+    });
+
     it('adds a material with a receipt and reaches its update and delete without a drag', async () => {
       await page.getByRole('tab', { name: 'Categories' }).click();
       await page.getByRole('button', { name: '1. Raw material Payment' }).click();
@@ -196,7 +207,13 @@ export function wideJourney(viewport: { width: number; height: number }): void {
       await page.getByRole('button', { name: 'Add' }).click();
       await page.getByRole('heading', { name: 'contactor payment form' }).waitFor();
       await page.getByLabel('Paid date').fill('2024-03-07');
+      const column = await checkColumn(page, 720);
       await page.getByRole('combobox').click();
+      const menu = await page.getByRole('menu').boundingBox();
+      assert.ok(
+        menu && menu.x >= column.left && menu.x + menu.width <= column.right,
+        'the Regular/Extra menu opens within the column',
+      );
       await page.getByRole('menuitem', { name: 'Regular' }).click();
       await page.getByLabel('Enter Total worker').fill('3');
       await page.getByLabel('Enter Total_amount').fill('900');

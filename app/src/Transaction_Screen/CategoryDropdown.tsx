@@ -4,6 +4,7 @@ import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../kit/theme';
 import { useFormField } from '../kit/useFormField';
+import { useContentFrame } from '../kit/contentFrame';
 
 export const chooseCategoryMessage = 'Please select Regular or Extra.';
 
@@ -24,6 +25,8 @@ function CategoryDropdownField<T extends string>({
   onChoose,
 }: CategoryDropdownProps<T>) {
   const [open, setOpen] = useState(false);
+  // In the wide web layout the menu stays within the column.
+  const { left } = useContentFrame();
   const message = useFormField(() => (chosen ? null : chooseCategoryMessage));
   return (
     <View style={styles.row}>
@@ -40,7 +43,7 @@ function CategoryDropdownField<T extends string>({
       {message ? <Text style={styles.message}>{message}</Text> : null}
       <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable
-          style={styles.backdrop}
+          style={[styles.backdrop, { paddingHorizontal: 40 + left }]}
           accessibilityLabel="Close"
           onPress={() => setOpen(false)}
         >

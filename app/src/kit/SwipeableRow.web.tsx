@@ -269,9 +269,11 @@ const styles = StyleSheet.create({
   // selects no text (a selection would end the drag).
   container: { overflow: 'hidden', userSelect: 'none', ...webStyle({ touchAction: 'pan-y' }) },
   paneBox: { position: 'absolute', top: 0, bottom: 0, right: 0 },
+  // In the card's middle, clear of its figures and its receipt button at the end.
   hoverActions: {
     position: 'absolute',
-    right: 12,
+    left: '50%',
+    marginLeft: -50,
     top: '50%',
     marginTop: -22,
     height: 44,
