@@ -107,6 +107,8 @@ export function ActionButtons({
         accessibilityRole="button"
         accessibilityLabel={label}
         focusable={focusable}
+        // The web reads the tab order from here (it leaves `focusable` aside on a pressable).
+        tabIndex={focusable ? 0 : -1}
         onPress={onPress}
         style={[paneStyles.action, { backgroundColor: color }]}
       >
