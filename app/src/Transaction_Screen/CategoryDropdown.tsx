@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../kit/theme';
 import { useBackCloses } from '../kit/useBackCloses';
 import { useFormField } from '../kit/useFormField';
+import { useContentFrame } from '../kit/contentFrame';
 
 export const chooseCategoryMessage = 'Please select Regular or Extra.';
 
@@ -25,6 +26,8 @@ function CategoryDropdownField<T extends string>({
   onChoose,
 }: CategoryDropdownProps<T>) {
   const [open, setOpen] = useState(false);
+  // In the wide web layout the menu stays within the column.
+  const { left } = useContentFrame();
   const message = useFormField(() => (chosen ? null : chooseCategoryMessage));
   // Back with the menu open closes only the menu, not the form.
   useBackCloses(open, () => setOpen(false));
@@ -43,7 +46,7 @@ function CategoryDropdownField<T extends string>({
       {message ? <Text style={styles.message}>{message}</Text> : null}
       <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable
-          style={styles.backdrop}
+          style={[styles.backdrop, { paddingHorizontal: 40 + left }]}
           accessibilityLabel="Close"
           onPress={() => setOpen(false)}
         >

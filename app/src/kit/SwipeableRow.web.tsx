@@ -240,7 +240,8 @@ export function SwipeableRow({
         <View style={[styles.paneBox, { width: paneWidth }]}>
           <ActionPane width={paneWidth} open={open}>
             <Animated.View style={[paneStyles.stretch, stretch]}>
-              <ActionButtons labels={labels} onUpdate={update} onDelete={remove} />
+              {/* Closed, the pane is hidden: its buttons take no keyboard focus either. */}
+              <ActionButtons labels={labels} onUpdate={update} onDelete={remove} focusable={open} />
             </Animated.View>
           </ActionPane>
         </View>
@@ -268,9 +269,11 @@ const styles = StyleSheet.create({
   // selects no text (a selection would end the drag).
   container: { overflow: 'hidden', userSelect: 'none', ...webStyle({ touchAction: 'pan-y' }) },
   paneBox: { position: 'absolute', top: 0, bottom: 0, right: 0 },
+  // In the card's middle, clear of its figures and its receipt button at the end.
   hoverActions: {
     position: 'absolute',
-    right: 12,
+    left: '50%',
+    marginLeft: -50,
     top: '50%',
     marginTop: -22,
     height: 44,

@@ -84,15 +84,17 @@ export function ActionPane({
   );
 }
 
-/** The pane's "update" and "delete" buttons. */
+/** The pane's "update" and "delete" buttons; out of the keyboard's reach while `focusable` is false. */
 export function ActionButtons({
   labels,
   onUpdate,
   onDelete,
+  focusable = true,
 }: {
   labels: SwipeableRowLabels;
   onUpdate: () => void;
   onDelete: () => void;
+  focusable?: boolean;
 }) {
   const actions = [
     { name: 'update', label: labels.update, onPress: onUpdate, color: colors.green },
@@ -104,6 +106,9 @@ export function ActionButtons({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
+        focusable={focusable}
+        // The web reads the tab order from here (it leaves `focusable` aside on a pressable).
+        tabIndex={focusable ? 0 : -1}
         onPress={onPress}
         style={[paneStyles.action, { backgroundColor: color }]}
       >

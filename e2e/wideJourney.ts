@@ -14,7 +14,7 @@ import {
   visible,
   type Account,
   type Stack,
-} from '../harness';
+} from './harness';
 
 // The web app in a laptop's window: every screen in a centred column, the home strips' pages side
 // by side, and a list entry's update and delete reached with the mouse or the keyboard, no drag.
@@ -78,10 +78,8 @@ async function checkColumn(page: Page, maxWidth: number): Promise<Rect> {
   return found.column;
 }
 
-for (const viewport of [
-  { width: 1280, height: 800 },
-  { width: 1920, height: 1080 },
-]) {
+/** The journey at `viewport`; each window size has a test file of its own. */
+export function wideJourney(viewport: { width: number; height: number }): void {
   describe(`the web app at ${viewport.width} × ${viewport.height}`, () => {
     let stack: Stack;
     let account: Account;
@@ -110,7 +108,7 @@ for (const viewport of [
     it('lays the login out in a column of a phone-to-tablet width', async () => {
       await page.getByRole('button', { name: 'LOGIN' }).waitFor({ timeout: 15_000 });
       await checkColumn(page, 720);
-      const phone = await visible(page.getByLabel('Enter Phone Number', { exact: true }));
+      const phone = visible(page.getByLabel('Enter Phone Number', { exact: true }));
       const box = await phone.boundingBox();
       assert.ok(box && box.width <= 720, `the phone field is ${box?.width} px wide`);
       await shot('login');
@@ -139,6 +137,17 @@ for (const viewport of [
         .evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().left));
       assert.ok(Math.max(...tabs) - Math.min(...tabs) < 960, 'the tabs sit within the column');
       await shot('home');
+    });
+
+    it('keeps the column and the pages side by side in Bangla', async () => {
+      await page.getByRole('switch', { name: 'Bn' }).click();
+      await page.getByRole('tab', { name: 'হোম' }).waitFor();
+      await checkColumn(page, 960);
+      const material = await page.getByRole('group', { name: 'কাচামালের তথ্য সমূহ' }).boundingBox();
+      assert.ok(material, 'the material page is shown');
+      await shot('home-bn');
+      await page.getByRole('switch', { name: 'Bn' }).click();
+      await page.getByRole('tab', { name: 'Home' }).waitFor();
     });
 
     it('adds a material with a receipt and reaches its update and delete without a drag', async () => {
@@ -198,7 +207,13 @@ for (const viewport of [
       await page.getByRole('button', { name: 'Add' }).click();
       await page.getByRole('heading', { name: 'contactor payment form' }).waitFor();
       await page.getByLabel('Paid date').fill('2024-03-07');
+      const column = await checkColumn(page, 720);
       await page.getByRole('combobox').click();
+      const menu = await page.getByRole('menu').boundingBox();
+      assert.ok(
+        menu && menu.x >= column.left && menu.x + menu.width <= column.right,
+        'the Regular/Extra menu opens within the column',
+      );
       await page.getByRole('menuitem', { name: 'Regular' }).click();
       await page.getByLabel('Enter Total worker').fill('3');
       await page.getByLabel('Enter Total_amount').fill('900');

@@ -1,0 +1,3 @@
+import { wideJourney } from '../wideJourney';
+
+wideJourney({ width: 1280, height: 800 });

@@ -1,0 +1,3 @@
+import { wideJourney } from '../wideJourney';
+
+wideJourney({ width: 1920, height: 1080 });
