@@ -18,24 +18,6 @@ export const columnWidth = 720;
 /** Width of the column for the home screen. */
 export const homeColumnWidth = 960;
 
-// Under a mouse, controls show a hand and a light shade while pointed at; they are not text to
-// select, so a double click selects nothing. Touch screens match neither media feature.
-const pointerRules = [
-  '@media (hover: hover) and (pointer: fine) { [role="button"]:not([aria-disabled="true"]), [role="tab"], [role="switch"], [role="menuitem"] { cursor: pointer; } }',
-  '@media (hover: hover) and (pointer: fine) { [role="button"]:not([aria-disabled="true"]):hover, [role="tab"]:hover, [role="menuitem"]:hover { filter: brightness(0.93); } }',
-  '[role="button"], [role="tab"], [role="menuitem"] { -webkit-user-select: none; user-select: none; }',
-];
-
-function addPointerRules(): void {
-  if (typeof document === 'undefined') return;
-  const element = document.createElement('style');
-  element.setAttribute('data-pointer-rules', '');
-  document.head.appendChild(element);
-  const sheet = element.sheet;
-  for (const rule of pointerRules) sheet?.insertRule(rule, sheet.cssRules.length);
-}
-addPointerRules();
-
 const wideRoutes: ReadonlySet<RouteName> = new Set<RouteName>(['MainPage']);
 
 function currentRoute(): RouteName | undefined {
