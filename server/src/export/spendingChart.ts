@@ -79,6 +79,12 @@ export const spendingChartTitle = (language: Language): string => TEXTS[language
 
 const taka = (amount: number) => `৳ ${amount}`;
 
+/** Where a text `textWidth` wide centred on its slot starts, kept within the chart's width. */
+function centred(slotLeft: number, slot: number, textWidth: number, left: number, width: number) {
+  const at = slotLeft + (slot - textWidth) / 2;
+  return Math.min(Math.max(at, left), left + width - textWidth);
+}
+
 /**
  * Draws the chart from `top` down, `width` wide from `left`; `madeAt` ("yyyy-MM-dd HH:mm", the
  * reader's time) gives the current month.
@@ -132,7 +138,8 @@ export function drawSpendingChart(
       if (slot >= 40) {
         const total = taka(costOf(month));
         const size = 7;
-        shaped.draw(total, left + index * slot + (slot - shaped.width(total, size)) / 2, top - 10, {
+        const at = centred(left + index * slot, slot, shaped.width(total, size), left, width);
+        shaped.draw(total, at, top - 10, {
           size,
           weight: 'bold',
         });
@@ -140,7 +147,7 @@ export function drawSpendingChart(
       if (index % step === 0) {
         for (const [line, text] of [name(month.month), month.month.slice(0, 4)].entries()) {
           const size = 7;
-          const at = left + index * slot + (slot - shaped.width(text, size)) / 2;
+          const at = centred(left + index * slot, slot, shaped.width(text, size), left, width);
           shaped.draw(text, at, base + 4 + line * 9, { size, color: GREY });
         }
       }
