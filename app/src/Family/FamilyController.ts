@@ -84,6 +84,20 @@ export class FamilyController implements Controller {
     return this.builds.filter((build) => build.role !== 'owner');
   }
 
+  /**
+   * The builds the drawer offers once one is shared with the account: the own (null) first,
+   * each with whether it is the one chosen; none while nothing is shared.
+   */
+  get choices(): { build: BuildEntry | null; chosen: boolean }[] {
+    const shared = this.sharedBuilds;
+    if (shared.length === 0) return [];
+    const chosen = ChosenBuild.shared?.ownerId ?? null;
+    return [
+      { build: null, chosen: chosen === null },
+      ...shared.map((build) => ({ build, chosen: chosen === String(build.owner_id) })),
+    ];
+  }
+
   /** True when the backend says that the account has no phone number (so cannot be invited). */
   get withoutNumber(): boolean {
     return this.builds.find((build) => build.role === 'owner')?.mobile === null;

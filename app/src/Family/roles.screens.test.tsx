@@ -119,6 +119,7 @@ describe.each<[BuildRole, string[], boolean]>([
       }
       await flush();
       expect(screen.queryByRole('button', { name: 'Update' }) !== null).toBe(writes);
+      expect(screen.getByLabelText('Total_amount').props.editable).toBe(writes);
     },
   );
 });

@@ -147,30 +147,15 @@ export const HomeScreen = observer(function HomeScreen() {
     void Navigator.push(screen);
   };
   // The builds to choose between, once the user has a shared one.
-  const shared = ChosenBuild.shared;
-  const builds: DrawerBuild[] =
-    family.sharedBuilds.length === 0
-      ? []
-      : [
-          {
-            key: 'own',
-            label: t('My build'),
-            chosen: shared === null,
-            onPress: () => {
-              setDrawerOpen(false);
-              void family.open(null);
-            },
-          },
-          ...family.sharedBuilds.map((build) => ({
-            key: String(build.owner_id),
-            label: t('build_of').replace('@name', build.owner_name),
-            chosen: shared?.ownerId === String(build.owner_id),
-            onPress: () => {
-              setDrawerOpen(false);
-              void family.open(build);
-            },
-          })),
-        ];
+  const builds: DrawerBuild[] = family.choices.map(({ build, chosen }) => ({
+    key: build === null ? 'own' : String(build.owner_id),
+    label: build === null ? t('My build') : t('build_of').replace('@name', build.owner_name),
+    chosen,
+    onPress: () => {
+      setDrawerOpen(false);
+      void family.open(build);
+    },
+  }));
   const canWrite = ChosenBuild.canWrite;
   const isOwner = ChosenBuild.role === 'owner';
 

@@ -2,6 +2,7 @@ import { MaterialIcons } from '../kit/icons/Icons';
 import { observer } from 'mobx-react-lite';
 import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { ChosenBuild } from '../Session/ChosenBuild';
 import type { TextEditingController } from '../kit/TextEditingController';
 import { colors } from '../kit/theme';
 import type { FieldIcon } from './CustomTextFormField';
@@ -27,7 +28,7 @@ export function UpdateFieldBox({
   );
 }
 
-/** A borderless labelled input of the update screens; it has no rule of its own. */
+/** A borderless labelled input of the update screens; it has no rule of its own (read-only for a viewer). */
 export const UpdateField = observer(function UpdateField({
   controller,
   label,
@@ -48,6 +49,8 @@ export const UpdateField = observer(function UpdateField({
         onChangeText={(text) => controller.setText(text)}
         accessibilityLabel={label}
         returnKeyType={done ? 'done' : undefined}
+        // A viewer of a shared build looks and changes nothing.
+        editable={ChosenBuild.canWrite}
       />
     </UpdateFieldBox>
   );
