@@ -327,7 +327,12 @@ for (const database of databases()) {
     it('lists builds and invitations, and accepts and declines only what is pending', async () => {
       const builds = await ok(await as.editor.client.get('/api/builds'));
       assert.deepEqual(builds, [
-        { owner_id: as.editor.id, owner_name: 'The editor', role: 'owner' },
+        {
+          owner_id: as.editor.id,
+          owner_name: 'The editor',
+          role: 'owner',
+          mobile: storedMobile(as.editor.mobile),
+        },
         { owner_id: owner.id, owner_name: 'Rahim', role: 'editor' },
       ]);
       assert.deepEqual(await ok(await as.invited.client.get('/api/invitations')), [

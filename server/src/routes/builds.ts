@@ -36,6 +36,15 @@ const Build = Type.Object({
   owner_id: Type.Integer(),
   owner_name: Type.String(),
   role: Choice(ROLES),
+  mobile: Type.Optional(
+    Nullable(
+      Type.String({
+        description:
+          "On the account's own build only: its number (E.164), or null when it has none " +
+          '(an account signed in with Google alone, which nobody can invite yet)',
+      }),
+    ),
+  ),
 });
 const Invitation = Type.Object({
   owner_id: Type.Integer(),
@@ -122,7 +131,12 @@ export default function buildRoutes(app: FastifyInstance, config: Config) {
       if (own === undefined) throw new HttpError(401, 'Unauthenticated.');
       const shared = await app.repos.members.builds(request.userId);
       return ok('Builds.', [
-        { owner_id: own.id, owner_name: own.name, role: 'owner' as const },
+        {
+          owner_id: own.id,
+          owner_name: own.name,
+          role: 'owner' as const,
+          mobile: own.mobile == null ? null : (toE164(own.mobile) ?? own.mobile),
+        },
         ...shared,
       ]);
     },
