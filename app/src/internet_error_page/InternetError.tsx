@@ -1,5 +1,5 @@
 import React from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../kit/platform';
 import { colors } from '../kit/theme';
 import { noConnectionPicture } from './noConnectionPicture';
@@ -10,13 +10,13 @@ import { noConnectionPicture } from './noConnectionPicture';
  */
 export function NoConnectionView() {
   return (
-    <ImageBackground
-      source={noConnectionPicture()}
-      resizeMode="cover"
-      style={styles.background}
-      // Without a size of its own the picture is drawn at its 900 × 1600 pixels on the web.
-      imageStyle={styles.picture}
-    >
+    <View style={styles.background}>
+      <Image
+        source={noConnectionPicture()}
+        resizeMode="cover"
+        // Without a size of its own the picture is drawn at its 900 × 1600 pixels on the web.
+        style={[StyleSheet.absoluteFill, styles.picture]}
+      />
       <View style={styles.bottom}>
         <Text style={styles.title} accessibilityRole="header">
           Connection Failed
@@ -34,7 +34,7 @@ export function NoConnectionView() {
         </Pressable>
         <View style={styles.gap} />
       </View>
-    </ImageBackground>
+    </View>
   );
 }
 
