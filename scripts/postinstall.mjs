@@ -6,8 +6,10 @@ import { join, resolve } from 'node:path';
 // `npm install`'s last step. The repository brings its own Node (the `node` package, whose
 // node_modules/.bin/node npm scripts run), but npm builds native modules with the Node that runs
 // npm itself, which may be the machine's older one. Each native module that does not load under
-// the repository's Node is compiled again for it, against the headers its platform package ships
+// the repository's Node is compiled for it, against the headers its platform package ships
 // (node-gyp cannot download them here, and a configured `nodedir` may name the older Node's).
+// better-sqlite3 ships prebuilt binaries for the common platforms (npm's own build of it is
+// switched off in `allowScripts`): it is compiled only where none of them loads.
 
 const root = resolve(import.meta.dirname, '..');
 /** Each native module, with a line of code that loads its binary. */
