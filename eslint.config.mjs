@@ -16,6 +16,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // New in typescript-eslint 8.79's strict set; declared types that say what a name holds stay.
+      '@typescript-eslint/no-unnecessary-type-annotations': 'off',
       // tsc checks every name (scripts/tsconfig.json for the runners).
       'no-undef': 'off',
       // Handlers written `() => void call()` or `(x) => list.push(x)` are this codebase's style.

@@ -29,6 +29,9 @@ module.exports = defineConfig([
       '@typescript-eslint/require-await': 'off',
       // The session store and the text sizes are classes of statics by name (MyPrefs, TextSize).
       '@typescript-eslint/no-extraneous-class': 'off',
+      // New in typescript-eslint 8.79's strict set: a declared type on a seam (`let impl:
+      // Toaster = realToaster`) or a decoded record says what it holds, and stays.
+      '@typescript-eslint/no-unnecessary-type-annotations': 'off',
     },
   },
   {

@@ -19,7 +19,7 @@ jest.mock('react-native-webview', () => {
 // brings worklets).
 for (const mockGesture of [
   'react-native-gesture-handler/src/handlers/gestures/gesture',
-  'react-native-gesture-handler/lib/commonjs/handlers/gestures/gesture',
+  'react-native-gesture-handler/lib/module/handlers/gestures/gesture',
 ]) {
   jest.mock(mockGesture, () => {
     const actual = jest.requireActual(mockGesture);

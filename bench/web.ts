@@ -229,14 +229,29 @@ function packageOf(source: string): string {
   return source.startsWith('/') ? 'app code' : 'Metro runtime';
 }
 
+interface SourceMap {
+  sources: string[];
+  mappings: string;
+}
+
+/** An index map (Metro writes one since SDK 59): a plain map per section, each from its line on. */
+interface IndexMap {
+  sections: { offset: { line: number; column: number }; map: SourceMap }[];
+}
+
 function packageSizes(js: string, mapFile: string): Map<string, number> {
   const sizes = new Map<string, number>();
   if (!existsSync(mapFile)) return sizes;
-  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap | IndexMap;
   const lineLengths = js.split('\n').map((line) => line.length);
-  for (const [index, chars] of charsPerSource(map.mappings, lineLengths)) {
-    const name = packageOf(map.sources[index] ?? '');
-    sizes.set(name, (sizes.get(name) ?? 0) + chars);
+  // Metro's sections each start a line of their own (column 0).
+  const sections = 'sections' in map ? map.sections : [{ offset: { line: 0, column: 0 }, map }];
+  for (const { offset, map: section } of sections) {
+    const lines = lineLengths.slice(offset.line);
+    for (const [index, chars] of charsPerSource(section.mappings, lines)) {
+      const name = packageOf(section.sources[index] ?? '');
+      sizes.set(name, (sizes.get(name) ?? 0) + chars);
+    }
   }
   return sizes;
 }

@@ -1,3 +1,4 @@
+import './requireNode.mjs';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
@@ -10,6 +11,12 @@ import { join, relative, resolve } from 'node:path';
 // writes bench/REPORT.md and the chart bench/report.svg.
 
 const root = resolve(import.meta.dirname, '..');
+/** The Expo SDK both apps are built with, as the report names it. */
+const expoSdk = `Expo SDK ${
+  JSON.parse(
+    readFileSync(join(root, 'node_modules', 'expo', 'package.json'), 'utf8'),
+  ).version.split('.')[0]
+}`;
 const benchDir = join(root, 'bench');
 const work = join(benchDir, 'tmp');
 const webJson = join(work, 'web.json');
@@ -617,7 +624,7 @@ if (!webResults) {
   const goal = app.entry.gzip <= 2 * blank.entry.gzip;
   const shaken = webResults.blankShaken;
   add(
-    'Both apps are exported in this run with `expo export --platform web` (Expo SDK 57); the blank ' +
+    `Both apps are exported in this run with \`expo export --platform web\` (${expoSdk}); the blank ` +
       "app is the SDK's blank template (one `<Text>`) with its default settings, Vastrel with " +
       "Expo's tree shaking (`EXPO_UNSTABLE_TREE_SHAKING` and `EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH`, " +
       'as `scripts/webBuild.mjs` exports it)' +
@@ -767,7 +774,7 @@ if (!nativeResults) {
 } else {
   add(
     'Both apps are exported in this run with `expo export --platform android` and `--platform ios` ' +
-      '(Expo SDK 57, Hermes bytecode as in a release build); the blank app is the same as above. ' +
+      `(${expoSdk}, Hermes bytecode as in a release build); the blank app is the same as above. ` +
       'Assets are the images and icon fonts the bundle names. Gzip (zlib at its default level) ' +
       'stands in for the compression of the APK and the store download. The native code is not ' +
       'built here (no Android SDK or Xcode).',

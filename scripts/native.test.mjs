@@ -137,21 +137,29 @@ describe('app config settings', () => {
 });
 
 describe('native modules', () => {
-  it('are declared with the ranges Expo SDK 57 bundles, and every dependency with a range', () => {
+  it('are declared with the ranges the Expo SDK bundles, and every dependency with a range', () => {
     const app = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
     const bundled = requireFromApp('expo/bundledNativeModules.json');
-    // A package in "expo.install.exclude" (SDK 57's list names a patch that the npm registry does
-    // not have: expo-image-manipulator ~57.0.23) is declared on the same line, a lower patch.
+    const sdk = `SDK ${requireFromApp('expo/package.json').version.split('.')[0]}`;
+    // A package in "expo.install.exclude" is one whose version in the SDK's list the npm registry
+    // does not have (the README lists them): it is declared at the newest one the registry has,
+    // never newer than the SDK's.
     const excluded = app.expo?.install?.exclude ?? [];
-    const line = (range) => range.replace(/\.\d+$/, '');
+    const version = (range) => range.replace(/^[~^]/, '').split('.').map(Number);
+    const notNewer = (range, than) => {
+      const [a, b] = [version(range), version(than)];
+      const first = a.findIndex((part, i) => part !== b[i]);
+      return first < 0 || (a[first] ?? 0) < (b[first] ?? 0);
+    };
     const fits = (name, range) =>
-      bundled[name] === range || (excluded.includes(name) && line(bundled[name]) === line(range));
-    const differ = Object.entries(app.dependencies)
+      bundled[name] === range || (excluded.includes(name) && notNewer(range, bundled[name]));
+    const differ = Object.entries({ ...app.dependencies, ...app.devDependencies })
       .filter(([name, range]) => bundled[name] !== undefined && !fits(name, range))
-      .map(([name, range]) => `${name} ${range}, SDK 57: ${bundled[name]}`);
+      .map(([name, range]) => `${name} ${range}, ${sdk}: ${bundled[name]}`);
     assert.deepEqual(differ, [], 'declared against bundled (`npx expo install PKG` picks these)');
-    const declared = { ...app.dependencies, ...app.devDependencies };
-    const unbounded = Object.entries(declared).filter(([, range]) => /^(\*|latest|)$/.test(range));
+    const unbounded = Object.entries({ ...app.dependencies, ...app.devDependencies }).filter(
+      ([, range]) => /^(\*|latest|)$/.test(range),
+    );
     assert.deepEqual(unbounded, []);
   });
 });
@@ -491,8 +499,8 @@ describe('native projects from expo prebuild', () => {
         assert.equal(info.NSCameraUsageDescription, permissionTexts.camera);
         assert.equal(info.NSPhotoLibraryUsageDescription, permissionTexts.photos);
         const bangla = read(project, `${iosApp(project)}/Supporting/bn.lproj/InfoPlist.strings`);
-        assert.match(bangla, /NSCameraUsageDescription = "[^"]*ক্যামেরা[^"]*";/);
-        assert.match(bangla, /NSPhotoLibraryUsageDescription = "[^"]*ফটো লাইব্রেরি[^"]*";/);
+        assert.match(bangla, /"?NSCameraUsageDescription"? = "[^"]*ক্যামেরা[^"]*";/);
+        assert.match(bangla, /"?NSPhotoLibraryUsageDescription"? = "[^"]*ফটো লাইব্রেরি[^"]*";/);
       });
 
       it(`allows cleartext HTTP ${release ? 'nowhere' : 'in its debug build only'}`, () => {

@@ -1,3 +1,4 @@
+import './requireNode.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { ensureWebBuild } from './webBuild.mjs';

@@ -203,7 +203,7 @@ export class Client {
 }
 
 function read(response: Awaited<ReturnType<FastifyInstance['inject']>>): Reply<Json> {
-  const type = String(response.headers['content-type'] ?? '');
+  const type = response.headers['content-type'] ?? '';
   return {
     status: response.statusCode,
     headers: response.headers,

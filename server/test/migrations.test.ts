@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
 import type { Config } from '../src/config.ts';
 import { connect } from '../src/db/database.ts';
 import { migrateToLatest, migrations, type MigrationLog } from '../src/db/migrations.ts';

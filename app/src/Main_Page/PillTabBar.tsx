@@ -12,6 +12,7 @@ export interface PillTab {
 
 // React Native's own Animated: the pill's colour and the label's width are layout values, so
 // they run on the JavaScript side, which is all a 300 ms change of tab needs.
+// eslint-disable-next-line @typescript-eslint/unbound-method -- Easing's curves use no `this`
 const timing = { duration: 300, easing: Easing.in(Easing.cubic), useNativeDriver: false };
 const labelWidth = 130;
 

@@ -45,7 +45,7 @@ export function ReceiptZoom({ uri, width, height, onClose }: ReceiptZoomProps) {
   const [drop, setDrop] = useState(0);
   /** Whether changes ease in (taps, keys, a drag let go) or follow the pointer at once. */
   const [easing, setEasing] = useState(false);
-  const surface = useRef<View>(null);
+  const surface = useRef<React.ComponentRef<typeof View>>(null);
   const latest = useRef({ zoom, size: { width, height }, onClose });
 
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../kit/icons/Icons';
 import { observer } from 'mobx-react-lite';
-import React, { useState } from 'react';
+import React, { useId, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../kit/theme';
 import { useBackCloses } from '../kit/useBackCloses';
@@ -28,6 +28,7 @@ function CategoryDropdownField<T extends string>({
   const [open, setOpen] = useState(false);
   // In the wide web layout the menu stays within the column.
   const { left } = useContentFrame();
+  const menuId = useId();
   const message = useFormField(() => (chosen ? null : chooseCategoryMessage));
   // Back with the menu open closes only the menu, not the form.
   useBackCloses(open, () => setOpen(false));
@@ -37,6 +38,8 @@ function CategoryDropdownField<T extends string>({
         accessibilityRole="combobox"
         accessibilityLabel={value}
         aria-expanded={open}
+        // the open menu it shows (browsers ask an expanded combobox for it)
+        aria-controls={open ? menuId : undefined}
         onPress={() => setOpen(true)}
         style={[styles.box, { borderColor: message ? colors.error : colors.accent }]}
       >
@@ -44,13 +47,20 @@ function CategoryDropdownField<T extends string>({
         <MaterialIcons name="keyboard-arrow-down" size={26} color={colors.accent} />
       </Pressable>
       {message ? <Text style={styles.message}>{message}</Text> : null}
-      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        transparent
+        visible={open}
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+        // the menu's layer is a dialog on the web: named as the field whose options it lists
+        aria-label={value}
+      >
         <Pressable
           style={[styles.backdrop, { paddingHorizontal: 40 + left }]}
           accessibilityLabel="Close"
           onPress={() => setOpen(false)}
         >
-          <View style={styles.menu} accessibilityRole="menu">
+          <View style={styles.menu} accessibilityRole="menu" nativeID={menuId}>
             {options.map((option) => (
               <Pressable
                 key={option}

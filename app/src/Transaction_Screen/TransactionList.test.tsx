@@ -86,13 +86,16 @@ describe('TransactionList', () => {
   it('deletes at once from the row action and opens the update screen from the other', async () => {
     fakes.http.on('POST', '/api/transaction/show_and_delete', reply(200, { error: false }));
     await show(reply(200, { error: false, data: [payment(8)] }));
-    fireEvent.press(screen.getByLabelText('delete', { includeHiddenElements: true }));
+    // The row's actions as a screen reader offers them (the pane's buttons take touches only
+    // once a swipe has opened it).
+    const row = () => screen.getByLabelText(/^Total worker \(3\)/);
+    fireEvent(row(), 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
     await act(settle);
     expect(fakes.http.sent('/api/transaction/show_and_delete')[0]?.fields).toEqual([
       ['transaction_id', '8'],
       ['type', 'delete'],
     ]);
-    fireEvent.press(screen.getByLabelText('update', { includeHiddenElements: true }));
+    fireEvent(row(), 'accessibilityAction', { nativeEvent: { actionName: 'update' } });
     await act(settle);
     expect(fakes.navigator.last()).toMatchObject({
       op: 'push',

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../kit/platform';
 import { colors } from '../kit/theme';
 import { noConnectionPicture, preloadNoConnectionPicture } from './noConnectionPicture';
@@ -22,13 +22,13 @@ export function NoConnectionView() {
     };
   }, []);
   return (
-    <ImageBackground
-      source={picture}
-      resizeMode="cover"
-      style={styles.background}
-      // Without a size of its own the picture is drawn at its 900 × 1600 pixels on the web.
-      imageStyle={styles.picture}
-    >
+    <View style={styles.background}>
+      <Image
+        source={picture}
+        resizeMode="cover"
+        // Without a size of its own the picture is drawn at its 900 × 1600 pixels on the web.
+        style={[StyleSheet.absoluteFill, styles.picture]}
+      />
       <View style={styles.bottom}>
         <Text style={styles.title} {...topHeading}>
           Connection Failed
@@ -46,7 +46,7 @@ export function NoConnectionView() {
         </Pressable>
         <View style={styles.gap} />
       </View>
-    </ImageBackground>
+    </View>
   );
 }
 

@@ -11,6 +11,7 @@ export function SpinnerCube({ delay, size, color }: SpinnerCubeProps) {
   useEffect(() => {
     // Each step is a timing of the opacity (a hold is one to where it is already), so that the
     // endless spinner holds no interaction handle: `Animated.delay` would.
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- Easing's curves use no `this`
     const step = (toValue: number, duration: number, easing = Easing.linear) =>
       Animated.timing(opacity, {
         toValue,
@@ -23,8 +24,10 @@ export function SpinnerCube({ delay, size, color }: SpinnerCubeProps) {
       step(0, delay),
       Animated.loop(
         Animated.sequence([
+          // eslint-disable-next-line @typescript-eslint/unbound-method -- Easing's curves use no `this`
           step(1, 360, Easing.in(Easing.ease)),
           step(1, 360),
+          // eslint-disable-next-line @typescript-eslint/unbound-method -- Easing's curves use no `this`
           step(0, 360, Easing.out(Easing.ease)),
           step(0, 360),
         ]),

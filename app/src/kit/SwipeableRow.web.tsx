@@ -70,6 +70,7 @@ class RowDrag implements ClosableRow {
     Animated.timing(this.translation, {
       toValue: to,
       duration: 200,
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- Easing's curves use no `this`
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     }).start();
@@ -184,7 +185,7 @@ export function SwipeableRow({
   const [width, setWidth] = useState(0);
   const [open, setOpen] = useState(false);
   const [drag] = useState(() => new RowDrag(setOpen));
-  const element = useRef<View>(null);
+  const element = useRef<React.ComponentRef<typeof View>>(null);
   const paneWidth = width / 2;
   const { wide } = useContentFrame();
   const pointed = usePointedAt(element, wide);

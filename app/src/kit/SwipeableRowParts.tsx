@@ -120,7 +120,7 @@ export function ActionButtons({
 
 /** The row's outer box: it measures the row and offers both actions to screen readers. */
 export const RowBox = React.forwardRef<
-  View,
+  React.ComponentRef<typeof View>,
   {
     children: React.ReactNode;
     labels: SwipeableRowLabels;

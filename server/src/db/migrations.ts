@@ -1,11 +1,5 @@
-import {
-  Migrator,
-  sql,
-  type CreateTableBuilder,
-  type Kysely,
-  type Migration,
-  type MigrationProvider,
-} from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import { toE164 } from '../lib/phones.ts';
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -1,4 +1,4 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 // Whether the application is in the foreground, and its changes; a seam so that tests can move
 // the application to the background and back.
@@ -10,7 +10,7 @@ export interface AppActivity {
   watch(listener: (active: boolean) => void): () => void;
 }
 
-const activeOf = (state: AppStateStatus | null | undefined) => state !== 'background';
+const activeOf = (state: string | null | undefined) => state !== 'background';
 
 export const appActivity: AppActivity = {
   isActive: () => activeOf(AppState.currentState),

@@ -26,7 +26,7 @@ export const fileSaver: FileSaver = {
     if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available here.');
     const file = new File(Paths.cache, name);
     file.create({ overwrite: true });
-    file.write(bytes);
+    await file.write(bytes);
     await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: title, UTI: UTIS[mimeType] });
   },
 };

@@ -5,7 +5,7 @@ import type { KeyValueStore } from './KeyValueStore';
 export const preferencesStore: KeyValueStore = {
   async getAll(keys) {
     const pairs = await AsyncStorage.multiGet([...keys]);
-    return Object.fromEntries(pairs.map(([key, value]) => [key, value ?? null]));
+    return Object.fromEntries(pairs.map(([key, value]) => [key, value]));
   },
   set: (key, value) => AsyncStorage.setItem(key, value),
   remove: (key) => AsyncStorage.removeItem(key),

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 import { lazyScreen, type LazyChunk } from '../lazyScreen';
 import { Navigator, navigationRef, onNavigationStateChange, stackNavigator } from '../Navigator';
 import type { RouteName, RouteParams } from '../routes';
@@ -14,14 +14,11 @@ import { settle } from './fakes';
 
 type Chunk = typeof import('../../lazyScreens');
 
-// Jest runs without a loader for `import()`; the same module is required in its place. The gesture
-// root needs the native module, which tests do not have: a plain view stands in for it.
+// Jest runs without a loader for `import()`; the same module is required in its place (with the
+// gesture library's own Jest mocks of its native module).
 const chunk = (): Promise<Chunk> =>
-  Promise.resolve().then(() => ({
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    ...(require('../../lazyScreens') as Chunk),
-    GestureHandlerRootView: View as unknown as Chunk['GestureHandlerRootView'],
-  }));
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  Promise.resolve().then(() => require('../../lazyScreens') as Chunk);
 
 type ScreenTable = Partial<Record<RouteName, React.ComponentType<object>>>;
 
