@@ -52,7 +52,7 @@ export function MonthBars({
   selected: string | null;
   onSelect: (month: string) => void;
 }) {
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<React.ComponentRef<typeof ScrollView>>(null);
   const max = Math.max(0, ...months.map(costOf));
   return (
     <ScrollView

@@ -136,7 +136,10 @@ class RowDrag implements ClosableRow {
 }
 
 /** True while the pointer is over `element` or the focus is inside it (wide layout only). */
-function usePointedAt(element: React.RefObject<View | null>, enabled: boolean): boolean {
+function usePointedAt(
+  element: React.RefObject<React.ComponentRef<typeof View> | null>,
+  enabled: boolean,
+): boolean {
   const [pointed, setPointed] = useState(false);
   useEffect(() => {
     // On the web the box's ref is its element.
