@@ -67,6 +67,15 @@ export class MaterialController implements Controller {
     void this.getMatarialList('material');
   }
 
+  /** Released (at the end of the session too): the entries held go. */
+  onClose(): void {
+    runInAction(() => {
+      this.matarialList = new MatarialListModel();
+      this.listOf = null;
+      this.listFailed = false;
+    });
+  }
+
   /** The session's user id; an unreadable store counts as no user. */
   private userId(): Promise<string> {
     return MyPrefs.getId().catch(() => '');
