@@ -81,8 +81,14 @@ export class MaterialController implements Controller {
     });
   }
 
+  /** Released (at the end of the session too): the entries held go. */
   onClose(): void {
     this.unlistenBuild();
+    runInAction(() => {
+      this.matarialList = new MatarialListModel();
+      this.listOf = null;
+      this.listFailed = false;
+    });
   }
 
   onInit(): void {

@@ -89,13 +89,19 @@ export class TransactionController implements Controller {
     if (platform.appActivity.isActive()) this.startTimer();
   }
 
-  /** Stops the refresh when the registry releases the controller. */
+  /** Stops the refresh when the registry releases the controller; the payments held go. */
   onClose(): void {
     this.closed = true;
     this.unlistenBuild();
     this.stopTimer();
     this.unwatchActivity?.();
     this.unwatchActivity = null;
+    this.heldListJson = null;
+    this.idsBeforeAdd = null;
+    runInAction(() => {
+      this.transactionListData = TransactionListData.empty();
+      this.addedId = null;
+    });
   }
 
   private startTimer(): void {
