@@ -17,6 +17,8 @@ export function ExitDialog({
       visible={visible}
       animationType="fade"
       onRequestClose={() => onAnswer(false)}
+      // the dialog's layer is a dialog on the web too: named as the question it asks
+      aria-label="Are you sure?"
     >
       <Pressable style={styles.scrim} accessibilityLabel="Dismiss" onPress={() => onAnswer(false)}>
         <Pressable style={styles.dialog} role="alertdialog" accessibilityLabel="Are you sure?">
