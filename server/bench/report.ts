@@ -425,13 +425,13 @@ async function measure(database: DatabaseKind): Promise<Measured> {
       await run('bare route again', bare);
       for (const add of ADDS) await run(add.name, add.shape, false);
 
-      // A second instance on the same database: the reads of one against those of both, each
-      // instance with its own connections and load processes.
+      // A second instance on the same database: the reads and adds of one against those of
+      // both, each instance with its own connections and load processes.
       const scaleOut: Measured['scaleOut'] = [];
       if (SCALE_OUT && database === 'postgres') {
         const second = await startProcess({ ...storage.env, RECORDS_PER_ACCOUNT: '0' });
         try {
-          for (const route of ROUTES) {
+          for (const route of [...ROUTES, ...ADDS]) {
             // The second instance's list cache starts empty: warmed over every account first.
             await drive([base, second.url], route.shape, main, { seconds: 3 });
             // One and two instances in turn, SCALE_OUT_ROUNDS times; the pair of the median

@@ -65,8 +65,8 @@ export interface StatementInput {
 
 /**
  * pdfkit keeps the shaped glyphs of every word it has measured or drawn, per font, for the
- * document's life: forgotten page by page, so that a statement of thousands of rows does not
- * keep them all (a page's words are shaped again at most once).
+ * document's life: forgotten every 20 pages, so that a statement of thousands of rows does not
+ * keep them all, while the words repeated page after page stay shaped.
  */
 function forgetLayouts(doc: PDFKit.PDFDocument): void {
   const fonts = (doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: unknown }> })
@@ -175,7 +175,7 @@ class StatementWriter {
     this.footer();
     this.pages++;
     if (this.drawing) this.doc.addPage();
-    forgetLayouts(this.doc);
+    if (this.pages % 20 === 0) forgetLayouts(this.doc);
     this.y = MARGIN;
     return true;
   }
