@@ -1,15 +1,15 @@
 import './requireNode.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, realpathSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 // `npm install`'s last step. The repository brings its own Node (the `node` package, whose
 // node_modules/.bin/node npm scripts run), but npm builds native modules with the Node that runs
 // npm itself, which may be the machine's older one. Each native module that does not load under
 // the repository's Node is compiled for it, against the headers its platform package ships
 // (node-gyp cannot download them here, and a configured `nodedir` may name the older Node's).
-// better-sqlite3 ships prebuilt binaries for the common platforms (npm's own build of it is
-// switched off in `allowScripts`): it is compiled only where none of them loads.
+// npm's own build of better-sqlite3 is switched off in `allowScripts`, so that it is compiled
+// once, here, for the right Node.
 
 const root = resolve(import.meta.dirname, '..');
 /** Each native module, with a line of code that loads its binary. */
@@ -42,27 +42,34 @@ function nodeDir() {
 function nodeGyp() {
   const fromNpm = process.env.npm_config_node_gyp;
   if (fromNpm && existsSync(fromNpm)) return fromNpm;
-  const npm = spawnSync('npm', ['root', '-g'], { encoding: 'utf8' });
-  const beside = join(npm.stdout.trim(), 'npm', 'node_modules', 'node-gyp', 'bin', 'node-gyp.js');
-  if (existsSync(beside)) return beside;
+  const npm = spawnSync('sh', ['-c', 'command -v npm'], { encoding: 'utf8' }).stdout.trim();
+  const cli = process.env.npm_execpath ?? (npm ? realpathSync(npm) : '');
+  const beside = join(dirname(cli), '..', 'node_modules', 'node-gyp', 'bin', 'node-gyp.js');
+  if (cli && existsSync(beside)) return beside;
   throw new Error('postinstall: cannot find node-gyp (set npm_config_node_gyp to node-gyp.js)');
 }
 
-/** Whether `check` runs under this Node, in a child process so that no stale binary stays loaded. */
-function loads(check) {
-  const result = spawnSync(process.execPath, ['-e', check], { cwd: root, encoding: 'utf8' });
+/** Whether `check` runs under this Node in `cwd`, in a child process (no stale binary stays loaded). */
+function loads(check, cwd) {
+  const result = spawnSync(process.execPath, ['-e', check], { cwd, encoding: 'utf8' });
   return { ok: result.status === 0, error: result.stderr.trim().split('\n').slice(0, 3).join(' ') };
 }
 
-for (const [name, check] of Object.entries(nativeModules)) {
-  const packageDir = join(root, 'node_modules', name);
-  if (!existsSync(packageDir)) continue;
-  const before = loads(check);
-  if (before.ok) continue;
+/** Each copy of `name`: the hoisted one and any a workspace keeps of its own. */
+function copiesOf(name) {
+  const places = ['.', 'app', 'server', 'e2e'].map((dir) => join(root, dir, 'node_modules', name));
+  return places.filter((dir) => existsSync(join(dir, 'package.json')));
+}
+
+/** Compiles the copy of `name` in `packageDir` unless `check` already runs there. */
+function build(name, packageDir, check) {
+  const workspace = join(packageDir, '..', '..');
+  const before = loads(check, workspace);
+  if (before.ok) return;
   console.log(`postinstall: building ${name} for Node ${process.version} (${before.error})`);
   const started = Date.now();
   const headers = nodeDir();
-  const build = spawnSync(
+  const compiled = spawnSync(
     process.execPath,
     [nodeGyp(), 'rebuild', '--release', `--nodedir=${headers}`],
     {
@@ -71,7 +78,10 @@ for (const [name, check] of Object.entries(nativeModules)) {
       env: { ...process.env, JOBS: process.env.JOBS ?? 'max', npm_config_nodedir: headers },
     },
   );
-  const after = build.status === 0 ? loads(check) : { ok: false, error: `exit ${build.status}` };
+  const after =
+    compiled.status === 0
+      ? loads(check, workspace)
+      : { ok: false, error: `exit ${compiled.status}` };
   if (!after.ok) {
     console.error(
       `postinstall: ${name} does not load under Node ${process.version}: ${after.error}`,
@@ -79,4 +89,8 @@ for (const [name, check] of Object.entries(nativeModules)) {
     process.exit(1);
   }
   console.log(`postinstall: ${name} built (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+}
+
+for (const [name, check] of Object.entries(nativeModules)) {
+  for (const packageDir of copiesOf(name)) build(name, packageDir, check);
 }
