@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { entryJson, listReply } from '../Material_Screen/testing/materialFixtures';
 import { homeReply, countReply } from '../Screen/testing/dashboardFixtures';
 import { spendingData } from '../Spending/testing/spendingFixtures';
@@ -80,6 +80,8 @@ const holders: {
   route: RouteName;
   params?: object;
   read: keyof typeof answers;
+  /** What the user does on the screen to start the read, when opening it is not enough. */
+  start?(): void;
   shows(build: Build): boolean;
 }[] = [
   {
@@ -87,6 +89,13 @@ const holders: {
     route: 'MainPage',
     read: 'home',
     shows: (build) => shown(`৳ ${figures[build].budget}`),
+  },
+  {
+    holder: 'the category counts',
+    route: 'MainPage',
+    read: 'counts',
+    start: () => fireEvent.press(screen.getByRole('tab', { name: 'Categories' })),
+    shows: (build) => shown(`\\(${figures[build].count}\\)`),
   },
   {
     holder: 'the material list',
@@ -140,7 +149,7 @@ async function flush() {
 
 it.each(holders)(
   '$holder never shows a reply of a build left while it was on its way',
-  async ({ route, params, read, shows }) => {
+  async ({ route, params, read, start, shows }) => {
     let answerShared: () => void = () => undefined;
     const late = new Promise<void>((done) => (answerShared = done));
     for (const [method, path, answer] of reads) {
@@ -154,6 +163,12 @@ it.each(holders)(
     await ChosenBuild.choose(rahim);
     const view = await renderScreen(route as 'MainPage', params as undefined);
     await flush();
+    if (start) {
+      await act(async () => {
+        start();
+        await settle();
+      });
+    }
     const path = reads.find(([, , answer]) => answer === read)?.[1];
     const asked = fakes.http.requests.filter(
       (sent) => path?.test(sent.path) && buildOf(sent) === 'shared',
