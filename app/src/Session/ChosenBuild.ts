@@ -181,7 +181,7 @@ class ChosenBuildStore {
     }
     if (entry.role === shared.role && entry.owner_name === shared.ownerName) return false;
     await this.choose({ ...shared, role: entry.role, ownerName: entry.owner_name }, session);
-    if (entry.role === shared.role) return false;
+    if (entry.role === shared.role || MyPrefs.session() !== session) return false;
     const text = tr(`build_role_${entry.role}`).replace('@name', entry.owner_name);
     if (entry.role === 'viewer') Toasts.fail(text, 5);
     else Toasts.show(text, colors.green, 5);
