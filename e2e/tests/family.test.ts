@@ -25,6 +25,7 @@ interface Texts {
   home: string;
   family: string;
   history: string;
+  spending: string;
   invite: string;
   phone: string;
   editor: string;
@@ -49,6 +50,7 @@ const english: Texts = {
   home: 'Home',
   family: 'Family',
   history: 'History',
+  spending: 'Spending',
   invite: 'Invite',
   phone: 'Phone number',
   editor: 'Editor',
@@ -73,6 +75,7 @@ const bangla: Texts = {
   home: 'হোম',
   family: 'পরিবার',
   history: 'ইতিহাস',
+  spending: 'খরচের ধারা',
   invite: 'আমন্ত্রণ জানান',
   phone: 'ফোন নম্বর',
   editor: 'সম্পাদক',
@@ -232,6 +235,12 @@ describe('a build shared by a family', () => {
         const sent = new URLSearchParams((await added).postData() ?? '');
         assert.equal(sent.get('user_id'), String(owner.id));
         await visible(m.getByRole('button', { name: t.addMaterial, exact: true })).waitFor();
+        // The spending of the build is the owner's, with the material just added.
+        const spending = m.waitForRequest((request) => request.url().includes('/api/spending/'));
+        await openFromDrawer(m, t, t.spending);
+        assert.match(new URL((await spending).url()).pathname, new RegExp(`/${owner.id}$`));
+        await visible(m.getByText(material, { exact: true })).waitFor();
+        await m.goBack();
 
         // The owner sees it on the dashboard and in the history, with the editor's name.
         await o.goBack();

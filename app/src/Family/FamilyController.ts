@@ -47,7 +47,7 @@ export class FamilyController implements Controller {
   readonly mobileController = new TextEditingController();
   inviteRole: MemberRole = 'viewer';
 
-  /** Counts session ends: a reply that started before one is dropped. */
+  /** Counts session ends and releases: a reply that started before one is dropped. */
   private session = 0;
   private readonly unlisten: () => void;
 
@@ -61,22 +61,26 @@ export class FamilyController implements Controller {
       busy: observableRef,
       inviteRole: observable,
     });
-    this.unlisten = SessionEnd.onClear(() => {
-      this.session++;
-      runInAction(() => {
-        this.builds = [];
-        this.members = [];
-        this.invitations = [];
-        this.busy = null;
-        this.failed = false;
-        this.inviteRole = 'viewer';
-      });
-      this.mobileController.clear();
-    });
+    this.unlisten = SessionEnd.onClear(() => this.forget());
   }
 
+  /** Released (at the end of the session too): what it holds goes, later replies are dropped. */
   onClose(): void {
     this.unlisten();
+    this.forget();
+  }
+
+  private forget(): void {
+    this.session++;
+    runInAction(() => {
+      this.builds = [];
+      this.members = [];
+      this.invitations = [];
+      this.busy = null;
+      this.failed = false;
+      this.inviteRole = 'viewer';
+    });
+    this.mobileController.clear();
   }
 
   /** The builds shared with the account (not its own). */
@@ -118,6 +122,7 @@ export class FamilyController implements Controller {
 
   /** Fetches the builds (for the drawer); a chosen build no longer among them is left. */
   async loadBuilds(): Promise<boolean> {
+    const session = MyPrefs.session();
     const got = await this.current(() =>
       request({ method: 'GET', path: '/api/builds', auth: true, decode: listOfBuilds }),
     );
@@ -126,7 +131,7 @@ export class FamilyController implements Controller {
     runInAction(() => {
       this.builds = builds;
     });
-    await ChosenBuild.sync(builds);
+    await ChosenBuild.sync(builds, session);
     return true;
   }
 

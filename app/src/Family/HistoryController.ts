@@ -24,6 +24,9 @@ export class HistoryController implements Controller {
   failed = false;
   /** The screen has closed: a page that arrives later is not kept. */
   private closed = false;
+  /** The version of the chosen build that the running first-page load is for. */
+  private loadingFor: number | null = null;
+  private readonly unlistenBuild: () => void;
 
   constructor() {
     makeObservable(this, {
@@ -33,15 +36,28 @@ export class HistoryController implements Controller {
       hasMore: observable,
       failed: observable,
     });
+    // Another build chosen: its history replaces the rows held, never mixed with them.
+    this.unlistenBuild = ChosenBuild.onChange(() => {
+      runInAction(() => {
+        this.entries = [];
+        this.hasMore = false;
+        this.failed = false;
+      });
+      if (!this.closed) void this.load();
+    });
   }
 
   onClose(): void {
     this.closed = true;
+    this.unlistenBuild();
   }
 
   /** The newest page, in place of whatever is held. */
   async load(): Promise<void> {
-    if (this.loading) return;
+    // A load for the build chosen before does not hold back the one for the build chosen now.
+    const version = ChosenBuild.ticket().version;
+    if (this.loading && this.loadingFor === version) return;
+    this.loadingFor = version;
     runInAction(() => {
       this.loading = true;
       this.failed = false;
@@ -49,9 +65,12 @@ export class HistoryController implements Controller {
     try {
       await this.fetch(null);
     } finally {
-      runInAction(() => {
-        this.loading = false;
-      });
+      if (this.loadingFor === version) {
+        this.loadingFor = null;
+        runInAction(() => {
+          this.loading = false;
+        });
+      }
     }
   }
 

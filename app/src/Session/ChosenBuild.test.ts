@@ -268,6 +268,38 @@ describe('remembered on the device, for the session', () => {
     expect(ChosenBuild.role).toBe('owner');
   });
 
+  it("a refusal of the ended session never changes the next account's build", async () => {
+    await ChosenBuild.choose(rahims);
+    // Both dashboard reads are refused: the first one's check of the builds is on its way and
+    // the second refusal waits behind it when the session ends.
+    const check = gated(reply(200, { error: false, msg: '', data: [] }));
+    fakes.http.on('GET', '/api/builds', check.handler);
+    fakes.http.on('GET', /^\/api\/(home-page-data|category-list)\/3/, reply(403, {}));
+    home();
+    await settle();
+    SessionEnd.clear();
+    await MyPrefs.setToken('tok-b');
+    await MyPrefs.setId('8');
+    // The next account has Rahim's build too, and cannot read its builds just now.
+    await ChosenBuild.choose({ ...rahims });
+    fakes.http.on('GET', '/api/builds', reply(500, {}));
+    check.release();
+    await settle();
+    expect(ChosenBuild.shared).toEqual(rahims);
+    expect(fakes.toaster.texts()).toEqual([]);
+    expect(fakes.navigator.calls.filter((call) => call.op === 'replaceAll')).toEqual([]);
+  });
+
+  it("a choice of the ended session is not the next account's", async () => {
+    const choice = ChosenBuild.choose(rahims);
+    SessionEnd.clear();
+    await MyPrefs.setId('8');
+    await choice;
+    await MyPrefs.flush();
+    expect(ChosenBuild.shared).toBeNull();
+    expect(fakes.preferences.values.has('chosen_build')).toBe(false);
+  });
+
   it('goes when the session ends, and a reply in flight is not shown to the next account', async () => {
     await ChosenBuild.choose(rahims);
     const figures = gated(reply(200, homeReply));

@@ -137,8 +137,11 @@ class ChosenBuildStore {
     return () => void this.listeners.delete(listener);
   }
 
-  /** Chooses a shared build, or the user's own (null), and remembers it on the device. */
-  async choose(shared: SharedBuild | null): Promise<void> {
+  /**
+   * Chooses a shared build, or the user's own (null), and remembers it on the device. A choice
+   * made in a session that ended meanwhile is not the next account's: it is dropped.
+   */
+  async choose(shared: SharedBuild | null, session = MyPrefs.session()): Promise<void> {
     await this.loaded();
     const same =
       shared?.ownerId === this.shared?.ownerId &&
@@ -146,6 +149,7 @@ class ChosenBuildStore {
       shared?.ownerName === this.shared?.ownerName;
     if (same) return;
     const userId = await MyPrefs.getId().catch(() => '');
+    if (MyPrefs.session() !== session) return;
     this.set(shared);
     if (shared) this.lastEnded = null;
     const store = platform.preferences;
@@ -164,20 +168,20 @@ class ChosenBuildStore {
   /**
    * Takes the builds the backend lists: a chosen build no longer among them has ended (the user's
    * own build is chosen again, with a toast saying why); a changed role is taken. True when the
-   * access ended or the role changed.
+   * access ended or the role changed. Builds read in a session that has ended change nothing.
    */
-  async sync(builds: readonly BuildEntry[]): Promise<boolean> {
+  async sync(builds: readonly BuildEntry[], session = MyPrefs.session()): Promise<boolean> {
     await this.loaded();
     const shared = this.shared;
-    if (!shared) return false;
+    if (!shared || MyPrefs.session() !== session) return false;
     const entry = builds.find((build) => String(build.owner_id) === shared.ownerId);
     if (!entry || entry.role === 'owner') {
-      await this.end(shared);
+      await this.end(shared, session);
       return true;
     }
     if (entry.role === shared.role && entry.owner_name === shared.ownerName) return false;
-    await this.choose({ ...shared, role: entry.role, ownerName: entry.owner_name });
-    if (entry.role === shared.role) return false;
+    await this.choose({ ...shared, role: entry.role, ownerName: entry.owner_name }, session);
+    if (entry.role === shared.role || MyPrefs.session() !== session) return false;
     const text = tr(`build_role_${entry.role}`).replace('@name', entry.owner_name);
     if (entry.role === 'viewer') Toasts.fail(text, 5);
     else Toasts.show(text, colors.green, 5);
@@ -189,8 +193,9 @@ class ChosenBuildStore {
     await this.loaded();
     if (!this.shared || !this.check) return;
     const ticket = this.ticket();
+    const session = MyPrefs.session();
     const builds = await this.check().catch(() => null);
-    if (builds && this.isCurrent(ticket)) await this.sync(builds);
+    if (builds && this.isCurrent(ticket)) await this.sync(builds, session);
   }
 
   /**
@@ -198,32 +203,37 @@ class ChosenBuildStore {
    * the backend is asked which builds are open: the access has ended (removed, left, the owner's
    * account gone) or the role has changed, and that is taken and announced. True when the
    * refusal was of a shared build whose change is announced (by this refusal or an earlier one).
+   * `session` is the one the refused request was sent in: a refusal of a session that has ended
+   * changes nothing for the next one, even when that chose the same build.
    */
-  afterRefusal(ownerId: string, status = 403): Promise<boolean> {
+  afterRefusal(ownerId: string, status = 403, session = MyPrefs.session()): Promise<boolean> {
     const next = this.checks.then(async () => {
       await this.loaded();
+      if (MyPrefs.session() !== session) return false;
       if (ownerId === this.lastEnded) return true;
       const shared = this.shared;
       if (!shared || shared.ownerId !== ownerId) return false;
       const builds = this.check ? await this.check().catch(() => null) : null;
+      if (MyPrefs.session() !== session) return false;
       if (this.shared !== shared) return true;
       // Without a readable list a 403 stands for the build as a whole; a 404 may be an entry
       // that another member deleted, and stays an ordinary failure.
       if (builds === null) {
         if (status !== 403) return false;
-        await this.end(shared);
+        await this.end(shared, session);
         return true;
       }
-      return this.sync(builds);
+      return this.sync(builds, session);
     });
     this.checks = next.catch(() => undefined);
     return next.catch(() => false);
   }
 
   /** The access to `shared` has ended: the own build, the dashboard, and a toast saying why. */
-  private async end(shared: SharedBuild): Promise<void> {
+  private async end(shared: SharedBuild, session: number): Promise<void> {
     this.lastEnded = shared.ownerId;
-    await this.choose(null);
+    await this.choose(null, session);
+    if (MyPrefs.session() !== session) return;
     Navigator.replaceAll('MainPage');
     Toasts.fail(tr('build_access_ended').replace('@name', shared.ownerName), 5);
   }

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ExportController } from '../Export/ExportController';
+import { FamilyController } from '../Family/FamilyController';
+import { spendingData } from '../Spending/testing/spendingFixtures';
 import { HomeController } from '../Screen/home_screen_controller';
 import { homeReply, countReply } from '../Screen/testing/dashboardFixtures';
 import { entryJson, listReply } from '../Material_Screen/testing/materialFixtures';
@@ -8,7 +10,8 @@ import { setLocale, setupTranslations } from '../kit/i18n';
 import { registry } from '../kit/registry';
 import { reply, type FakeReply, type SentRequest } from '../kit/testing/FakeHttp';
 import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
-import { renderStack, type TestRoute } from '../kit/testing/renderScreen';
+import { lazy, renderStack, type ScreenOptions, type TestRoute } from '../kit/testing/renderScreen';
+import { ChosenBuild } from './ChosenBuild';
 import { MyPrefs } from './MyPrefs';
 import { SessionEnd } from './SessionEnd';
 
@@ -29,6 +32,54 @@ function home(account: Account) {
     data: { ...homeReply.data, client_info: { ...homeReply.data.client_info, estimate: budget } },
   };
 }
+/** A build shared with the account, and the people of its own build. */
+const family = {
+  A: { sharer: { id: 3, name: 'Rahim' }, member: 'Nasrin', invitedBy: 'Salma', adder: 'Jamal' },
+  B: { sharer: { id: 4, name: 'Kamal' }, member: 'Ruma', invitedBy: 'Shila', adder: 'Mita' },
+} as const;
+const list = (data: unknown) => reply(200, { error: false, msg: '', data });
+const buildsOf = (account: Account) => {
+  const { sharer } = family[account];
+  return list([
+    { owner_id: Number(accounts[account].id), owner_name: `Name of ${account}`, role: 'owner' },
+    { owner_id: sharer.id, owner_name: sharer.name, role: 'viewer' },
+  ]);
+};
+const members = (account: Account) =>
+  list([
+    { mobile: '+8801711000111', name: family[account].member, role: 'editor', status: 'active' },
+  ]);
+const invitations = (account: Account) =>
+  list([{ owner_id: 5, owner_name: family[account].invitedBy, role: 'viewer' }]);
+const history = (account: Account) =>
+  list([
+    {
+      id: 9,
+      at: '2024-03-05T08:30:00.000Z',
+      actor_name: family[account].member,
+      action: 'add',
+      kind: 'material',
+      record_id: 11,
+      name: accounts[account].entry,
+      changes: {},
+    },
+  ]);
+const spending = (account: Account) =>
+  reply(200, {
+    error: false,
+    msg: 'Spending.',
+    data: {
+      ...spendingData,
+      largest_materials: [
+        { id: 2, name: accounts[account].entry, date: '2026-02-01', cost: 200_000, paid: 1 },
+      ],
+    },
+  });
+const press = (name: string) => {
+  const button = screen.queryByRole('button', { name });
+  if (button) fireEvent.press(button);
+};
+
 const counts = (account: Account) => ({
   ...countReply,
   data: { ...countReply.data, matarial_count: accounts[account].count },
@@ -42,8 +93,14 @@ interface Holder {
   path: RegExp;
   /** What the backend answers this account. */
   answer(account: Account): FakeReply;
+  /** The screens beside it (and the real stack) when the holder opens another screen. */
+  options?: ScreenOptions;
+  /** What the first account did on this phone before the screen opened. */
+  before?(): Promise<void>;
   /** What the user does on the screen to start the read, when opening it is not enough. */
   start?(): void;
+  /** What the user does once the read has been answered. */
+  after?(account: Account): void;
   /** Whether the account's data is on screen (or handed to the user). */
   shows(account: Account, fakes: Fakes): boolean;
 }
@@ -105,6 +162,101 @@ const holders: Holder[] = [
         ({ file }) => new TextDecoder().decode(file.bytes) === `statement of ${account}`,
       ),
   },
+  {
+    // The account's own choice of a shared build is its own: the next account starts on its own
+    // build, with the owner's role.
+    holder: 'the chosen build and its role',
+    route: { name: 'MainPage' },
+    method: 'GET',
+    path: /home-page-data/,
+    before: () =>
+      ChosenBuild.choose({
+        ownerId: String(family.A.sharer.id),
+        ownerName: family.A.sharer.name,
+        role: 'viewer',
+      }),
+    answer: (account) => reply(200, home(account)),
+    shows: (account) =>
+      account === 'B'
+        ? text(`৳ ${accounts.B.budget}`) &&
+          ChosenBuild.shared === null &&
+          ChosenBuild.role === 'owner' &&
+          screen.queryByRole('button', { name: 'Add material' }) !== null &&
+          screen.queryByTestId('build-name') === null
+        : ChosenBuild.shared !== null || text(`${family.A.sharer.name}'s build`),
+  },
+  {
+    holder: "the drawer's list of builds",
+    route: { name: 'MainPage' },
+    method: 'GET',
+    path: /^\/api\/builds$/,
+    answer: buildsOf,
+    start: () => press('Open navigation menu'),
+    shows: (account) =>
+      text(`${family[account].sharer.name}'s build`) ||
+      (registry.find(FamilyController)?.builds ?? []).some(
+        (build) => build.owner_name === family[account].sharer.name,
+      ),
+  },
+  ...(
+    [
+      ['members', /\/members$/, members, (account: Account) => family[account].member],
+      ['invitations', /^\/api\/invitations$/, invitations, (a: Account) => family[a].invitedBy],
+    ] as const
+  ).map(([what, path, answer, name]): Holder => ({
+    holder: `the Family screen's ${what}`,
+    route: { name: 'FamilyScreen' },
+    method: 'GET',
+    path,
+    answer,
+    shows: (account) =>
+      text(name(account)) || screen.queryAllByText(new RegExp(name(account))).length > 0,
+  })),
+  {
+    holder: "the History screen's entries",
+    route: { name: 'HistoryScreen' },
+    method: 'GET',
+    path: /\/history/,
+    answer: history,
+    shows: (account) => screen.queryAllByText(new RegExp(accounts[account].entry)).length > 0,
+  },
+  {
+    holder: "the Spending screen's figures",
+    route: { name: 'SpendingScreen' },
+    method: 'GET',
+    path: /^\/api\/spending\//,
+    answer: spending,
+    shows: (account) => text(accounts[account].entry),
+  },
+  {
+    holder: 'an entry\'s "added by" and "changed by"',
+    route: { name: 'MaterialList', params: { category: 'material' } },
+    options: {
+      realNavigator: true,
+      screens: { Matarial_View_Update: lazy('Matarial_View_Update') },
+    },
+    method: 'POST',
+    path: /matarials\/list/,
+    answer: (account) =>
+      reply(
+        200,
+        listReply([
+          entryJson({
+            matarial_name: accounts[account].entry,
+            added_by: family[account].adder,
+            updated_by: family[account].member,
+          }),
+        ]),
+      ),
+    // The entry opened to view, as a row's update action opens it.
+    after: (account) => {
+      const row = screen.queryAllByLabelText(new RegExp(`^${accounts[account].entry}`))[0];
+      if (row) fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'update' } });
+    },
+    shows: (account) =>
+      text(`Added by ${family[account].adder}`) ||
+      text(`Last changed by ${family[account].member}`),
+  },
 ];
 
 let fakes: Fakes;
@@ -134,8 +286,9 @@ async function signIn(account: Account): Promise<void> {
 const tokenOf = (sent: SentRequest): Account =>
   sent.headers.Authorization === `bearer ${accounts.A.token}` ? 'A' : 'B';
 
-async function open(holder: Holder) {
-  const view = await renderStack([{ name: 'Opener' }, holder.route]);
+async function open(holder: Holder, account: Account) {
+  if (account === 'A') await holder.before?.();
+  const view = await renderStack([{ name: 'Opener' }, holder.route], holder.options);
   if (holder.start) {
     await act(async () => {
       holder.start?.();
@@ -146,6 +299,12 @@ async function open(holder: Holder) {
     jest.advanceTimersByTime(100);
     await settle();
   });
+  if (holder.after) {
+    await act(async () => {
+      holder.after?.(account);
+      await settle();
+    });
+  }
   return view;
 }
 
@@ -166,6 +325,9 @@ describe.each(ends)('after %s', (_end, endSession) => {
       fakes.http
         .on('GET', /home-page-data/, (sent) => reply(200, home(tokenOf(sent))))
         .on('GET', /category-list/, (sent) => reply(200, counts(tokenOf(sent))))
+        .on('GET', '/api/builds', (sent) => buildsOf(tokenOf(sent)))
+        .on('GET', /\/members$/, (sent) => members(tokenOf(sent)))
+        .on('GET', '/api/invitations', (sent) => invitations(tokenOf(sent)))
         .on('POST', '/api/logout', reply(200, { error: false, msg: 'Logged out.' }))
         .on(holder.method, holder.path, async (sent) => {
           const account = tokenOf(sent);
@@ -174,7 +336,7 @@ describe.each(ends)('after %s', (_end, endSession) => {
         });
 
       await signIn('A');
-      const first = await open(holder);
+      const first = await open(holder, 'A');
       const inFlight = fakes.http.requests.filter((sent) => holder.path.test(sent.path));
       expect(inFlight).not.toHaveLength(0);
 
@@ -194,9 +356,11 @@ describe.each(ends)('after %s', (_end, endSession) => {
       expect(fakes.http.requests.slice(sentAtSignOut)).toEqual([]);
       expect(registry.isRegistered(HomeController)).toBe(false);
       expect(registry.isRegistered(ExportController)).toBe(false);
+      expect(registry.isRegistered(FamilyController)).toBe(false);
+      expect(ChosenBuild.shared).toBeNull();
 
       await signIn('B');
-      const second = await open(holder);
+      const second = await open(holder, 'B');
       expect(holder.shows('B', fakes)).toBe(true);
       expect(holder.shows('A', fakes)).toBe(false);
       expect(fakes.http.requests.slice(sentAtSignOut).every((sent) => tokenOf(sent) === 'B')).toBe(

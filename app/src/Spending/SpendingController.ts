@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { MyPrefs } from '../Session/MyPrefs';
+import { ChosenBuild } from '../Session/ChosenBuild';
 import { SessionEnd } from '../Session/SessionEnd';
 import { pathValue, request } from '../backend/request';
 import { formatYm, utcOffsetMinutes } from '../kit/dates';
@@ -9,9 +9,10 @@ import { spendingFromJson, type SpendingData } from './SpendingData';
 export type SpendingState = 'loading' | 'shown' | 'failed';
 
 /**
- * The spending screen's figures, read from the backend when the screen opens (and again on
- * "Try again"). They belong to the session: its end drops them, and a reply that arrives after
- * it, or after the screen closed, is thrown away.
+ * The spending screen's figures of the build chosen, read from the backend when the screen opens
+ * (and again on "Try again", and when another build is chosen). They belong to the session: its
+ * end drops them, and a reply that arrives after it, after the screen closed, or for a build left
+ * meanwhile, is thrown away.
  */
 export class SpendingController implements Controller {
   state: SpendingState = 'loading';
@@ -24,10 +25,16 @@ export class SpendingController implements Controller {
   /** Raised by the session's end and the screen's close: replies of earlier reads are dropped. */
   private generation = 0;
   private readonly unlisten: () => void;
+  private readonly unlistenBuild: () => void;
 
   constructor() {
     makeObservable(this, { state: observable, data: observableRef, selected: observable });
     this.unlisten = SessionEnd.onClear(() => this.forget());
+    // Another build chosen: its figures are read, those held (or on their way) are not shown.
+    this.unlistenBuild = ChosenBuild.onChange(() => {
+      this.forget();
+      void this.load();
+    });
   }
 
   onInit(): void {
@@ -36,6 +43,7 @@ export class SpendingController implements Controller {
 
   onClose(): void {
     this.unlisten();
+    this.unlistenBuild();
     this.forget();
   }
 
@@ -59,15 +67,16 @@ export class SpendingController implements Controller {
     runInAction(() => {
       this.state = this.data === null ? 'loading' : this.state;
     });
-    const userId = await MyPrefs.getId();
+    const { userId, ticket } = await ChosenBuild.target();
     const result = await request({
       method: 'GET',
       path: `/api/spending/${pathValue(userId)}`,
       query: { utc_offset: String(utcOffsetMinutes()) },
       auth: true,
+      build: userId,
       decode: spendingFromJson,
     });
-    if (generation !== this.generation) return;
+    if (generation !== this.generation || !ChosenBuild.isCurrent(ticket)) return;
     runInAction(() => {
       if (result.ok) {
         this.data = result.value;

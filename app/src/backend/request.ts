@@ -212,7 +212,7 @@ async function send(
   const accessEnded =
     call.build !== undefined &&
     (response.status === 403 || response.status === 404) &&
-    (await ChosenBuild.afterRefusal(call.build, response.status).catch(() => false));
+    (await ChosenBuild.afterRefusal(call.build, response.status, session).catch(() => false));
   return { response, sessionEnded, accessEnded };
 }
 
