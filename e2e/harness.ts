@@ -19,6 +19,20 @@ export const repoRoot = resolve(import.meta.dirname, '..');
 export const webDir = join(repoRoot, 'app', 'dist');
 export const phoneViewport = { width: 390, height: 844 };
 
+/**
+ * Where journeys put their pictures: the README's folder with E2E_SCREENSHOTS=1, otherwise a
+ * temporary folder, so that a test run leaves the committed pictures alone.
+ */
+export const screenshots = process.env.E2E_SCREENSHOTS
+  ? join(repoRoot, 'docs', 'screenshots')
+  : join(tmpdir(), 'vastrel-screenshots');
+
+/** An 8×8 PNG, the receipt photo fed to the picker's file input. */
+export const receiptPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGM4YSOHFTEMLQkAfuxIgWg0Cn0AAAAASUVORK5CYII=',
+  'base64',
+);
+
 export interface Stack {
   baseUrl: string;
   dataDir: string;

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -8,26 +7,17 @@ import {
   createAccount,
   logIn,
   openApp,
-  repoRoot,
   setUpBudget,
   startStack,
   visible,
   type Account,
   type Stack,
+  screenshots,
+  receiptPng,
 } from './harness';
 
 // The web app in a laptop's window: every screen in a centred column, the home strips' pages side
 // by side, and a list entry's update and delete reached with the mouse or the keyboard, no drag.
-
-const screenshots = process.env.E2E_SCREENSHOTS
-  ? join(repoRoot, 'docs', 'screenshots')
-  : join(tmpdir(), 'vastrel-screenshots');
-
-// An 8×8 PNG, the receipt photo fed to the picker's file input.
-const receiptPng = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGM4YSOHFTEMLQkAfuxIgWg0Cn0AAAAASUVORK5CYII=',
-  'base64',
-);
 
 interface Rect {
   left: number;

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
@@ -9,11 +8,11 @@ import {
   createAccount,
   logIn,
   openApp,
-  repoRoot,
   startStack,
   tabStops,
   type Account,
   type Stack,
+  screenshots,
 } from '../harness';
 
 // The dashboard in the browser: the first budget, the figures the server worked out, "Update
@@ -21,10 +20,6 @@ import {
 // sign-out. Along the way it takes the pictures of the two tabs in both languages: into the
 // README's folder with E2E_SCREENSHOTS=1, otherwise into a temporary folder, so that a test run
 // leaves the committed pictures alone.
-
-const screenshots = process.env.E2E_SCREENSHOTS
-  ? join(repoRoot, 'docs', 'screenshots')
-  : join(tmpdir(), 'vastrel-screenshots');
 
 /** A figure or tile of the home screen by its label, inside the page `scope` when given. */
 function figure(page: Page, label: string, scope?: string): Locator {

@@ -10,17 +10,12 @@ import {
   swipeOpen,
   type Account,
   type Stack,
+  receiptPng,
 } from '../harness';
 
 // Material and other payments in the browser: adding with a receipt photo from the list, the
 // card, the receipt viewer (its zoom, pan and drag to close), update and delete through the row
 // actions, and an "other" payment added from the dashboard.
-
-// An 8×8 PNG, the receipt photo fed to the picker's file input.
-const receiptPng = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGM4YSOHFTEMLQkAfuxIgWg0Cn0AAAAASUVORK5CYII=',
-  'base64',
-);
 
 /** A card by its visible text, e.g. "Cement (10 bags), 05-03-2024, ৳1200, ৳ 1000, ৳ 200". */
 const card = (page: Page, label: string): Locator =>

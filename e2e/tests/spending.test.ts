@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -8,21 +7,17 @@ import {
   api,
   createAccount,
   openSignedIn,
-  repoRoot,
   setUpBudget,
   startStack,
   visible,
   type Account,
   type Stack,
+  screenshots,
 } from '../harness';
 
 // The spending screen in the browser: opened from the drawer in English and in Bangla, each
 // month's total as the backend worked it out from known entries, a bar's figures on a tap, the
 // bars scrolled to the latest month (this one), and a chart's figures as a table.
-
-const screenshots = process.env.E2E_SCREENSHOTS
-  ? join(repoRoot, 'docs', 'screenshots')
-  : join(tmpdir(), 'vastrel-screenshots');
 
 /** "yyyy-MM" of the month `back` months before this one, and its day `day` (0: its last). */
 function day(back: number, dayOfMonth: number): string {
