@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
@@ -323,6 +325,110 @@ describe('material and other payments', () => {
       await otherCategory.click();
       await page.getByRole('heading', { name: 'Other Costs' }).waitFor();
       await card(page, 'Paint (Note), 06-03-2024, ৳500, ৳ 200, ৳ 300').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('wraps a long name beside 12-digit figures, and keeps a 12-letter word whole', async () => {
+    const big = await createAccount(stack, 'Big Builder');
+    await setUpBudget(stack, big);
+    const user_id = String(big.id);
+    const long = 'Cement (Premium Portland Composite, 50 kg bags)';
+    for (const [name, total, paid] of [
+      [long, '999999999999', '123456789012'],
+      ['LeavingBrick', '4242', '0'],
+    ] as const) {
+      await api(stack, big, '/api/matarials/add', {
+        matarial_name: name,
+        quantity: '10 bags',
+        total_amount: total,
+        paid,
+        buying_date: '',
+        category: 'material',
+        user_id,
+        file: '',
+      });
+    }
+    await api(stack, big, '/api/transaction/create', {
+      total_worker: '12',
+      total_amount: '999999999999',
+      paid: '123456789012',
+      paid_date: '',
+      category: 'regular',
+      user_id,
+    });
+    const { context, page } = await openSignedIn(stack, big);
+    /**
+     * Inside `row`: for each of `figures`, null when `name`'s box and its box are apart; then
+     * whether `name`'s box is as wide as its widest word (so no word of it breaks).
+     */
+    const layoutOf = (row: Locator, name: string, figures: string[]) =>
+      row.evaluate(
+        (element, [named, shown]) => {
+          // Texts (leaves) by their text; no named helpers inside a page function.
+          const leaves = new Map(
+            [...element.querySelectorAll('div, span')]
+              .filter((node) => node.childElementCount === 0)
+              .map((node) => [node.textContent, node as HTMLElement] as const),
+          );
+          const text = leaves.get(named);
+          if (text === undefined) return `${named}: not found`;
+          const own = text.getBoundingClientRect();
+          const apart = shown.map((figure) => {
+            const other = leaves.get(figure)?.getBoundingClientRect();
+            if (other === undefined) return `${figure}: not found`;
+            return own.right <= other.left ||
+              other.right <= own.left ||
+              own.bottom <= other.top ||
+              other.bottom <= own.top
+              ? null
+              : `${named} under ${figure}`;
+          });
+          const probe = document.createElement('span');
+          probe.style.font = getComputedStyle(text).font;
+          probe.style.whiteSpace = 'nowrap';
+          document.body.append(probe);
+          const widest = Math.max(
+            ...named.split(' ').map((word) => {
+              probe.textContent = word;
+              return probe.getBoundingClientRect().width;
+            }),
+          );
+          probe.remove();
+          return [...apart, widest <= own.width + 0.5 ? 'words whole' : 'a word broken'];
+        },
+        [name, figures] as const,
+      );
+    try {
+      await page.getByRole('tab', { name: 'Categories' }).click();
+      await page.getByRole('button', { name: '1. Raw material Payment' }).click();
+      await page.getByRole('heading', { name: 'Material Costs' }).waitFor();
+      const wide = card(page, `${long} (10 bags), ৳999999999999, ৳ 123456789012, ৳ 876543210987`);
+      await wide.waitFor();
+      const figures = ['৳999999999999', '৳ 123456789012', '৳ 876543210987'];
+      assert.deepEqual(await layoutOf(wide, long, figures), [null, null, null, 'words whole']);
+      const word = card(page, 'LeavingBrick (10 bags), ৳4242, ৳ 0, ৳ 4242');
+      assert.deepEqual(await layoutOf(word, 'LeavingBrick', ['৳4242', '৳ 0']), [
+        null,
+        null,
+        'words whole',
+      ]);
+      await page.screenshot({ path: join(tmpdir(), 'vastrel-screenshots', 'material-big.png') });
+
+      await page.goBack();
+      await page.getByRole('button', { name: '2. Contactor Payment' }).click();
+      await page.getByRole('heading', { name: 'Contactor Payment List' }).waitFor();
+      const payment = page.getByRole('group', { name: /^Total worker \(12\)/ });
+      assert.deepEqual(await layoutOf(payment, 'Total worker (12)', figures), [
+        null,
+        null,
+        null,
+        'words whole',
+      ]);
+      await page.screenshot({
+        path: join(tmpdir(), 'vastrel-screenshots', 'material-big-payment.png'),
+      });
     } finally {
       await context.close();
     }

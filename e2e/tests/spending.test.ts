@@ -6,9 +6,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   api,
   createAccount,
+  openApp,
   openSignedIn,
   setUpBudget,
   startStack,
+  storeSession,
   visible,
   type Account,
   type Stack,
@@ -205,5 +207,98 @@ describe('spending', () => {
     assert.deepEqual(await shownTotals('bn'), totals);
     await visible(page.getByText('তারিখ ছাড়া: ৳ 55000', { exact: true })).waitFor();
     await page.screenshot({ path: join(screenshots, 'spending-bn.png') });
+  });
+
+  it('writes 12-digit month totals whole, and the budget clear of the line, in both layouts and languages', async () => {
+    const big = await createAccount(stack, 'Big Builder');
+    await setUpBudget(stack, big);
+    const user_id = String(big.id);
+    await api(stack, big, '/api/estimate-update', {
+      estimate: '999999999999',
+      total_square_feet: '1200',
+      contract_rate: '500',
+      contracter_name: 'Karim',
+      user_id,
+    });
+    const bigTotals: [month: string, total: number][] = [
+      [day(2, 10).slice(0, 7), 999_999_999_999],
+      [day(1, 10).slice(0, 7), 888_888_888_888],
+      [day(0, 10).slice(0, 7), 777_777_777_777],
+    ];
+    for (const [month, total] of bigTotals) {
+      await api(stack, big, '/api/matarials/add', {
+        matarial_name: 'Steel',
+        quantity: '1',
+        total_amount: String(total),
+        paid: '0',
+        buying_date: `${month}-10`,
+        category: 'material',
+        user_id,
+        file: '',
+      });
+    }
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      const opened = await openApp(stack, viewport);
+      try {
+        const at = opened.page;
+        await storeSession(at, big);
+        await at.reload();
+        await at.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 15_000 });
+        for (const [language, menu, entry] of [
+          ['en', 'Open navigation menu', 'Spending'],
+          ['bn', 'নেভিগেশন মেনু খুলুন', 'খরচের ধারা'],
+        ] as const) {
+          if (language === 'bn') await at.getByRole('switch', { name: 'Bn' }).click();
+          await at.getByRole('button', { name: menu }).click();
+          await at.getByRole('button', { name: entry, exact: true }).click();
+          const where = `${language} at ${String(viewport.width)}`;
+          for (const [month, total] of bigTotals) {
+            const name = `${monthName(month, language)}: ৳ ${String(total)}`;
+            const bar = at.getByRole('button', { name, exact: true });
+            await bar.waitFor();
+            // The total above the bar: all of it, on one line, inside its own column.
+            const shown = await bar.evaluate((element) => {
+              const column = element.parentElement as HTMLElement;
+              const text = column.firstElementChild as HTMLElement;
+              const [own, box] = [text.getBoundingClientRect(), column.getBoundingClientRect()];
+              return {
+                text: text.textContent,
+                inside: own.left >= box.left - 0.5 && own.right <= box.right + 0.5,
+                whole: text.scrollWidth <= text.clientWidth && own.height < 2 * 13,
+              };
+            });
+            assert.deepEqual(
+              shown,
+              { text: `৳ ${String(total)}`, inside: true, whole: true },
+              where,
+            );
+          }
+          // The budget is named beside the chart, where the cost line cannot run across it.
+          const chart = at.getByRole('group', {
+            name: language === 'en' ? 'Against the budget' : 'বাজেটের তুলনায়',
+          });
+          const label = chart.getByText(
+            `${language === 'en' ? 'Budget' : 'বাজেট'} ৳ 999999999999`,
+            { exact: true },
+          );
+          const [plot, named] = [
+            await chart.locator('svg').first().boundingBox(),
+            await label.boundingBox(),
+          ];
+          assert.ok(plot !== null && named !== null, where);
+          assert.ok(named.y >= plot.y + plot.height, where);
+          await at.screenshot({
+            path: join(screenshots, `spending-big-${language}-${String(viewport.width)}.png`),
+            fullPage: true,
+          });
+          await at.goBack();
+        }
+      } finally {
+        await opened.context.close();
+      }
+    }
   });
 });

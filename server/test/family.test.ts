@@ -570,9 +570,10 @@ for (const database of databases()) {
       );
       const bangla = await file('bn_BD');
       assert.ok(bangla.includes('সদস্য,ভূমিকা'));
-      assert.ok(
-        bangla.some((line) => line.includes(',একজন সাবেক সদস্য,যোগ করেছেন,কাঁচামাল,Bricks,')),
-      );
+      const addedBn = bangla.find((line) => line.includes(',যোগ করেছেন,'));
+      assert.ok(addedBn?.includes(',একজন সাবেক সদস্য,যোগ করেছেন,কাঁচামাল,Bricks,'), addedBn);
+      // The changed category by its kind's name in the file's language, not the wire value.
+      assert.match(addedBn ?? '', /; ধরন: কাঁচামাল(;|"|$)/);
     });
 
     it('keeps the totals equal to the rows under concurrent writes of two members', async () => {

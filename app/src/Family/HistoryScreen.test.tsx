@@ -98,6 +98,29 @@ describe('the history screen', () => {
     expect(deleted.getByText('পরিশোধিত: ৳ 500 → ৳ 1000')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['en', 'US', ['Category: other cost → material', 'Category: — → extra contractor payment']],
+    ['bn', 'BD', ['ক্যাটাগরি: অন্যান্য খরচ → কাচামাল', 'ক্যাটাগরি: — → ঠিকাদারের অতিরিক্ত পেমেন্ট']],
+  ] as const)('names a changed category by its kind (%s)', async (language, country, shown) => {
+    await setLocale(language, country);
+    fakes.http.on(
+      'GET',
+      '/api/builds/7/history',
+      page([
+        row(5, { changes: { category: ['other', 'material'] } }),
+        row(4, {
+          action: 'add',
+          kind: 'extra',
+          name: null,
+          changes: { category: [null, 'extra'] },
+        }),
+      ]),
+    );
+    await renderScreen('HistoryScreen');
+    await act(settle);
+    for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
   it('pages back from the last row held, on the chosen build', async () => {
     await ChosenBuild.choose({ ownerId: '3', ownerName: 'Karim', role: 'viewer' });
     const full = Array.from({ length: historyPage }, (_, i) => row(200 - i));

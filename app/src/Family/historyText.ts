@@ -27,8 +27,14 @@ export function whatText(entry: HistoryEntry, t: Translate): string {
   return entry.name ? `${what} "${entry.name}"` : what;
 }
 
-function valueText(field: string, value: FieldValue): string {
+/** Categories as they are sent: shown by the app's names for those kinds. */
+const categories = new Set(['material', 'other', 'regular', 'extra']);
+
+function valueText(field: string, value: FieldValue, t: Translate): string {
   if (value === null || value === '') return '—';
+  if (field === 'category' && typeof value === 'string' && categories.has(value)) {
+    return t(`history_kind_${value}`);
+  }
   if (moneyFields.has(field)) {
     const amount = typeof value === 'number' ? value : Number(value);
     if (Number.isSafeInteger(amount)) return money(amount);
@@ -40,6 +46,6 @@ function valueText(field: string, value: FieldValue): string {
 export function changeTexts(entry: HistoryEntry, t: Translate): string[] {
   return entry.changes.map(([field, old, now]) => {
     const label = t(`field_${field}`);
-    return `${label.startsWith('field_') ? field : label}: ${valueText(field, old)} → ${valueText(field, now)}`;
+    return `${label.startsWith('field_') ? field : label}: ${valueText(field, old, t)} → ${valueText(field, now, t)}`;
   });
 }

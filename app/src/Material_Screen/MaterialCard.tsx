@@ -77,14 +77,16 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     minHeight: 96,
   },
-  left: { justifyContent: 'space-between', flexShrink: 1 },
-  nameRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  // The name takes the room the figures leave, wrapping there.
+  left: { justifyContent: 'space-between', flexShrink: 1, marginRight: 8 },
+  nameRow: { flexDirection: 'row', alignItems: 'flex-start', flexShrink: 1 },
   picture: { width: 23, height: 23, borderRadius: 11.5, marginRight: 8, marginTop: 2 },
-  nameColumn: { maxWidth: 100 },
+  nameColumn: { flexShrink: 1 },
   name: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   quantity: { color: colors.white, fontSize: 13 },
   date: { color: colors.white, fontSize: 13, marginTop: 8 },
-  right: { alignItems: 'flex-end', justifyContent: 'space-between' },
+  // At most a little over half the card, so that long figures leave the name whole words.
+  right: { alignItems: 'flex-end', justifyContent: 'space-between', maxWidth: '55%' },
   total: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   receipt: {
     marginTop: 6,

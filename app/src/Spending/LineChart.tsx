@@ -1,11 +1,12 @@
 import React, { useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
-import Svg, { Line, Path, Polyline, Text as SvgText } from 'react-native-svg';
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Line, Path, Polyline } from 'react-native-svg';
 import { money } from '../kit/money';
 import { colors } from '../kit/theme';
 
-// A line chart over the months: lines of running figures, optionally a level line (the budget)
-// and the gap between the first two lines shaded (what is due). Drawn to the width it is given.
+// A line chart over the months: lines of running figures, optionally a level line (the budget,
+// named in the legend) and the gap between the first two lines shaded (what is due). Drawn to
+// the width it is given.
 
 export interface Series {
   label: string;
@@ -15,8 +16,6 @@ export interface Series {
 
 const HEIGHT = 170;
 const PAD = { left: 8, right: 8, top: 18, bottom: 8 };
-/** Browsers draw SVG text in a serif font unless told otherwise. */
-const labelFont = Platform.OS === 'web' ? 'system-ui, Roboto, Arial, sans-serif' : undefined;
 
 /** The points of `values` as "x,y x,y", spread evenly across `width`. */
 function points(values: readonly number[], width: number, max: number): [number, number][] {
@@ -38,9 +37,6 @@ function between(upper: [number, number][], lower: [number, number][]): string {
   return `M${along.join(' L')} Z`;
 }
 
-// SvgText's x and y are SVG positions; react-native-svg's types mark the transform shorthands
-// of the same names deprecated.
-/* eslint-disable @typescript-eslint/no-deprecated */
 export function LineChart({
   series,
   level,
@@ -79,27 +75,15 @@ export function LineChart({
             />
             {gap !== null ? <Path d={gap} fill={colors.accent} fillOpacity={0.15} /> : null}
             {level !== undefined && levelY !== null ? (
-              <>
-                <Line
-                  x1={PAD.left}
-                  x2={width - PAD.right}
-                  y1={levelY}
-                  y2={levelY}
-                  stroke={level.color}
-                  strokeWidth={2}
-                  strokeDasharray="6 4"
-                />
-                <SvgText
-                  x={PAD.left}
-                  y={levelY - 5}
-                  fontSize={11}
-                  fontFamily={labelFont}
-                  fill={colors.black}
-                  textAnchor="start"
-                >
-                  {`${level.label} ${money(level.value)}`}
-                </SvgText>
-              </>
+              <Line
+                x1={PAD.left}
+                x2={width - PAD.right}
+                y1={levelY}
+                y2={levelY}
+                stroke={level.color}
+                strokeWidth={2}
+                strokeDasharray="6 4"
+              />
             ) : null}
             {lines.map((line) => (
               <Polyline
@@ -125,12 +109,17 @@ export function LineChart({
             <Text style={styles.legendText}>{line.label}</Text>
           </View>
         ))}
+        {/* The level is named here, not on the plot, where the lines may run across its name. */}
+        {level !== undefined ? (
+          <View style={styles.legendItem}>
+            <View style={[styles.dashed, { borderColor: level.color }]} />
+            <Text style={styles.legendText}>{`${level.label} ${money(level.value)}`}</Text>
+          </View>
+        ) : null}
       </View>
     </View>
   );
 }
-
-/* eslint-enable @typescript-eslint/no-deprecated */
 
 const styles = StyleSheet.create({
   plot: { height: HEIGHT, width: '100%' },
@@ -139,5 +128,6 @@ const styles = StyleSheet.create({
   legend: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
   legendItem: { flexDirection: 'row', alignItems: 'center', marginRight: 16, marginTop: 4 },
   swatch: { width: 12, height: 4, borderRadius: 2, marginRight: 6 },
+  dashed: { width: 16, borderTopWidth: 2, borderStyle: 'dashed', marginRight: 6 },
   legendText: { fontSize: 13, color: colors.black },
 });

@@ -9,7 +9,7 @@ import { costOf, SPENDING_KINDS, type SpendingKind, type SpendingMonth } from '.
 // The month-by-month chart: a bar for each month, stacked by kind from the bottom, the month's
 // total above it and its name below; the bars scroll sideways, the latest in view at first.
 
-/** Width of a month's column, and of its bar. */
+/** Width of a month's column at the least; wider where its total needs it, never cut. */
 export const MONTH_SLOT = 76;
 const BAR_WIDTH = 30;
 const BAR_HEIGHT = 150;
@@ -70,9 +70,7 @@ export function MonthBars({
         const isSelected = selected === month.month;
         return (
           <View key={month.month} style={[styles.slot, isSelected && styles.selected]}>
-            <Text style={styles.total} numberOfLines={1}>
-              {total}
-            </Text>
+            <Text style={styles.total}>{total}</Text>
             {/* The bar is the button, named with its month and total; the texts around it are
                 its visible figures. The figures it shows are announced where they appear. */}
             <Pressable
@@ -112,7 +110,8 @@ export function KindLegend({ labels }: { labels: Record<SpendingKind, string> })
 const styles = StyleSheet.create({
   row: { alignItems: 'flex-end', paddingVertical: 4 },
   slot: {
-    width: MONTH_SLOT,
+    minWidth: MONTH_SLOT,
+    paddingHorizontal: 4,
     alignItems: 'center',
     justifyContent: 'flex-end',
     paddingVertical: 4,

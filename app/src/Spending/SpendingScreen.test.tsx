@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ChosenBuild } from '../Session/ChosenBuild';
 import { SessionEnd } from '../Session/SessionEnd';
 import { monthName } from '../kit/dates';
 import { setLocale, setupTranslations, tr } from '../kit/i18n';
@@ -167,6 +168,15 @@ describe('the spending screen', () => {
       await settle();
     });
     expect(screen.getByText('Without a date: ৳ 55000')).toBeOnTheScreen();
+  });
+
+  it('reads the shared build chosen and names it in the app bar, as the drawer screens do', async () => {
+    await ChosenBuild.choose({ ownerId: '3', ownerName: 'Rahim', role: 'viewer' });
+    fakes.http.on('GET', '/api/spending/3', reply(200, spendingReply));
+    await open();
+    expect(screen.getByTestId('build-name').props.children).toBe("Rahim's build");
+    expect(screen.getByText('Without a date: ৳ 55000')).toBeOnTheScreen();
+    expect(fakes.http.sent(PATH)).toEqual([]);
   });
 
   it('never shows a reply that arrives after the session ended', async () => {

@@ -1,14 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { BackAppBar } from '../common_controls/BackAppBar';
 import { GradientButton } from '../common_controls/GradientButton';
+import { PaymentAppBar } from '../common_controls/PaymentAppBar';
 import { LoadingView } from '../kit/FadingCube';
 import { dateOfYmd, formatDdMmYyyy, monthName } from '../kit/dates';
 import { subHeading } from '../kit/headings';
 import { currentLocale, useTr } from '../kit/i18n';
 import { money } from '../kit/money';
-import { Navigator } from '../kit/Navigator';
 import { useController } from '../kit/registry';
 import { cardShadow, colors } from '../kit/theme';
 import { FigureTable } from './FigureTable';
@@ -311,7 +310,7 @@ export const SpendingScreen = observer(function SpendingScreen() {
   const t = useTr();
   return (
     <View style={styles.page}>
-      <BackAppBar title={t('Spending')} backLabel={t('Back')} onBack={() => Navigator.pop()} />
+      <PaymentAppBar title={t('Spending')} />
       {c.state === 'loading' ? <LoadingView /> : null}
       {c.state === 'failed' ? (
         <View style={styles.failed}>

@@ -91,11 +91,13 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  left: { flexShrink: 1 },
-  right: { alignItems: 'flex-end' },
-  line: { flexDirection: 'row', alignItems: 'center' },
+  // The label takes the room the figures leave, wrapping there.
+  left: { flexShrink: 1, marginRight: 8 },
+  // At most a little over half the card, so that long figures leave the label whole words.
+  right: { alignItems: 'flex-end', maxWidth: '55%' },
+  line: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   icon: { width: 23, height: 23, borderRadius: 12, marginRight: 8, backgroundColor: colors.white },
-  label: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  label: { color: colors.white, fontSize: 16, fontWeight: '600', flexShrink: 1 },
   date: { color: colors.white, fontSize: 13, marginTop: 6 },
   total: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
 });

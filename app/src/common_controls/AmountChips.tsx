@@ -4,7 +4,10 @@ import { colors } from '../kit/theme';
 
 const unpaidRed = '#C62828';
 
-/** The paid (green) and unpaid (red) amounts of a payment card, side by side. */
+/**
+ * The paid (green) and unpaid (red) amounts of a payment card, side by side; the unpaid one
+ * under the paid one, whole, where both do not fit the room the card gives them.
+ */
 export function AmountChips({ paid, unpaid }: { paid: string; unpaid: string }) {
   return (
     <View style={styles.chips}>
@@ -15,7 +18,14 @@ export function AmountChips({ paid, unpaid }: { paid: string; unpaid: string }) 
 }
 
 const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    rowGap: 4,
+    marginTop: 6,
+  },
   chip: {
     color: colors.white,
     fontSize: 12,

@@ -95,6 +95,12 @@ function fieldLabel(field: string, language: Language): string {
 const shownValue = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
+/** A field's value as the file shows it: a category by its kind's name in the file's language. */
+function fieldValue(field: string, value: unknown, kinds: Record<string, string>): string {
+  const shown = shownValue(value);
+  return field === 'category' && Object.hasOwn(kinds, shown) ? (kinds[shown] ?? shown) : shown;
+}
+
 /**
  * The members and the history as two more tables of the spreadsheet, each after an empty row
  * and under its own header; cells as `cell` writes them.
@@ -114,12 +120,9 @@ export function* sharingRows(
     // An add shows the new values, a delete the old ones, a change both.
     const changes = Object.entries(entry.changes)
       .map(([field, [old, now]]) => {
+        const value = (of: unknown) => fieldValue(field, of, texts.kinds);
         const shown =
-          old === null
-            ? shownValue(now)
-            : now === null
-              ? shownValue(old)
-              : `${shownValue(old)} → ${shownValue(now)}`;
+          old === null ? value(now) : now === null ? value(old) : `${value(old)} → ${value(now)}`;
         return `${fieldLabel(field, language)}: ${shown}`;
       })
       .join('; ');
