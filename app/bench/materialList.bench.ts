@@ -181,9 +181,13 @@ async function main(): Promise<void> {
         ).padStart(11)} ms | ${list.map((s) => s.render).join(', ')}`,
       );
     }
+    // The ratio is taken from the press: the list draws the first of its replies (the
+    // controller's own load and the screen's may both be on their way) and keeps what it shows
+    // while a reload is on its way, so the time after the last reply can be below nothing.
+    const fromPress = (size: number) => median(samples.get(size)!.map((s) => s.fromPress));
     // A floor of one frame keeps a ratio of two tiny times meaningful.
     const frame = 16;
-    const ratio = Math.max(medians.get(1000)!, frame) / Math.max(medians.get(10)!, frame);
+    const ratio = Math.max(fromPress(1000), frame) / Math.max(fromPress(10), frame);
     const met = ratio <= goalRatio;
     console.log(
       `ratio 1,000 / 10: ${ratio.toFixed(2)} (goal at most ${goalRatio}): ${met ? 'met' : 'NOT met'}`,
