@@ -1,3 +1,28 @@
+/* global beforeEach, afterEach */
 // A `findBy…` may wait for a module that the test loads (and Jest transforms) on first use; on a
 // busy machine that takes longer than the library's default second.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+
+// A test run is quiet: an error that React or a component prints (an update outside act(), a
+// failed prop type, a key warning) fails the test that caused it. A test that expects one
+// replaces console.error with its own spy.
+const { format } = require('node:util');
+const printError = console.error.bind(console);
+let unexpected = [];
+console.error = (...args) => {
+  unexpected.push(format(...args));
+  printError(...args);
+};
+beforeEach(() => {
+  unexpected = [];
+  globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+});
+afterEach(() => {
+  const printed = unexpected;
+  unexpected = [];
+  if (printed.length > 0) {
+    throw new Error(
+      `Unexpected console.error:\n${printed.map((text) => text.split('\n')[0]).join('\n')}`,
+    );
+  }
+});

@@ -245,6 +245,11 @@ export function setupFakes(): Fakes {
     closes,
     haptics,
     teardown() {
+      // The test is over: the screens it left mounted redraw once more as their controllers are
+      // released, until the library unmounts them after the test. Nothing looks at those
+      // redraws, so they are no test's updates outside act() (the test setup turns the act
+      // environment on again for the next test).
+      Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', false);
       registry.reset();
       http.uninstall();
       restoreNavigator();
