@@ -3,6 +3,10 @@
 // busy machine that takes longer than the library's default second.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
 
+// The application's translation table, handed to the localisation service as the start does.
+const { LocalString } = require('./src/Locale_String/LocalString');
+require('./src/kit/i18n').setupTranslations(new LocalString().keys);
+
 // A test run is quiet: an error that React or a component prints (an update outside act(), a
 // failed prop type, a key warning) fails the test that caused it. A test that expects one
 // replaces console.error with its own spy.

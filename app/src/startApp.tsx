@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { LocalString } from './Locale_String/LocalString';
 import { MyHttpOverrides } from './MyHttpOverrides';
 import { MyApp } from './MyApp';
 import { HomeController } from './Screen/home_screen_controller';
@@ -14,7 +15,7 @@ import { installSystemBack } from './kit/systemBack';
  */
 export function startApp(): void {
   MyHttpOverrides.global = new MyHttpOverrides();
-  setupTranslations();
+  setupTranslations(new LocalString().keys);
   installSystemBack();
   installPageStyle();
   registry.lazyPut(HomeController, () => new HomeController());

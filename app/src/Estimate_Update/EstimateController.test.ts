@@ -1,8 +1,8 @@
 import { HomeController } from '../Screen/home_screen_controller';
 import { MyPrefs } from '../Session/MyPrefs';
 import { registry } from '../kit/registry';
-import { reply, type FakeReply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes, storeSession } from '../kit/testing/fakes';
+import { reply, type FakeReply } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes, storeSession } from '../testing/fakes';
 import { EstimateController } from './EstimateController';
 
 let fakes: Fakes;

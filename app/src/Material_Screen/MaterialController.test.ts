@@ -1,11 +1,5 @@
-import { reply, type FakeReply } from '../kit/testing/FakeHttp';
-import {
-  fakeCallingScreen,
-  settle,
-  setupFakes,
-  type Fakes,
-  storeSession,
-} from '../kit/testing/fakes';
+import { reply, type FakeReply } from '../testing/FakeHttp';
+import { fakeCallingScreen, settle, setupFakes, type Fakes, storeSession } from '../testing/fakes';
 import { registry } from '../kit/registry';
 import { MatarialListModel } from './MatarialListModel';
 import { MaterialController } from './MaterialController';

@@ -4,11 +4,11 @@ import { HomeController } from '../Screen/home_screen_controller';
 import { navigationRef } from '../kit/Navigator';
 import { setLocale } from '../kit/i18n';
 import { registry } from '../kit/registry';
-import { reply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { reply } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes } from '../testing/fakes';
 import { MaterialController } from './MaterialController';
 import { entryJson, listReply } from './testing/materialFixtures';
-import { renderScreen } from '../kit/testing/renderScreen';
+import { renderScreen } from '../testing/renderScreen';
 
 // The zoomable viewer needs real gestures; a stand-in shows each image as the viewer would.
 jest.mock('react-native-gesture-image-viewer', () => {

@@ -1,10 +1,11 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Dimensions } from 'react-native';
 import { setLocale, setupTranslations } from '../kit/i18n';
 import { registry } from '../kit/registry';
-import { reply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { reply } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes } from '../testing/fakes';
 import { chartSlices } from './ExpenseChart';
 import { HomeController } from './home_screen_controller';
 import { MaterialScreen } from './maretial_screen';
@@ -13,7 +14,7 @@ import { countReply } from './testing/dashboardFixtures';
 let fakes: Fakes;
 
 beforeAll(() => {
-  setupTranslations();
+  setupTranslations(new LocalString().keys);
 });
 
 beforeEach(() => {

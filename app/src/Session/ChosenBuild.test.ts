@@ -1,3 +1,4 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { ExportController } from '../Export/ExportController';
 import { MaterialController } from '../Material_Screen/MaterialController';
 import { entryJson, listReply } from '../Material_Screen/testing/materialFixtures';
@@ -6,14 +7,8 @@ import { countReply, homeReply } from '../Screen/testing/dashboardFixtures';
 import { TransactionController } from '../Transaction_Screen/TransactionController';
 import { setLocale, setupTranslations } from '../kit/i18n';
 import { registry } from '../kit/registry';
-import { gated, reply } from '../kit/testing/FakeHttp';
-import {
-  fakeCallingScreen,
-  settle,
-  setupFakes,
-  storeSession,
-  type Fakes,
-} from '../kit/testing/fakes';
+import { gated, reply } from '../testing/FakeHttp';
+import { fakeCallingScreen, settle, setupFakes, storeSession, type Fakes } from '../testing/fakes';
 import { ChosenBuild, type SharedBuild } from './ChosenBuild';
 import { MyPrefs } from './MyPrefs';
 import { SessionEnd } from './SessionEnd';
@@ -22,7 +17,7 @@ let fakes: Fakes;
 
 const rahims: SharedBuild = { ownerId: '3', ownerName: 'Rahim', role: 'editor' };
 
-beforeAll(() => setupTranslations());
+beforeAll(() => setupTranslations(new LocalString().keys));
 
 beforeEach(async () => {
   fakes = setupFakes();

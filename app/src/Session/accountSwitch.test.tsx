@@ -1,3 +1,4 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ExportController } from '../Export/ExportController';
 import { HomeController } from '../Screen/home_screen_controller';
@@ -6,9 +7,9 @@ import { entryJson, listReply } from '../Material_Screen/testing/materialFixture
 import { payment } from '../Transaction_Screen/paymentFixtures';
 import { setLocale, setupTranslations } from '../kit/i18n';
 import { registry } from '../kit/registry';
-import { reply, type FakeReply, type SentRequest } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
-import { renderStack, type TestRoute } from '../kit/testing/renderScreen';
+import { reply, type FakeReply, type SentRequest } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes } from '../testing/fakes';
+import { renderStack, type TestRoute } from '../testing/renderScreen';
 import { MyPrefs } from './MyPrefs';
 import { SessionEnd } from './SessionEnd';
 
@@ -110,7 +111,7 @@ const holders: Holder[] = [
 let fakes: Fakes;
 
 beforeAll(() => {
-  setupTranslations();
+  setupTranslations(new LocalString().keys);
 });
 
 beforeEach(() => {
