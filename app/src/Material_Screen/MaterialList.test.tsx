@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MyPrefs } from '../Session/MyPrefs';
-import { HomeController } from '../Screen/home_screen_controller';
+import { homeController } from '../Screen/home_screen_controller';
 import { navigationRef } from '../kit/Navigator';
 import { setLocale } from '../kit/i18n';
 import { registry } from '../kit/registry';
@@ -127,7 +127,7 @@ describe('MaterialList', () => {
 
   it('refreshes the dashboard counts when left by the back action, and stays registered', async () => {
     await showList([], 'material');
-    const home = registry.obtain(HomeController, () => new HomeController());
+    const home = homeController();
     const counts = jest.spyOn(home, 'getMaterialCount').mockResolvedValue();
     const controller = registry.find(MaterialController);
     act(() => navigationRef.goBack());

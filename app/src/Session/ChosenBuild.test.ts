@@ -2,7 +2,7 @@ import { LocalString } from '../Locale_String/LocalString';
 import { ExportController } from '../Export/ExportController';
 import { MaterialController } from '../Material_Screen/MaterialController';
 import { entryJson, listReply } from '../Material_Screen/testing/materialFixtures';
-import { HomeController } from '../Screen/home_screen_controller';
+import { HomeController, homeController } from '../Screen/home_screen_controller';
 import { countReply, homeReply } from '../Screen/testing/dashboardFixtures';
 import { TransactionController } from '../Transaction_Screen/TransactionController';
 import { setLocale, setupTranslations } from '../kit/i18n';
@@ -30,7 +30,7 @@ afterEach(async () => {
 });
 
 function home(): HomeController {
-  return registry.obtain(HomeController, () => new HomeController());
+  return homeController();
 }
 
 /** The `user_id` of the last request to `path` (a field, or the path's last segment). */

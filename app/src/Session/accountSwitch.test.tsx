@@ -1,7 +1,7 @@
 import { LocalString } from '../Locale_String/LocalString';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ExportController } from '../Export/ExportController';
-import { HomeController } from '../Screen/home_screen_controller';
+import { HomeController, homeController } from '../Screen/home_screen_controller';
 import { homeReply, countReply } from '../Screen/testing/dashboardFixtures';
 import { entryJson, listReply } from '../Material_Screen/testing/materialFixtures';
 import { payment } from '../Transaction_Screen/paymentFixtures';
@@ -153,7 +153,7 @@ async function open(holder: Holder) {
 // The ways a session ends: the drawer's "Logout" (the account's deletion ends the same way),
 // and a 401 for the session's token.
 const ends: [string, () => Promise<unknown>][] = [
-  ['a sign-out', () => registry.obtain(HomeController, () => new HomeController()).removeValues()],
+  ['a sign-out', () => homeController().removeValues()],
   ['a refused token', () => SessionEnd.afterRefusal(accounts.A.token)],
 ];
 
