@@ -7,6 +7,16 @@ require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
 const { LocalString } = require('./src/Locale_String/LocalString');
 require('./src/kit/i18n').setupTranslations(new LocalString().keys);
 
+// A frame: the animation library answers requestAnimationFrame with a zero timeout in tests, and
+// a list redraws in such a frame after its first layout, whenever the timer fires. The frame's
+// work runs inside act(), as the app's work in a test's own steps does.
+require('react-native-reanimated');
+const frame = globalThis.requestAnimationFrame;
+globalThis.requestAnimationFrame = (callback) =>
+  frame((time) => {
+    require('@testing-library/react-native').act(() => callback(time));
+  });
+
 // A test run is quiet: an error that React or a component prints (an update outside act(), a
 // failed prop type, a key warning) fails the test that caused it. A test that expects one
 // replaces console.error with its own spy.

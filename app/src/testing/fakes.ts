@@ -260,17 +260,9 @@ export function setupFakes(): Fakes {
   };
 }
 
-/**
- * Lets pending promise chains run (works under fake timers too). Under real timers the frame that
- * a list waits for after its first layout (a zero timeout in tests) runs too, so that its redraw
- * falls within the caller's act().
- */
+/** Lets pending promise chains run (works under fake timers too). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 100; i++) await Promise.resolve();
-  if (!('clock' in setTimeout)) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    for (let i = 0; i < 100; i++) await Promise.resolve();
-  }
 }
 
 /** Stores the tests' signed-in session: token "tok" and user id "7", with what `more` adds. */
