@@ -95,6 +95,9 @@ function formsPlugin(app: FastifyInstance, _options: unknown, done: () => void) 
     },
   );
 
+  // Fastify reads plain text by default; the routes take forms and JSON only (415 otherwise).
+  app.removeContentTypeParser('text/plain');
+
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, parsed) => {

@@ -130,7 +130,12 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
           LoginData,
           'Signed in: the account and its token',
           FAILS.body,
-          FAILS.limited,
+          {
+            429:
+              'Too many attempts from this address in a minute, or, after five failed sign-ins ' +
+              'of this number in a row, a sign-in before its wait is over: 30 s, then 1, 2, 4… ' +
+              'minutes up to 15 (Retry-After)',
+          },
           {
             401: 'No account of this number has this password',
           },
