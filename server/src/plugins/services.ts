@@ -46,14 +46,8 @@ async function servicesPlugin(
   } else {
     const store = new FolderReceiptStore(path.join(config.dataDir, 'receipts'));
     await store.init();
-    const rows = await app.db.kysely
-      .selectFrom('materials')
-      .select('receipt_photo')
-      .where('receipt_photo', 'is not', null)
-      .execute();
-    const named = new Set(
-      rows.map((row) => (row.receipt_photo ?? '').slice(RECEIPT_PREFIX.length)),
-    );
+    const paths = await app.repos.materials.receiptPaths();
+    const named = new Set(paths.map((receipt) => receipt.slice(RECEIPT_PREFIX.length)));
     // On PostgreSQL other servers may share the folder and be about to commit a new receipt.
     await store.sweep(named, config.database.kind === 'postgres' ? 60 * 60 * 1000 : 0);
     app.decorate('receipts', store);
