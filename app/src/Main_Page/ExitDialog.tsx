@@ -17,6 +17,7 @@ export function ExitDialog({
       visible={visible}
       animationType="fade"
       onRequestClose={() => onAnswer(false)}
+      aria-label="Are you sure?"
     >
       <Pressable style={styles.scrim} accessibilityLabel="Dismiss" onPress={() => onAnswer(false)}>
         <Pressable style={styles.dialog} role="alertdialog" accessibilityLabel="Are you sure?">
