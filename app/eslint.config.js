@@ -36,7 +36,7 @@ module.exports = defineConfig([
   },
   {
     // Tests and benchmarks read untyped JSON and mock modules, and assert what they look up.
-    files: ['**/*.test.ts', '**/*.test.tsx', 'src/kit/testing/**', 'bench/**'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'bench/**'],
     rules: {
       ...Object.fromEntries(
         ['member-access', 'assignment', 'argument', 'call', 'return'].map((what) => [

@@ -9,7 +9,9 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|mobx|mobx-react-lite|firebase|@firebase|@shopify/flash-list|react-native-toast-message|react-native-confirmation-code-field|react-native-gesture-image-viewer|@react-native-google-signin))',
+    // The packages the app uses that ship untranspiled modules (a name here is a prefix:
+    // `react-native` covers every react-native-… package, `expo` every expo-… one).
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo|@expo/.*|@react-navigation/.*|mobx|mobx-react-lite|firebase|@firebase|@shopify/flash-list|@react-native-google-signin))',
   ],
   moduleNameMapper: {
     '^@firebase/util/dist/postinstall\\.mjs$': '@firebase/util/dist/postinstall.js',

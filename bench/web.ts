@@ -17,6 +17,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { chromiumPath, createAccount, setUpBudget, type Stack } from '../e2e/harness';
 import { precompress, WEB_EXPORT_ENV } from '../scripts/webBuild.mjs';
+import { freePort } from '../scripts/freePort.mjs';
 
 // The web half of the performance report: exports the app's web build and a blank Expo web app of
 // the same SDK, compares the JavaScript they ship, times their first screens in headless Chromium
@@ -372,12 +373,7 @@ function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
 
 /** The real server on a free port and a fresh data folder, serving `webDir`. */
 async function startAppServer(webDir: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await new Promise<number>((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
+  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'vastrel-bench-'));
   const url = `http://127.0.0.1:${port}`;
   let output = '';

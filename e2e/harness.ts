@@ -1,6 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import {
@@ -11,6 +10,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { describeFindings, failing, settleChecks, watchAccessibility } from './accessibility';
+import { freePort } from '../scripts/freePort.mjs';
 
 // Browser journeys run against the real server (a child process on a free port, a temporary data
 // folder, the file SMS outbox) serving the exported web build, in Debian's Chromium.
@@ -39,18 +39,6 @@ export interface Stack {
   smsOutbox: string;
   browser: Browser;
   close(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
 }
 
 /** Debian's Chromium: the CHROMIUM_PATH setting, else `chromium` found on PATH. */

@@ -5,8 +5,8 @@ import { MyPrefs } from './Session/MyPrefs';
 import { TransactionController } from './Transaction_Screen/TransactionController';
 import { registry } from './kit/registry';
 import type { RouteName } from './kit/routes';
-import { reply, type FakeReply } from './kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from './kit/testing/fakes';
+import { reply, type FakeReply } from './testing/FakeHttp';
+import { settle, setupFakes, type Fakes } from './testing/fakes';
 import {
   currentRoute,
   lazy,
@@ -14,7 +14,7 @@ import {
   renderScreen,
   renderStack,
   type TestRoute,
-} from './kit/testing/renderScreen';
+} from './testing/renderScreen';
 
 // The add forms opened from the dashboard create their controller and release it when they
 // close, also when React throws the screen's first render away and renders it again, as it

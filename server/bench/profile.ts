@@ -10,7 +10,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -19,6 +18,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
 import { Repositories } from '../src/repositories/Repositories.ts';
 import { signIn } from './signIn.ts';
+import { freePort } from '../../scripts/freePort.mjs';
 
 const USERS = 50;
 const RECORDS = 300;
@@ -30,14 +30,6 @@ const label = process.argv.includes('--label')
   ? (process.argv[process.argv.indexOf('--label') + 1] ?? 'now')
   : 'now';
 const mobileOf = (n: number) => `0170${String(n).padStart(7, '0')}`;
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function seed(env: Record<string, string>): Promise<void> {
   const db = await openDatabase(loadConfig(env).database);

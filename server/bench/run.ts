@@ -9,7 +9,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -18,6 +17,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
 import { Repositories } from '../src/repositories/Repositories.ts';
 import { signIn } from './signIn.ts';
+import { freePort } from '../../scripts/freePort.mjs';
 
 const USERS = 1000;
 const MATERIALS = 100;
@@ -36,14 +36,6 @@ const here = import.meta.dirname;
 const mobileOf = (n: number) => `0170${String(n).padStart(7, '0')}`;
 const OLDER_COST = 15;
 const SIGN_INS = 5;
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** Loads the data set straight through the repositories, in batches, without HTTP. */
 async function seed(env: Record<string, string>): Promise<void> {

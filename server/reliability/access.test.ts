@@ -15,6 +15,7 @@ import {
   type Reply,
   type TestServer,
   type TestUser,
+  onDatabase,
 } from '../test/helpers.ts';
 
 const RUNS = Number(process.env.ACCESS_RUNS ?? 60);
@@ -211,7 +212,7 @@ const ENDPOINTS: Endpoint[] = [
 ];
 
 for (const database of databases()) {
-  describe(`access (${database})`, () => {
+  describe(`access (${database})`, onDatabase(database), () => {
     let server: TestServer;
     let a: Owned;
     let b: Owned;

@@ -4,7 +4,7 @@ import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { Repositories } from '../src/repositories/Repositories.ts';
 import { LIST_PAGE_ROWS } from '../src/routes/common.ts';
-import { databases, materialEntries, uniqueMobile } from '../test/helpers.ts';
+import { databases, materialEntries, uniqueMobile, onDatabase } from '../test/helpers.ts';
 import { startProcess, type ServerProcess } from './serverProcess.ts';
 import { createStorage, integrityProblems, type Storage } from './storage.ts';
 import { get, post } from './workload.ts';
@@ -50,7 +50,7 @@ const entry = (userId: string, name: string) => ({
 });
 
 for (const database of databases()) {
-  describe(`an account at its record limit, under load (${database})`, () => {
+  describe(`an account at its record limit, under load (${database})`, onDatabase(database), () => {
     let storage: Storage;
     let server: ServerProcess | null = null;
     after(async () => {

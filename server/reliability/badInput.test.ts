@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { keySetServer } from '../test/googleFake.ts';
-import { databases, dataUrl, IMAGES, uniqueMobile } from '../test/helpers.ts';
+import { databases, dataUrl, IMAGES, uniqueMobile, onDatabase } from '../test/helpers.ts';
 import {
   encodeText,
   envelopeProblem,
@@ -765,7 +765,7 @@ function forgedTokens(fx: Pick<Fixtures, 'a' | 'b'>, secret: string): string[] {
 }
 
 for (const database of databases()) {
-  describe(`bad input (${database})`, () => {
+  describe(`bad input (${database})`, onDatabase(database), () => {
     let storage: Storage;
     let server: ServerProcess;
     let keys: Awaited<ReturnType<typeof keySetServer>>;

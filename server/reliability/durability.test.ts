@@ -10,6 +10,7 @@ import {
   dataUrl,
   IMAGES,
   uniqueMobile,
+  onDatabase,
 } from '../test/helpers.ts';
 import { form, startProcess } from './serverProcess.ts';
 
@@ -47,7 +48,7 @@ async function register(url: string) {
 }
 
 for (const database of databases()) {
-  describe(`nothing acknowledged is lost (${database})`, () => {
+  describe(`nothing acknowledged is lost (${database})`, onDatabase(database), () => {
     it('keeps every acknowledged record and receipt when the process is killed mid-write', async () => {
       const { env, cleanup } = await environment(database);
       try {

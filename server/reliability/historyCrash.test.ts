@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { databases, uniqueMobile } from '../test/helpers.ts';
+import { databases, uniqueMobile, onDatabase } from '../test/helpers.ts';
 import { startProcess, type ServerProcess } from './serverProcess.ts';
 import { createStorage, historyProblems, integrityProblems, openDirect } from './storage.ts';
 import { get, post, type Answer } from './workload.ts';
@@ -136,93 +136,97 @@ async function editUntilGone(
 
 describe('crash while members of shared builds edit at once', () => {
   for (const database of databases()) {
-    it(`after SIGKILL at ${KILL_POINTS.join(', ')} changes, keeps every change with its history row and the totals equal to the rows (${database})`, async () => {
-      const storage = await createStorage(database);
-      let server: ServerProcess | null = null;
-      try {
-        server = await startProcess(storage.env);
-        const builds = await shareBuilds(server.url);
-        const done: Done[] = [];
-        for (const [round, point] of KILL_POINTS.entries()) {
-          const running: ServerProcess = server;
-          let killed = false;
-          const load = await editUntilGone(running.url, builds, round, (count) => {
-            if (count >= point && !killed) {
-              killed = true;
-              running.child.kill('SIGKILL');
-            }
-          });
-          await running.exited;
-          server = null;
-          assert.ok(killed, `round ${round}: killed mid-load`);
-          assert.deepEqual(load.serverErrors, [], 'no 5xx before the kill');
-          done.push(...load.done);
+    it(
+      `after SIGKILL at ${KILL_POINTS.join(', ')} changes, keeps every change with its history row and the totals equal to the rows (${database})`,
+      onDatabase(database),
+      async () => {
+        const storage = await createStorage(database);
+        let server: ServerProcess | null = null;
+        try {
+          server = await startProcess(storage.env);
+          const builds = await shareBuilds(server.url);
+          const done: Done[] = [];
+          for (const [round, point] of KILL_POINTS.entries()) {
+            const running: ServerProcess = server;
+            let killed = false;
+            const load = await editUntilGone(running.url, builds, round, (count) => {
+              if (count >= point && !killed) {
+                killed = true;
+                running.child.kill('SIGKILL');
+              }
+            });
+            await running.exited;
+            server = null;
+            assert.ok(killed, `round ${round}: killed mid-load`);
+            assert.deepEqual(load.serverErrors, [], 'no 5xx before the kill');
+            done.push(...load.done);
 
-          assert.deepEqual(await integrityProblems(storage), [], `round ${round}: totals`);
-          assert.deepEqual(await historyProblems(storage), [], `round ${round}: history`);
-          // Every acknowledged change has its history row.
+            assert.deepEqual(await integrityProblems(storage), [], `round ${round}: totals`);
+            assert.deepEqual(await historyProblems(storage), [], `round ${round}: history`);
+            // Every acknowledged change has its history row.
+            const db = await openDirect(storage);
+            try {
+              const rows = await db.rows('select kind, record_id, action from build_history');
+              const recorded = new Set(
+                rows.map((row) => {
+                  const table =
+                    row.kind === 'regular' || row.kind === 'extra' ? 'payments' : 'materials';
+                  return `${table}:${String(row.record_id)}:${String(row.action)}`;
+                }),
+              );
+              const missing = done.filter(
+                (change) => !recorded.has(`${change.table}:${change.id}:${change.action}`),
+              );
+              assert.deepEqual(missing, [], `round ${round}: acknowledged changes in the history`);
+            } finally {
+              await db.close();
+            }
+            server = await startProcess(storage.env);
+            // The builds still answer their members after the restart.
+            for (const { owner, editors } of builds) {
+              const figures = await get(
+                server.url,
+                `/api/home-page-data/${owner.id}`,
+                editors[0]?.token,
+              );
+              assert.equal(figures.status, 200);
+            }
+          }
+          assert.ok(done.length >= KILL_POINTS.reduce((a, b) => a + b), `${done.length} changes`);
+
+          // The check sees a separation: a change whose history row is gone, and a history row
+          // whose change is gone.
           const db = await openDirect(storage);
           try {
-            const rows = await db.rows('select kind, record_id, action from build_history');
-            const recorded = new Set(
-              rows.map((row) => {
-                const table =
-                  row.kind === 'regular' || row.kind === 'extra' ? 'payments' : 'materials';
-                return `${table}:${String(row.record_id)}:${String(row.action)}`;
-              }),
+            await db.rows(
+              `delete from build_history where id = (select max(id) from build_history
+              where action = 'add' and kind = 'material' and record_id in (select id from materials))
+              returning id`,
             );
-            const missing = done.filter(
-              (change) => !recorded.has(`${change.table}:${change.id}:${change.action}`),
+            await db.rows(
+              `delete from payments where id = (select max(id) from payments where category = 'regular')
+              returning id`,
             );
-            assert.deepEqual(missing, [], `round ${round}: acknowledged changes in the history`);
           } finally {
             await db.close();
           }
-          server = await startProcess(storage.env);
-          // The builds still answer their members after the restart.
-          for (const { owner, editors } of builds) {
-            const figures = await get(
-              server.url,
-              `/api/home-page-data/${owner.id}`,
-              editors[0]?.token,
-            );
-            assert.equal(figures.status, 200);
-          }
-        }
-        assert.ok(done.length >= KILL_POINTS.reduce((a, b) => a + b), `${done.length} changes`);
-
-        // The check sees a separation: a change whose history row is gone, and a history row
-        // whose change is gone.
-        const db = await openDirect(storage);
-        try {
-          await db.rows(
-            `delete from build_history where id = (select max(id) from build_history
-              where action = 'add' and kind = 'material' and record_id in (select id from materials))
-              returning id`,
+          const problems = await historyProblems(storage);
+          assert.ok(
+            problems.some((problem) => problem.includes('stored without its history')),
+            String(problems),
           );
-          await db.rows(
-            `delete from payments where id = (select max(id) from payments where category = 'regular')
-              returning id`,
+          assert.ok(
+            problems.some((problem) => problem.includes('in the history but not stored')),
+            String(problems),
           );
         } finally {
-          await db.close();
+          if (server !== null) {
+            server.child.kill('SIGTERM');
+            await server.exited;
+          }
+          await storage.cleanup();
         }
-        const problems = await historyProblems(storage);
-        assert.ok(
-          problems.some((problem) => problem.includes('stored without its history')),
-          String(problems),
-        );
-        assert.ok(
-          problems.some((problem) => problem.includes('in the history but not stored')),
-          String(problems),
-        );
-      } finally {
-        if (server !== null) {
-          server.child.kill('SIGTERM');
-          await server.exited;
-        }
-        await storage.cleanup();
-      }
-    });
+      },
+    );
   }
 });

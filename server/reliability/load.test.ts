@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { databases } from '../test/helpers.ts';
+import { databases, onDatabase } from '../test/helpers.ts';
 import { startProcess, type ServerProcess } from './serverProcess.ts';
 import { createStorage, integrityProblems, receiptOrphans, type Storage } from './storage.ts';
 import { registerUsers, runLoad, verifyAccounts } from './workload.ts';
@@ -67,15 +67,19 @@ async function loadAndVerify(storage: Storage, servers: ServerProcess[]) {
 
 describe('load with nothing lost', () => {
   for (const database of databases()) {
-    it(`keeps ${USERS * ADDS_PER_USER} concurrent adds of ${USERS} accounts exactly once, with right totals (${database})`, async () => {
-      const storage = await createStorage(database);
-      try {
-        await loadAndVerify(storage, [await launch(storage.env)]);
-      } finally {
-        await killLeft();
-        await storage.cleanup();
-      }
-    });
+    it(
+      `keeps ${USERS * ADDS_PER_USER} concurrent adds of ${USERS} accounts exactly once, with right totals (${database})`,
+      onDatabase(database),
+      async () => {
+        const storage = await createStorage(database);
+        try {
+          await loadAndVerify(storage, [await launch(storage.env)]);
+        } finally {
+          await killLeft();
+          await storage.cleanup();
+        }
+      },
+    );
   }
 
   it(

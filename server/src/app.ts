@@ -21,6 +21,7 @@ import layouts from './plugins/layouts.ts';
 import limits from './plugins/limits.ts';
 import security from './plugins/security.ts';
 import services from './plugins/services.ts';
+import { withRecordLinks } from './openapiLinks.ts';
 import web from './plugins/web.ts';
 import accountDeletionRoutes from './routes/accountDeletion.ts';
 import accountRoutes from './routes/accounts.ts';
@@ -174,6 +175,10 @@ export async function buildApp(
         },
       },
     },
+    transformObject: (documents) =>
+      'openapiObject' in documents
+        ? withRecordLinks(documents.openapiObject)
+        : documents.swaggerObject,
     // Shared schemas keep their own names ("ErrorEnvelope") in the document.
     refResolver: {
       buildLocalReference: (json, _baseUri, _fragment, index) =>

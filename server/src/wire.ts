@@ -1,6 +1,12 @@
 import { Type, type TSchema, type Static } from '@sinclair/typebox';
 import type { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
+import {
+  BODY_LIMIT,
+  MAX_FORM_FIELDS,
+  RECEIPT_BODY_LIMIT,
+  describeBytes,
+} from './lib/bodyLimits.ts';
 
 /** A value of the given scalar schema or null, in the form fast-json-stringify serialises fastest. */
 export function Nullable<T extends TSchema & { type: string }>(schema: T) {
@@ -39,15 +45,22 @@ export const ValidationErrorEnvelope = Type.Object(
 /** The failures a route can answer, each with what it means there. */
 export type Failures = Partial<Record<401 | 403 | 404 | 413 | 415 | 422 | 429 | 503, string>>;
 
+/** The failures of a body: over the route's limit or the form's fields, or of another type. */
+function bodyFailures(limit: number): Failures {
+  return {
+    413: `The body is over ${describeBytes(limit)}, or a form has over ${MAX_FORM_FIELDS} fields`,
+    415: 'The body is neither a URL-encoded form nor JSON',
+  };
+}
+
 /** Failures shared by many routes. */
 export const FAILS = {
   /** Any route that reads fields. */
   invalid: { 422: 'Invalid input: nothing was stored; data holds every problem' },
-  /** Any route that reads a body. */
-  body: {
-    413: 'The body is over 16 MiB',
-    415: 'The body is neither a URL-encoded form nor JSON',
-  },
+  /** Any route that reads a body, but those that take a receipt. */
+  body: bodyFailures(BODY_LIMIT),
+  /** Routes whose body carries a receipt image. */
+  receiptBody: bodyFailures(RECEIPT_BODY_LIMIT),
   /** Any route behind the bearer token. */
   token: { 401: 'The token is missing, invalid, expired or superseded: "Unauthenticated."' },
   /** Any route that names the build (the owner's account id). */
@@ -57,7 +70,7 @@ export const FAILS = {
   /** Any route that names a record. */
   record: { 404: 'No such record in a build this account can open' },
   /** The sign-in, registration, recovery and Google routes. */
-  limited: { 429: 'Too many attempts from this address in a minute' },
+  limited: { 429: 'Too many attempts from this address in a minute (Retry-After)' },
   /** Routes that take a receipt image. */
   images: {
     429: 'This account has as many receipts in work as it may (Retry-After)',
@@ -65,7 +78,19 @@ export const FAILS = {
   },
 } satisfies Record<string, Failures>;
 
-/** Each failure in its envelope (422 in the one with every problem), and a server error. */
+/** The header of a refusal that says when to try again: a description names it. */
+const RETRY_AFTER = {
+  'Retry-After': {
+    type: 'integer',
+    minimum: 1,
+    description: 'Seconds to wait before trying again',
+  },
+};
+
+/**
+ * Each failure in its envelope (422 in the one with every problem), and a server error. A
+ * failure described with "(Retry-After)" documents that header.
+ */
 export function failureReplies(failures: Failures[]) {
   const replies: Record<string, unknown> = {};
   const all: Failures = Object.assign({}, ...failures) as Failures;
@@ -76,6 +101,7 @@ export function failureReplies(failures: Failures[]) {
     const envelope = status === '422' ? 'ValidationErrorEnvelope' : 'ErrorEnvelope';
     replies[status] = {
       description,
+      ...(description.includes('(Retry-After)') ? { headers: RETRY_AFTER } : {}),
       content: { 'application/json': { schema: { $ref: envelope } } },
     };
   }
@@ -93,12 +119,31 @@ export function replies<T extends TSchema>(data: T, description: string, ...fail
   };
 }
 
-/** Response schemas of a route that answers a file of one of these types, or a failure. */
-export function fileReplies(types: string[], description: string, ...failures: Failures[]) {
+/**
+ * Response schemas of a route that answers a file of one of these types, or a failure; a file
+ * to save names itself in a Content-Disposition header.
+ */
+export function fileReplies(
+  types: string[],
+  description: string,
+  ...failures: (Failures | { attachment: true })[]
+) {
   const content = Object.fromEntries(
     types.map((type) => [type, { schema: { type: 'string', contentMediaType: type } }]),
   );
-  return { 200: { description, content }, ...failureReplies(failures) };
+  const attachment = failures.some((failure) => 'attachment' in failure);
+  const headers = {
+    'Content-Disposition': {
+      type: 'string',
+      description: 'attachment; filename="…": the name to save the file under',
+    },
+  };
+  return {
+    200: { description, ...(attachment ? { headers } : {}), content },
+    ...failureReplies(
+      failures.filter((failure): failure is Failures => !('attachment' in failure)),
+    ),
+  };
 }
 
 /** The ways a request body may come. */

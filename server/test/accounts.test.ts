@@ -11,6 +11,7 @@ import {
   storedMobile,
   uniqueMobile,
   type TestServer,
+  onDatabase,
 } from './helpers.ts';
 
 const LOGIN_KEYS = [
@@ -29,7 +30,7 @@ const LOGIN_KEYS = [
 ];
 
 for (const database of databases()) {
-  describe(`accounts (${database})`, () => {
+  describe(`accounts (${database})`, onDatabase(database), () => {
     let server: TestServer;
     let anonymous: Client;
     before(async () => {

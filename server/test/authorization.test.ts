@@ -8,6 +8,7 @@ import {
   startServer,
   type TestServer,
   type TestUser,
+  onDatabase,
 } from './helpers.ts';
 
 interface Endpoint {
@@ -128,7 +129,7 @@ const NAMES_ACCOUNT = new Set([
 ]);
 
 for (const database of databases()) {
-  describe(`authorisation (${database})`, () => {
+  describe(`authorisation (${database})`, onDatabase(database), () => {
     let server: TestServer;
     let alice: TestUser;
     let mallory: TestUser;

@@ -19,13 +19,13 @@ import {
 import type { Config } from '../src/config.ts';
 import { MIGRATION_NAMES } from '../src/db/migrations.ts';
 import {
-  databases,
   fillAccount,
   registerUser,
   startServer,
   testConfig,
   type TestServer,
   type TestUser,
+  onDatabase,
 } from './helpers.ts';
 
 const require = createRequire(import.meta.url);
@@ -337,8 +337,8 @@ describe('daily backups', () => {
   });
 });
 
-if (databases().includes('postgres')) {
-  describe('backup on PostgreSQL', () => {
+{
+  describe('backup on PostgreSQL', onDatabase('postgres'), () => {
     for (const store of ['database', 'folder'] as const) {
       it(`says how to dump the database, and archives folder receipts (${store} store)`, async () => {
         const server = await startServer({

@@ -12,6 +12,7 @@ import {
   startServer,
   type TestServer,
   type TestUser,
+  onDatabase,
 } from './helpers.ts';
 
 const decoders: Record<string, (bytes: Buffer) => Buffer> = {
@@ -21,7 +22,7 @@ const decoders: Record<string, (bytes: Buffer) => Buffer> = {
 };
 
 for (const database of databases()) {
-  describe(`compressed replies (${database})`, () => {
+  describe(`compressed replies (${database})`, onDatabase(database), () => {
     let server: TestServer;
     let user: TestUser;
     let webDir: string;

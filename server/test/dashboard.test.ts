@@ -7,6 +7,7 @@ import {
   startServer,
   type TestServer,
   type TestUser,
+  onDatabase,
 } from './helpers.ts';
 
 async function add(user: TestUser, path: string, fields: Record<string, string>) {
@@ -32,7 +33,7 @@ const payment = (category: string, workers: number, total: number, paid: number)
 });
 
 for (const database of databases()) {
-  describe(`dashboard figures (${database})`, () => {
+  describe(`dashboard figures (${database})`, onDatabase(database), () => {
     let server: TestServer;
     let owner: TestUser;
 
@@ -152,7 +153,7 @@ for (const database of databases()) {
     });
   });
 
-  describe(`estimate (${database})`, () => {
+  describe(`estimate (${database})`, onDatabase(database), () => {
     let server: TestServer;
     before(async () => {
       server = await startServer({ database, listen: false });

@@ -14,6 +14,7 @@ import {
   startServer,
   type TestServer,
   type TestUser,
+  onDatabase,
 } from './helpers.ts';
 
 const hasPoppler = (() => {
@@ -123,7 +124,7 @@ describe('receipt links of the spreadsheet', () => {
 });
 
 for (const database of databases()) {
-  describe(`export (${database})`, () => {
+  describe(`export (${database})`, onDatabase(database), () => {
     let server: TestServer;
     let owner: TestUser;
     let photo: string;

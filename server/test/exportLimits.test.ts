@@ -18,6 +18,7 @@ import {
   startServer,
   type TestServer,
   type TestUser,
+  onDatabase,
 } from './helpers.ts';
 
 function exportOf(server: TestServer, user: TestUser, file: 'spreadsheet' | 'statement') {
@@ -41,7 +42,7 @@ function refusal(response: Awaited<ReturnType<typeof exportOf>>) {
 }
 
 for (const database of databases()) {
-  describe(`export limits of one account (${database})`, () => {
+  describe(`export limits of one account (${database})`, onDatabase(database), () => {
     let server: TestServer;
 
     before(async () => {
@@ -125,7 +126,7 @@ for (const database of databases()) {
     });
   });
 
-  describe(`export while every layout worker is busy (${database})`, () => {
+  describe(`export while every layout worker is busy (${database})`, onDatabase(database), () => {
     let server: TestServer;
 
     before(async () => {
@@ -167,7 +168,7 @@ for (const database of databases()) {
 }
 
 for (const database of databases()) {
-  describe(`a statement read page by page (${database})`, () => {
+  describe(`a statement read page by page (${database})`, onDatabase(database), () => {
     let server: TestServer;
     let owner: TestUser;
     const rows = LEDGER_PAGE_ROWS * 2 + 1;

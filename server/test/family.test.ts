@@ -17,6 +17,7 @@ import {
   type Reply,
   type TestServer,
   type TestUser,
+  onDatabase,
 } from './helpers.ts';
 
 type Role = 'owner' | 'editor' | 'viewer' | 'invited' | 'removed' | 'stranger';
@@ -198,7 +199,7 @@ async function join(owner: TestUser, member: TestUser, role: string, accept = tr
 }
 
 for (const database of databases()) {
-  describe(`shared builds (${database})`, () => {
+  describe(`shared builds (${database})`, onDatabase(database), () => {
     let server: TestServer;
     let owner: TestUser;
     const as = {} as Record<Role, TestUser>;
@@ -664,7 +665,7 @@ for (const database of databases()) {
     });
   });
 
-  describe(`a build at its record limit (${database})`, () => {
+  describe(`a build at its record limit (${database})`, onDatabase(database), () => {
     it("counts members' adds against the owner's limit, and a refused add leaves no history", async () => {
       const server = await startServer({
         database,
@@ -700,7 +701,7 @@ for (const database of databases()) {
     });
   });
 
-  describe(`the sharing migration (${database})`, () => {
+  describe(`the sharing migration (${database})`, onDatabase(database), () => {
     it('shares builds made before it, and goes down and up again', async () => {
       const upTo = (last: string) =>
         Object.fromEntries(

@@ -2,10 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { exportJWK, generateKeyPair } from 'jose';
 import { idToken, keySetServer, PROJECT, type Signer } from './googleFake.ts';
-import { Client, databases, registerUser, startServer, type TestServer } from './helpers.ts';
+import {
+  Client,
+  databases,
+  registerUser,
+  startServer,
+  type TestServer,
+  onDatabase,
+} from './helpers.ts';
 
 for (const database of databases()) {
-  describe(`Google sign-in (${database})`, () => {
+  describe(`Google sign-in (${database})`, onDatabase(database), () => {
     let server: TestServer;
     let keys: Awaited<ReturnType<typeof keySetServer>>;
     let google: Signer;

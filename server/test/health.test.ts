@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { databases, startServer } from './helpers.ts';
+import { databases, startServer, onDatabase } from './helpers.ts';
 
 for (const database of databases()) {
-  describe(`readiness on ${database}`, () => {
+  describe(`readiness on ${database}`, onDatabase(database), () => {
     it('answers 204 while the database answers, and 503 (with /health still 204) once it is gone', async () => {
       const server = await startServer({ database, listen: false });
       try {

@@ -13,8 +13,20 @@ import { toE164 } from '../src/lib/phones.ts';
 export type DatabaseKind = 'sqlite' | 'postgres';
 
 /** SQLite always; PostgreSQL as well when TEST_DATABASE_URL names a server to use. */
+/**
+ * The databases a suite runs on: both, always. Without `TEST_DATABASE_URL` the PostgreSQL
+ * suites are reported as skipped, each by its name (see `onDatabase`), so a green run says
+ * that PostgreSQL was not tested.
+ */
 export function databases(): DatabaseKind[] {
-  return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  return ['sqlite', 'postgres'];
+}
+
+/** The options of a suite on `database`: skipped, saying why, when it cannot run here. */
+export function onDatabase(database: DatabaseKind): { skip?: string } {
+  return database === 'postgres' && !process.env.TEST_DATABASE_URL
+    ? { skip: 'TEST_DATABASE_URL is not set: PostgreSQL not tested' }
+    : {};
 }
 
 export interface TestServer {

@@ -131,6 +131,7 @@ describe('HTTP surface', () => {
       ['{"username": 1', 'application/json', 422],
       ['', 'application/x-www-form-urlencoded', 422],
       ['<login/>', 'application/xml', 415],
+      ['username=a&password=b', 'text/plain', 415],
       ['username=a&username=b&password=x', 'application/x-www-form-urlencoded', 422],
     ];
     for (const [body, type, status] of cases) {

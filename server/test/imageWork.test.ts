@@ -11,6 +11,7 @@ import {
   startServer,
   type TestServer,
   type TestUser,
+  onDatabase,
 } from './helpers.ts';
 
 /** A job that runs until it is let go, noting when it started. */
@@ -95,7 +96,7 @@ const LARGE = await sharp({
   .toBuffer();
 
 for (const database of databases()) {
-  describe(`large uploads beside a sign-in (${database})`, () => {
+  describe(`large uploads beside a sign-in (${database})`, onDatabase(database), () => {
     let server: TestServer;
     let uploader: TestUser;
     let others: TestUser[];

@@ -13,6 +13,7 @@ import {
   type Reply,
   type TestServer,
   type TestUser,
+  onDatabase,
 } from './helpers.ts';
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -93,7 +94,7 @@ const NUMBER_FIELDS: NumberField[] = [
 }));
 
 for (const database of databases()) {
-  describe(`input as people type it (${database})`, () => {
+  describe(`input as people type it (${database})`, onDatabase(database), () => {
     let server: TestServer;
     let anonymous: Client;
     let user: TestUser;

@@ -10,6 +10,7 @@ import {
   startServer,
   type TestServer,
   type TestUser,
+  onDatabase,
 } from './helpers.ts';
 
 const material = (user: TestUser, extra: Record<string, string> = {}) => ({
@@ -32,7 +33,7 @@ const payment = (user: TestUser) => ({
 });
 
 for (const database of databases()) {
-  describe(`limits of one account (${database})`, () => {
+  describe(`limits of one account (${database})`, onDatabase(database), () => {
     let server: TestServer;
 
     before(async () => {
@@ -183,7 +184,7 @@ for (const database of databases()) {
     });
   });
 
-  describe(`long lists (${database})`, () => {
+  describe(`long lists (${database})`, onDatabase(database), () => {
     let server: TestServer;
     let user: TestUser;
     const rows = LIST_PAGE_ROWS * 2 + 7;
@@ -232,7 +233,7 @@ for (const database of databases()) {
     });
   });
 
-  describe(`request bodies (${database})`, () => {
+  describe(`request bodies (${database})`, onDatabase(database), () => {
     let server: TestServer;
     let user: TestUser;
 

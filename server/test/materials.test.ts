@@ -9,13 +9,14 @@ import {
   startServer,
   type TestServer,
   type TestUser,
+  onDatabase,
 } from './helpers.ts';
 
 /** The reply's keys in wire order: the app reads the rows of the lists and the single replies alike. */
 const DATUM_KEYS = Object.keys(MaterialRow.schema.properties);
 
 for (const database of databases()) {
-  describe(`materials and other costs (${database})`, () => {
+  describe(`materials and other costs (${database})`, onDatabase(database), () => {
     let server: TestServer;
     let user: TestUser;
 

@@ -7,7 +7,7 @@ import { connect } from '../src/db/database.ts';
 import { migrateToLatest, migrations, type MigrationLog } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
-import { Client, databases, startServer, type TestServer } from './helpers.ts';
+import { Client, databases, startServer, type TestServer, onDatabase } from './helpers.ts';
 
 /** Accounts as the old code stored them: numbers as typed, without separators. */
 const OLD_ACCOUNTS = {
@@ -40,7 +40,7 @@ async function migrateBefore(db: Kysely<Database>, dialect: Config['database']['
 }
 
 for (const database of databases()) {
-  describe(`mobile numbers in E.164, migrated (${database})`, () => {
+  describe(`mobile numbers in E.164, migrated (${database})`, onDatabase(database), () => {
     let server: TestServer;
     const ids = {} as Record<Name, number>;
     const logged: Parameters<MigrationLog>[] = [];

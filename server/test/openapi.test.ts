@@ -195,4 +195,48 @@ describe('the OpenAPI document', () => {
     ]);
     assert.ok(receipt.responses['404']);
   });
+
+  it('states each body limit, the headers of retries and files, and links added records', () => {
+    const find = (name: string) => operations.find(([operation]) => operation === name)?.[1];
+    const limits: [string, RegExp][] = [
+      ['POST /api/user_login', /over 64 KiB, or a form has over 100 fields/],
+      ['POST /api/matarials/add', /over 16 MiB, or a form has over 100 fields/],
+      ['POST /api/matarial/update', /over 16 MiB, or a form has over 100 fields/],
+      ['POST /api/transaction/create', /over 64 KiB, or a form has over 100 fields/],
+    ];
+    for (const [name, limit] of limits) {
+      assert.match(find(name)?.responses['413'].description, limit, name);
+    }
+    const login = find('POST /api/user_login');
+    assert.match(login.responses['429'].description, /five failed sign-ins/);
+    for (const [name, operation] of operations) {
+      for (const [status, response] of Object.entries(
+        operation.responses as Record<string, Json>,
+      )) {
+        const said = /\(Retry-After\)/.test(response.description as string);
+        assert.equal(response.headers?.['Retry-After'] !== undefined, said, `${name} ${status}`);
+      }
+    }
+    const statement = find('GET /api/export/statement');
+    assert.ok(statement.responses['200'].headers['Content-Disposition']);
+    for (const [add, show, update, id] of [
+      ['POST /api/matarials/add', 'showOrDeleteMaterial', 'updateMaterial', 'matarial_id'],
+      ['POST /api/transaction/create', 'showOrDeletePayment', 'updatePayment', 'transaction_id'],
+    ] as const) {
+      const links = find(add)?.responses['200'].links as Record<string, Json>;
+      assert.deepEqual(
+        Object.values(links).map((link) => link.operationId),
+        [show, update, show],
+        add,
+      );
+      for (const link of Object.values(links)) {
+        assert.equal(link.requestBody[id], '$response.body#/data/id');
+        assert.ok(operations.some(([, operation]) => operation.operationId === link.operationId));
+      }
+      assert.deepEqual(
+        [links.show?.requestBody.type, links.delete?.requestBody.type],
+        ['show', 'delete'],
+      );
+    }
+  });
 });

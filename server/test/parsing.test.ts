@@ -4,6 +4,8 @@ import fc from 'fast-check';
 import { parseCalendarDate } from '../src/lib/dates.ts';
 import { decodeImageDataUrl, sniffImage } from '../src/lib/images.ts';
 import { IMAGES } from './helpers.ts';
+import { ValidationError } from '../src/errors.ts';
+import { parseForm } from '../src/plugins/forms.ts';
 
 describe('calendar dates', () => {
   it('writes every real date of the range back as yyyy-MM-dd from each accepted form', () => {
@@ -78,5 +80,22 @@ describe('receipt images', () => {
     const decoded = decodeImageDataUrl(`data:image/png;base64,${encoded.replace(/\+/g, ' ')}`);
     assert.ok(decoded.ok && decoded.image !== null);
     assert.deepEqual(decoded.image.bytes, bytes);
+  });
+});
+
+describe('URL-encoded forms', () => {
+  it('reads "+", escapes and raw bytes as browsers write them, and refuses bytes not UTF-8', () => {
+    const cases: [string, Buffer, string | null][] = [
+      ['an escaped plus beside a space', Buffer.from('a=%2B+b'), '+ b'],
+      ['a "%" without two hex digits', Buffer.from('a=%%41%4'), '%A%4'],
+      ['escaped UTF-8', Buffer.from('a=%E0%A6%95'), 'ক'],
+      ['raw UTF-8', Buffer.from('a=ক', 'utf8'), 'ক'],
+      ['an escaped byte that is not UTF-8', Buffer.from('a=%FF'), null],
+      ['a raw byte that is not UTF-8', Buffer.from([0x61, 0x3d, 0xff]), null],
+    ];
+    for (const [name, body, value] of cases) {
+      if (value === null) assert.throws(() => parseForm(body), ValidationError, name);
+      else assert.deepEqual({ ...parseForm(body) }, { a: value }, name);
+    }
   });
 });

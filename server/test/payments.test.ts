@@ -1,13 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PaymentRow } from '../src/domain/rows.ts';
-import { databases, registerUser, startServer, type TestServer, type TestUser } from './helpers.ts';
+import {
+  databases,
+  registerUser,
+  startServer,
+  type TestServer,
+  type TestUser,
+  onDatabase,
+} from './helpers.ts';
 
 /** The reply's keys in wire order: the app reads the rows of the lists and the single replies alike. */
 const DATUM_KEYS = Object.keys(PaymentRow.schema.properties);
 
 for (const database of databases()) {
-  describe(`contractor payments (${database})`, () => {
+  describe(`contractor payments (${database})`, onDatabase(database), () => {
     let server: TestServer;
     let user: TestUser;
 

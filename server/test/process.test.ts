@@ -1,22 +1,14 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { freePort } from '../../scripts/freePort.mjs';
 
 const MAIN = path.join(import.meta.dirname, '..', 'src', 'main.ts');
 // Resolved here, so the server can start from any working folder.
 const TSX = import.meta.resolve('tsx');
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** Runs the server as the browser tests and `npm run server` do: a process of its own. */
 function run(env: Record<string, string>, cwd: string) {

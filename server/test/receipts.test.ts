@@ -17,6 +17,7 @@ import {
   startServer,
   type TestServer,
   type TestUser,
+  onDatabase,
 } from './helpers.ts';
 
 const KINDS: [keyof typeof IMAGES, string, string][] = [
@@ -55,7 +56,7 @@ function withClaimedSize(avif: Buffer, width: number, height: number): Buffer {
 
 for (const database of databases()) {
   for (const store of ['folder', 'database'] as const) {
-    describe(`receipts in the ${store} store (${database})`, () => {
+    describe(`receipts in the ${store} store (${database})`, onDatabase(database), () => {
       let server: TestServer;
       let user: TestUser;
       const folder = () => path.join(server.config.dataDir, 'receipts');

@@ -12,12 +12,13 @@ import {
   storedMobile,
   type TestServer,
   type TestUser,
+  onDatabase,
 } from './helpers.ts';
 
 const MINUTE = 60_000;
 
 for (const database of databases()) {
-  describe(`password recovery (${database})`, () => {
+  describe(`password recovery (${database})`, onDatabase(database), () => {
     let server: TestServer;
     let anonymous: Client;
     let user: TestUser;

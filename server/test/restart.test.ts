@@ -10,10 +10,11 @@ import {
   registerUser,
   sentCodes,
   startServer,
+  onDatabase,
 } from './helpers.ts';
 
 for (const database of databases()) {
-  describe(`restart (${database})`, () => {
+  describe(`restart (${database})`, onDatabase(database), () => {
     it('finds every account, record, receipt, token and code after a restart', async () => {
       // No configured secret: the generated one must survive the restart too.
       let server = await startServer({ database, listen: false, config: { jwtSecret: null } });

@@ -13,6 +13,7 @@ import {
   registerUser,
   startServer,
   type TestServer,
+  onDatabase,
 } from './helpers.ts';
 
 describe('security headers', () => {
@@ -141,7 +142,7 @@ describe('trusted proxies', () => {
 });
 
 for (const database of databases()) {
-  describe(`logout (${database})`, () => {
+  describe(`logout (${database})`, onDatabase(database), () => {
     let server: TestServer;
     before(async () => {
       server = await startServer({ database, listen: false });

@@ -4,7 +4,14 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
-import { databases, registerUser, startServer, type TestServer, type TestUser } from './helpers.ts';
+import {
+  databases,
+  registerUser,
+  startServer,
+  type TestServer,
+  type TestUser,
+  onDatabase,
+} from './helpers.ts';
 
 // 00:30 on 1 June 2026 in Dhaka (UTC+6), still 31 May in UTC: the current month depends on
 // the reader's offset.
@@ -60,7 +67,7 @@ const spending = (user: TestUser, offset: number | null = DHAKA) =>
   );
 
 for (const database of databases()) {
-  describe(`spending over time (${database})`, () => {
+  describe(`spending over time (${database})`, onDatabase(database), () => {
     let server: TestServer;
     let owner: TestUser;
     let neighbour: TestUser;

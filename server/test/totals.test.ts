@@ -3,7 +3,14 @@ import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import { categoryFigures, homeFigures } from '../src/domain/figures.ts';
 import { NO_TOTALS, type Totals } from '../src/repositories/TotalsRepository.ts';
-import { databases, registerUser, startServer, type TestServer, type TestUser } from './helpers.ts';
+import {
+  databases,
+  registerUser,
+  startServer,
+  type TestServer,
+  type TestUser,
+  onDatabase,
+} from './helpers.ts';
 
 type Table = 'materials' | 'payments';
 
@@ -28,7 +35,7 @@ const operation = fc.record<Operation>({
 });
 
 for (const database of databases()) {
-  describe(`running totals (${database})`, () => {
+  describe(`running totals (${database})`, onDatabase(database), () => {
     let server: TestServer;
     before(async () => {
       server = await startServer({ database, listen: false });

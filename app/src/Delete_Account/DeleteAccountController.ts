@@ -1,10 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
 import { MyPrefs } from '../Session/MyPrefs';
-import { replyMsg, request, type Result } from '../backend/request';
+import { request, type Result } from '../backend/request';
 import { FormKey } from '../kit/FormKey';
 import { Navigator } from '../kit/Navigator';
 import { TextEditingController } from '../kit/TextEditingController';
 import { platform } from '../kit/platform';
+import { refusalReason } from '../kit/refusal';
 import type { Controller } from '../kit/registry';
 import { ACCOUNT_DELETED } from '../kit/routes';
 import { DeleteAccountReply, fieldProblem } from './DeleteAccountReply';
@@ -120,10 +121,16 @@ export class DeleteAccountController implements Controller {
     this.setProblem(this.failureOf(result));
   }
 
+  /**
+   * Why the deletion could not go on, shown on the screen itself: the screen stays open for a
+   * second try, so an ended session is said here too. A refusal's reason is read the one way
+   * every refusal is; a server fault's is not shown.
+   */
   private failureOf(result: Result<DeleteAccountReply>): string {
-    if (!result.ok && result.kind === 'no-reply') return 'delete_account_offline';
-    if (!result.ok && result.status === 401) return 'delete_account_signed_out';
-    if (!result.ok && (result.status ?? 0) >= 500) return 'delete_account_failed';
-    return replyMsg(result.json) ?? 'delete_account_failed';
+    if (result.ok) return refusalReason(result) ?? 'delete_account_failed';
+    if (result.kind === 'no-reply') return 'delete_account_offline';
+    if (result.sessionEnded || result.status === 401) return 'delete_account_signed_out';
+    if ((result.status ?? 0) >= 500) return 'delete_account_failed';
+    return refusalReason(result) ?? 'delete_account_failed';
   }
 }

@@ -1,10 +1,11 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { gated } from '../kit/testing/FakeHttp';
+import { gated } from '../testing/FakeHttp';
 import { setLocale, setupTranslations } from '../kit/i18n';
 import { ACCOUNT_DELETED } from '../kit/routes';
-import { reply, type FakeReply, type SentRequest } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes, storeSession } from '../kit/testing/fakes';
-import { currentRoute, pressBack, renderScreen } from '../kit/testing/renderScreen';
+import { reply, type FakeReply, type SentRequest } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes, storeSession } from '../testing/fakes';
+import { currentRoute, pressBack, renderScreen } from '../testing/renderScreen';
 
 const PATH = '/api/delete-account';
 const needs = (field: 'password' | 'id_token') =>
@@ -27,7 +28,7 @@ function answers(...replies: (FakeReply | ((request: SentRequest) => Promise<Fak
 
 const sentFields = () => fakes.http.sent(PATH).map((request) => request.fields);
 
-beforeAll(() => setupTranslations());
+beforeAll(() => setupTranslations(new LocalString().keys));
 
 beforeEach(async () => {
   fakes = setupFakes();

@@ -1,4 +1,4 @@
-import * as random from '../kit/testing/randomReplies';
+import * as random from '../testing/randomReplies';
 import { EstimateController } from './EstimateController';
 import { EstimateData } from './EstimateData';
 

@@ -1,8 +1,7 @@
-import { HomeController } from '../Screen/home_screen_controller';
+import { homeController } from '../Screen/home_screen_controller';
 import { MyPrefs } from '../Session/MyPrefs';
-import { registry } from '../kit/registry';
-import { reply, type FakeReply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes, storeSession } from '../kit/testing/fakes';
+import { reply, type FakeReply } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes, storeSession } from '../testing/fakes';
 import { EstimateController } from './EstimateController';
 
 let fakes: Fakes;
@@ -41,7 +40,7 @@ it('sends the four inputs as typed with the user id, in order, as a form', async
 });
 
 it('marks the account as set up, refreshes the figures and opens the main page', async () => {
-  const home = registry.obtain(HomeController, () => new HomeController());
+  const home = homeController();
   await settle();
   const fetches = () => fakes.http.sent('/api/home-page-data/7').length;
   const before = fetches();

@@ -1,10 +1,10 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { HomeController } from '../Screen/home_screen_controller';
+import { HomeController, homeController } from '../Screen/home_screen_controller';
 import { MyPrefs } from '../Session/MyPrefs';
 import { request } from '../backend/request';
 import { FormKey } from '../kit/FormKey';
 import { Navigator } from '../kit/Navigator';
-import { registry, type Controller } from '../kit/registry';
+import { type Controller } from '../kit/registry';
 import { TextEditingController } from '../kit/TextEditingController';
 import { showRefusal } from '../kit/refusal';
 import { EstimateData } from './EstimateData';
@@ -25,7 +25,7 @@ export class EstimateController implements Controller {
 
   constructor() {
     makeObservable(this, { isLoading: observable });
-    this.homeController = registry.obtain(HomeController, () => new HomeController());
+    this.homeController = homeController();
   }
 
   /** Closing the form forgets what was typed. */

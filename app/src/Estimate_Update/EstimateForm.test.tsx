@@ -3,8 +3,8 @@ import React from 'react';
 import { LocalString } from '../Locale_String/LocalString';
 import { MyPrefs } from '../Session/MyPrefs';
 import { setLocale, setupTranslations } from '../kit/i18n';
-import { reply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { reply } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes } from '../testing/fakes';
 import { EstimateForm } from './EstimateForm';
 
 jest.mock('react-native-safe-area-context', () => {
@@ -16,7 +16,7 @@ let fakes: Fakes;
 const notZero = 'Please enter  getter than 0';
 
 beforeAll(() => {
-  setupTranslations();
+  setupTranslations(new LocalString().keys);
 });
 
 beforeEach(async () => {

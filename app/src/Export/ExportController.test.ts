@@ -1,12 +1,13 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { MyPrefs } from '../Session/MyPrefs';
 import { setLocale, setupTranslations } from '../kit/i18n';
-import { reply, type FakeReply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { reply, type FakeReply } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes } from '../testing/fakes';
 import { ExportController } from './ExportController';
 
 let fakes: Fakes;
 
-beforeAll(() => setupTranslations());
+beforeAll(() => setupTranslations(new LocalString().keys));
 
 beforeEach(async () => {
   fakes = setupFakes();

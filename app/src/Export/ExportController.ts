@@ -1,9 +1,10 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { replyMsg, requestFile, type Result, type FileReply } from '../backend/request';
+import { requestFile, type Result, type FileReply } from '../backend/request';
 import { ChosenBuild } from '../Session/ChosenBuild';
 import { formatYmd, utcOffsetMinutes } from '../kit/dates';
 import { currentLocale, tr } from '../kit/i18n';
 import { platform } from '../kit/platform';
+import { refusalReason, showRefusal } from '../kit/refusal';
 import type { Controller } from '../kit/registry';
 import { Toasts } from '../kit/toast';
 
@@ -38,14 +39,15 @@ function safeName(name: string | null): string | null {
   return name !== null && /^[\w.-]+$/.test(name) ? name : null;
 }
 
-/** The red toast's text for a failed download, in the current language: what went wrong. */
+/**
+ * The fixed part of a failed download's red toast, in the current language: the backend's reason
+ * follows it when the reply gave one, the status stands in for it when not.
+ */
 function failureText(result: Exclude<Result<FileReply>, { ok: true }>): string {
   if (result.kind === 'no-reply') return tr('export_failed_no_reply');
   if (result.status === 401) return tr('export_failed_session');
-  const msg = replyMsg(result.json);
-  return msg === null
-    ? `${tr('export_failed')} (${tr('export_status')} ${result.status ?? 0})`
-    : `${tr('export_failed')}: ${msg}`;
+  if (refusalReason(result) !== null) return tr('export_failed');
+  return `${tr('export_failed')} (${tr('export_status')} ${result.status ?? 0})`;
 }
 
 /**
@@ -83,9 +85,7 @@ export class ExportController implements Controller {
       if (build !== undefined) query.user_id = build;
       const result = await requestFile({ path: file.path, query, accept: file.mimeType, build });
       if (!result.ok) {
-        // A 401 that ended the session is announced on the login screen, an ended access to a
-        // shared build by its own toast.
-        if (!result.sessionEnded && !result.accessEnded) Toasts.fail(failureText(result), 3);
+        showRefusal(failureText(result), result, 3);
         return;
       }
       if (this.closed) return;

@@ -1,14 +1,15 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { ChosenBuild } from '../Session/ChosenBuild';
 import { SessionEnd } from '../Session/SessionEnd';
 import { setLocale, setupTranslations } from '../kit/i18n';
-import { gated, reply, type FakeReply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, storeSession, type Fakes } from '../kit/testing/fakes';
+import { gated, reply, type FakeReply } from '../testing/FakeHttp';
+import { settle, setupFakes, storeSession, type Fakes } from '../testing/fakes';
 import { FamilyController } from './FamilyController';
 import { builds, done, invitations, members, serveFamily } from './testing/familyFixtures';
 
 let fakes: Fakes;
 
-beforeAll(() => setupTranslations());
+beforeAll(() => setupTranslations(new LocalString().keys));
 
 beforeEach(async () => {
   fakes = setupFakes();

@@ -1,14 +1,15 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ChosenBuild } from '../Session/ChosenBuild';
 import { setLocale, setupTranslations } from '../kit/i18n';
-import { reply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, storeSession, type Fakes } from '../kit/testing/fakes';
-import { renderScreen } from '../kit/testing/renderScreen';
+import { reply } from '../testing/FakeHttp';
+import { settle, setupFakes, storeSession, type Fakes } from '../testing/fakes';
+import { renderScreen } from '../testing/renderScreen';
 import { builds, done, serveFamily } from './testing/familyFixtures';
 
 let fakes: Fakes;
 
-beforeAll(() => setupTranslations());
+beforeAll(() => setupTranslations(new LocalString().keys));
 
 beforeEach(async () => {
   fakes = setupFakes();

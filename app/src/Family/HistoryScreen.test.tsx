@@ -1,15 +1,16 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ChosenBuild } from '../Session/ChosenBuild';
 import { setLocale, setupTranslations } from '../kit/i18n';
-import { gated, reply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, storeSession, type Fakes } from '../kit/testing/fakes';
-import { renderScreen } from '../kit/testing/renderScreen';
+import { gated, reply } from '../testing/FakeHttp';
+import { settle, setupFakes, storeSession, type Fakes } from '../testing/fakes';
+import { renderScreen } from '../testing/renderScreen';
 import { FamilyReply, HistoryEntry } from './FamilyRecords';
 import { HistoryController, historyPage } from './HistoryController';
 
 let fakes: Fakes;
 
-beforeAll(() => setupTranslations());
+beforeAll(() => setupTranslations(new LocalString().keys));
 
 beforeEach(async () => {
   fakes = setupFakes();

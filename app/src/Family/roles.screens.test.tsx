@@ -1,12 +1,13 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { entryJson, listReply } from '../Material_Screen/testing/materialFixtures';
 import { homeReply, countReply } from '../Screen/testing/dashboardFixtures';
 import { ChosenBuild, type BuildRole } from '../Session/ChosenBuild';
 import { payment } from '../Transaction_Screen/paymentFixtures';
 import { setLocale, setupTranslations } from '../kit/i18n';
-import { reply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, storeSession, type Fakes } from '../kit/testing/fakes';
-import { lazy, renderScreen } from '../kit/testing/renderScreen';
+import { reply } from '../testing/FakeHttp';
+import { settle, setupFakes, storeSession, type Fakes } from '../testing/fakes';
+import { lazy, renderScreen } from '../testing/renderScreen';
 import { builds, serveFamily } from './testing/familyFixtures';
 
 // How a role shows on the screens of a build: a viewer adds, changes and deletes nothing, the
@@ -14,7 +15,7 @@ import { builds, serveFamily } from './testing/familyFixtures';
 
 let fakes: Fakes;
 
-beforeAll(() => setupTranslations());
+beforeAll(() => setupTranslations(new LocalString().keys));
 
 beforeEach(async () => {
   jest.useFakeTimers();

@@ -1,5 +1,5 @@
-import * as random from '../kit/testing/randomReplies';
-import { fakeCallingScreen } from '../kit/testing/fakes';
+import * as random from '../testing/randomReplies';
+import { fakeCallingScreen } from '../testing/fakes';
 import { ForgetController } from './ForgetController';
 import { ForgetPasswordModel } from './ForgetPasswordModel';
 

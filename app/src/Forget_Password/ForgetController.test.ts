@@ -1,5 +1,5 @@
-import { reply, type FakeReply } from '../kit/testing/FakeHttp';
-import { fakeCallingScreen, setupFakes, settle, type Fakes } from '../kit/testing/fakes';
+import { reply, type FakeReply } from '../testing/FakeHttp';
+import { fakeCallingScreen, setupFakes, settle, type Fakes } from '../testing/fakes';
 import { ForgetController } from './ForgetController';
 import { PinCodeState } from './PinCodeState';
 

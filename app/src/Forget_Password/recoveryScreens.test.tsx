@@ -1,14 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { gated, reply } from '../kit/testing/FakeHttp';
+import { gated, reply } from '../testing/FakeHttp';
 import { registry } from '../kit/registry';
-import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';
-import {
-  currentRoute,
-  lazy,
-  pressBack,
-  renderScreen,
-  renderStack,
-} from '../kit/testing/renderScreen';
+import { setupFakes, settle, type Fakes } from '../testing/fakes';
+import { currentRoute, lazy, pressBack, renderScreen, renderStack } from '../testing/renderScreen';
 import { ForgetController } from './ForgetController';
 
 describe('the recovery screens', () => {

@@ -2,7 +2,7 @@ import { setLocale, setupTranslations, tr } from '../kit/i18n';
 import { LocalString } from './LocalString';
 
 describe('the translations', () => {
-  beforeAll(() => setupTranslations());
+  beforeAll(() => setupTranslations(new LocalString().keys));
   afterEach(() => setLocale('en', 'US'));
 
   it('holds the same 180 keys in both tables', () => {

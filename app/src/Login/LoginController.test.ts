@@ -1,8 +1,8 @@
 import { readingSeconds } from '../kit/refusal';
-import { reply, gated } from '../kit/testing/FakeHttp';
-import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';
+import { reply, gated } from '../testing/FakeHttp';
+import { setupFakes, settle, type Fakes } from '../testing/fakes';
 import { LoginController } from './LoginController';
-import { recordSessionWrites, refusals, signInReply } from '../kit/testing/signInFixtures';
+import { recordSessionWrites, refusals, signInReply } from '../testing/signInFixtures';
 
 describe('password login', () => {
   let fakes: Fakes;

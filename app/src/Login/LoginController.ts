@@ -8,8 +8,8 @@ import type { GoogleSignIn } from '../kit/platform/googleSignIn';
 import type { Controller } from '../kit/registry';
 import { showRefusal } from '../kit/refusal';
 import { Toasts } from '../kit/toast';
-import { Loginmodel, type SignedIn } from '../kit/signIn/Loginmodel';
-import { signedInOf, writeSession } from '../kit/signIn/signInReply';
+import { Loginmodel, type SignedIn } from '../Session/signIn/Loginmodel';
+import { signedInOf, writeSession } from '../Session/signIn/signInReply';
 
 const loginFail = 'Login Fail';
 const googleFail = 'Google Sign Up Fail';

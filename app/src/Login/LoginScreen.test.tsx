@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { reply, gated } from '../kit/testing/FakeHttp';
-import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';
+import { reply, gated } from '../testing/FakeHttp';
+import { setupFakes, settle, type Fakes } from '../testing/fakes';
 import { LoginScreen } from './LoginScreen';
-import { signInReply } from '../kit/testing/signInFixtures';
+import { signInReply } from '../testing/signInFixtures';
 
 describe('LoginScreen', () => {
   let fakes: Fakes;

@@ -1,3 +1,4 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -6,8 +7,8 @@ import { Modal, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setLocale, setupTranslations } from '../kit/i18n';
 import { navigationRef } from '../kit/Navigator';
-import { reply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { reply } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes } from '../testing/fakes';
 import { homeReply, countReply } from '../Screen/testing/dashboardFixtures';
 import { MainPage } from './MainPage';
 
@@ -50,7 +51,7 @@ async function flush() {
 const currentRoute = () => navigationRef.getCurrentRoute()?.name;
 
 beforeAll(() => {
-  setupTranslations();
+  setupTranslations(new LocalString().keys);
 });
 
 beforeEach(() => {

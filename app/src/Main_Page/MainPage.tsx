@@ -4,10 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { NoConnectionView } from '../internet_error_page/InternetError';
 import { HomeScreen } from '../Screen/home_screen';
-import { HomeController } from '../Screen/home_screen_controller';
+import { homeController } from '../Screen/home_screen_controller';
 import { MaterialScreen } from '../Screen/maretial_screen';
 import { useTr } from '../kit/i18n';
-import { useController } from '../kit/registry';
 import { colors } from '../kit/theme';
 import { useBackGuard } from '../kit/useBackGuard';
 import { ExitDialog } from './ExitDialog';
@@ -17,9 +16,7 @@ const screens = [HomeScreen, MaterialScreen] as const;
 
 /** The signed-in shell: the selected tab's screen over the bottom navigation. */
 export const MainPage = observer(function MainPage() {
-  const homeController = useController(HomeController, () => new HomeController(), {
-    lifetime: 'run',
-  });
+  const [home] = useState(homeController);
   const t = useTr();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [asking, setAsking] = useState(false);
@@ -39,7 +36,7 @@ export const MainPage = observer(function MainPage() {
   };
 
   const dialog = <ExitDialog visible={asking} onAnswer={onAnswer} />;
-  if (homeController.connectionType === 0) {
+  if (home.connectionType === 0) {
     return (
       <View style={styles.page}>
         <NoConnectionView />

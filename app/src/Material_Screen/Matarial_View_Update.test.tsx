@@ -3,11 +3,11 @@ import { MyPrefs } from '../Session/MyPrefs';
 import { DateField } from '../kit/platform/DateField';
 import { registry } from '../kit/registry';
 import type { Category } from '../kit/routes';
-import { reply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { reply } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes } from '../testing/fakes';
 import { MaterialController } from './MaterialController';
 import { listReply, updatedReply } from './testing/materialFixtures';
-import { renderScreen } from '../kit/testing/renderScreen';
+import { renderScreen } from '../testing/renderScreen';
 
 let fakes: Fakes;
 

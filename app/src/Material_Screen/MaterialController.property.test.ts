@@ -1,4 +1,4 @@
-import * as random from '../kit/testing/randomReplies';
+import * as random from '../testing/randomReplies';
 import { MatarialAddModel } from './MatarialAddModel';
 import { MatarialDelete } from './MatarialDelete';
 import { MatarialListModel } from './MatarialListModel';

@@ -1,11 +1,5 @@
-import { reply, type FakeReply } from '../kit/testing/FakeHttp';
-import {
-  fakeCallingScreen,
-  settle,
-  setupFakes,
-  type Fakes,
-  storeSession,
-} from '../kit/testing/fakes';
+import { held, reply, type FakeReply } from '../testing/FakeHttp';
+import { fakeCallingScreen, settle, setupFakes, type Fakes, storeSession } from '../testing/fakes';
 import { registry } from '../kit/registry';
 import { MatarialListModel } from './MatarialListModel';
 import { MaterialController } from './MaterialController';
@@ -59,13 +53,6 @@ function formTexts() {
     controller.paidController.text,
     controller.buyingDateController.text,
   ];
-}
-
-/** A handler whose reply is sent when the test says so. */
-function heldReply() {
-  let send: (answer: FakeReply) => void = () => undefined;
-  const answer = new Promise<FakeReply>((resolve) => (send = resolve));
-  return { handler: () => answer, send: (a: FakeReply) => send(a) };
 }
 
 /** Failed calls, and the reason that a refusal's toast adds to its fixed text. */
@@ -135,8 +122,8 @@ describe('getMatarialList', () => {
   });
 
   it('shows the reply that arrives last and keeps the spinner until both ended', async () => {
-    const first = heldReply();
-    const second = heldReply();
+    const first = held();
+    const second = held();
     fakes.http.on('POST', LIST, first.handler);
     const one = controller.getMatarialList('material');
     await settle();
@@ -153,7 +140,7 @@ describe('getMatarialList', () => {
   });
 
   it('drops a late reply for a category that is no longer shown', async () => {
-    const material = heldReply();
+    const material = held();
     fakes.http.on('POST', LIST, material.handler);
     const one = controller.getMatarialList('material');
     await settle();

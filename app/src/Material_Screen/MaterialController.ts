@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { HomeController } from '../Screen/home_screen_controller';
+import { HomeController, homeController } from '../Screen/home_screen_controller';
 import { ChosenBuild } from '../Session/ChosenBuild';
 import { backendSettings } from '../backend/BackendSettings';
 import { request } from '../backend/request';
@@ -8,7 +8,7 @@ import { Navigator } from '../kit/Navigator';
 import { TextEditingController } from '../kit/TextEditingController';
 import { formatDdMmYyyy } from '../kit/dates';
 import { showRefusal } from '../kit/refusal';
-import { registry, type Controller } from '../kit/registry';
+import { type Controller } from '../kit/registry';
 import type { Category } from '../kit/routes';
 import type { CallingScreen } from '../kit/useCallingScreen';
 import { colors } from '../kit/theme';
@@ -61,7 +61,7 @@ export class MaterialController implements Controller {
   private readonly unlistenBuild: () => void;
 
   constructor() {
-    this.homeController = registry.obtain(HomeController, () => new HomeController());
+    this.homeController = homeController();
     makeObservable<MaterialController, 'setListLoading'>(this, {
       isLoading: observable,
       listLoading: observable,

@@ -5,12 +5,12 @@ import { navigationRef } from '../kit/Navigator';
 import { DateField } from '../kit/platform/DateField';
 import { notAnImage } from '../kit/platform/imagePicker';
 import { registry } from '../kit/registry';
-import { reply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { reply } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes } from '../testing/fakes';
 import { MaterialController } from './MaterialController';
 import { notAnImageText } from './MaterialForm';
 import { addedReply, listReply } from './testing/materialFixtures';
-import { renderScreen } from '../kit/testing/renderScreen';
+import { renderScreen } from '../testing/renderScreen';
 
 let fakes: Fakes;
 

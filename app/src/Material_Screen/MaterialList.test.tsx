@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MyPrefs } from '../Session/MyPrefs';
-import { HomeController } from '../Screen/home_screen_controller';
+import { homeController } from '../Screen/home_screen_controller';
 import { navigationRef } from '../kit/Navigator';
 import { setLocale } from '../kit/i18n';
 import { registry } from '../kit/registry';
-import { reply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { reply } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes } from '../testing/fakes';
 import { MaterialController } from './MaterialController';
 import { entryJson, listReply } from './testing/materialFixtures';
-import { renderScreen } from '../kit/testing/renderScreen';
+import { renderScreen } from '../testing/renderScreen';
 
 // The zoomable viewer needs real gestures; a stand-in shows each image as the viewer would.
 jest.mock('react-native-gesture-image-viewer', () => {
@@ -127,7 +127,7 @@ describe('MaterialList', () => {
 
   it('refreshes the dashboard counts when left by the back action, and stays registered', async () => {
     await showList([], 'material');
-    const home = registry.obtain(HomeController, () => new HomeController());
+    const home = homeController();
     const counts = jest.spyOn(home, 'getMaterialCount').mockResolvedValue();
     const controller = registry.find(MaterialController);
     act(() => navigationRef.goBack());

@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { PaymentAppBar } from '../common_controls/PaymentAppBar';
-import { HomeController } from '../Screen/home_screen_controller';
+import { homeController } from '../Screen/home_screen_controller';
 import { ChosenBuild } from '../Session/ChosenBuild';
 import { LoadingView } from '../kit/FadingCube';
 import { ListFailure } from '../kit/ListFailure';
@@ -13,7 +13,7 @@ import { Navigator } from '../kit/Navigator';
 import { ReadOnlyRow } from '../kit/ReadOnlyRow';
 import { SwipeableRow, closeRowsOnScroll } from '../kit/SwipeableRow';
 import { useTr } from '../kit/i18n';
-import { registry, useController } from '../kit/registry';
+import { useController } from '../kit/registry';
 import type { RouteParams } from '../kit/routes';
 import { colors } from '../kit/theme';
 import { useOnSystemBack } from '../kit/useOnSystemBack';
@@ -29,9 +29,7 @@ export const MaterialList = observer(function MaterialList() {
   const controller = useController(MaterialController, () => new MaterialController(), {
     lifetime: 'run',
   });
-  const [homeController] = useState(() =>
-    registry.obtain(HomeController, () => new HomeController()),
-  );
+  const [home] = useState(homeController);
   const [receipt, setReceipt] = useState<string | null>(null);
 
   useEffect(() => {
@@ -39,7 +37,7 @@ export const MaterialList = observer(function MaterialList() {
   }, [controller, category]);
 
   // Leaving the list refreshes the dashboard's counts.
-  useOnSystemBack(() => void homeController.getMaterialCount());
+  useOnSystemBack(() => void home.getMaterialCount());
 
   const onReceipt = useCallback(
     (entry: Datum) => {

@@ -1,10 +1,11 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { setLocale, setupTranslations } from '../kit/i18n';
-import { settle } from '../kit/testing/fakes';
+import { settle } from '../testing/fakes';
 import { ReceiptImage } from './ReceiptImage';
 
-beforeAll(() => setupTranslations());
+beforeAll(() => setupTranslations(new LocalString().keys));
 afterEach(() => setLocale('en', 'US'));
 
 it.each([

@@ -1,5 +1,5 @@
-import * as random from '../kit/testing/randomReplies';
-import { signInOperation } from '../kit/testing/signInFixtures';
+import * as random from '../testing/randomReplies';
+import { signInOperation } from '../testing/signInFixtures';
 import { RegistrationController } from './RegistrationController';
 
 random.checkOperations([

@@ -1,6 +1,6 @@
-import { recordSessionWrites, refusals, signInReply } from '../kit/testing/signInFixtures';
-import { reply, type FakeReply } from '../kit/testing/FakeHttp';
-import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';
+import { recordSessionWrites, refusals, signInReply } from '../testing/signInFixtures';
+import { reply, type FakeReply } from '../testing/FakeHttp';
+import { setupFakes, settle, type Fakes } from '../testing/fakes';
 import { RegistrationController } from './RegistrationController';
 
 describe('registration', () => {

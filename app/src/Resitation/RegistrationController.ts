@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
-import { Loginmodel } from '../kit/signIn/Loginmodel';
-import { signedInOf, writeSession } from '../kit/signIn/signInReply';
+import { Loginmodel } from '../Session/signIn/Loginmodel';
+import { signedInOf, writeSession } from '../Session/signIn/signInReply';
 import { request, type Result } from '../backend/request';
 import { FormKey } from '../kit/FormKey';
 import { Navigator } from '../kit/Navigator';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { gated, reply } from '../kit/testing/FakeHttp';
-import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';
+import { gated, reply } from '../testing/FakeHttp';
+import { setupFakes, settle, type Fakes } from '../testing/fakes';
 import { SignUpScreen } from './SignUpScreen';
 
 describe('SignUpScreen', () => {

@@ -1,3 +1,4 @@
+import { LocalString } from '../Locale_String/LocalString';
 import {
   act,
   fireEvent,
@@ -10,8 +11,8 @@ import React from 'react';
 import { Dimensions } from 'react-native';
 import { MyPrefs } from '../Session/MyPrefs';
 import { setLocale, setupTranslations } from '../kit/i18n';
-import { reply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes, storeSession } from '../kit/testing/fakes';
+import { reply } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes, storeSession } from '../testing/fakes';
 import { ACCOUNT_DELETED } from '../kit/routes';
 import { HomeScreen } from './home_screen';
 import { homeReply } from './testing/dashboardFixtures';
@@ -20,7 +21,7 @@ let fakes: Fakes;
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
 beforeAll(() => {
-  setupTranslations();
+  setupTranslations(new LocalString().keys);
 });
 
 beforeEach(async () => {

@@ -16,7 +16,7 @@ import { Toasts } from '../kit/toast';
 import { DashboardAppBar, MenuButton } from './DashboardAppBar';
 import { HomeDrawer, type DrawerBuild } from './HomeDrawer';
 import { dashboardImages } from './dashboardImages';
-import { HomeController } from './home_screen_controller';
+import { homeController } from './home_screen_controller';
 import type { Data } from './home_screen_model';
 import { SectionStrip, type PageSpec } from './SectionStrip';
 
@@ -122,7 +122,7 @@ function QuickAction({
 
 /** The dashboard tab: the budget card, the quick actions and the running totals. */
 export const HomeScreen = observer(function HomeScreen() {
-  const c = useController(HomeController, () => new HomeController(), { lifetime: 'run' });
+  const [c] = useState(homeController);
   const t = useTr();
   const scale = useTextScaleFactor();
   const [userName, setUserName] = useState('');

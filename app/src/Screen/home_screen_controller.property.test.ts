@@ -1,4 +1,4 @@
-import * as random from '../kit/testing/randomReplies';
+import * as random from '../testing/randomReplies';
 import { HomeController } from './home_screen_controller';
 import { HomePageData } from './home_screen_model';
 import { MaterialCount } from './material_screen_model';

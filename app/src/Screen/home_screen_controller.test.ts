@@ -1,16 +1,16 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { MyPrefs } from '../Session/MyPrefs';
 import { currentLocale, setLocale, setupTranslations } from '../kit/i18n';
-import { registry } from '../kit/registry';
-import { gated, reply, type FakeReply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes, storeSession } from '../kit/testing/fakes';
+import { gated, reply, type FakeReply } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes, storeSession } from '../testing/fakes';
 import { colors } from '../kit/theme';
-import { HomeController } from './home_screen_controller';
+import { HomeController, homeController } from './home_screen_controller';
 import { homeReply, countReply } from './testing/dashboardFixtures';
 
 let fakes: Fakes;
 
 beforeAll(() => {
-  setupTranslations();
+  setupTranslations(new LocalString().keys);
 });
 
 beforeEach(() => {
@@ -26,7 +26,7 @@ async function signIn(): Promise<void> {
 }
 
 function obtain(): HomeController {
-  return registry.obtain(HomeController, () => new HomeController());
+  return homeController();
 }
 
 describe('start-up', () => {

@@ -7,7 +7,7 @@ import { currentLocale, setLocale } from '../kit/i18n';
 import { Navigator } from '../kit/Navigator';
 import { platform } from '../kit/platform';
 import type { ConnectionKind, Connectivity } from '../kit/platform/connectivity';
-import type { Controller } from '../kit/registry';
+import { registry, type Controller } from '../kit/registry';
 import { HomePageData } from './home_screen_model';
 import { MaterialCount } from './material_screen_model';
 
@@ -217,4 +217,13 @@ export class HomeController implements Controller {
     }
     platform.google.firebaseSignOut().catch(() => undefined);
   }
+}
+
+/**
+ * The run's home controller, the one way to get it: the registered one, or a new one registered
+ * at its first use (again after a session's end has released it). A screen keeps the one it got
+ * for its life (`useState(homeController)`).
+ */
+export function homeController(): HomeController {
+  return registry.obtain(HomeController, () => new HomeController());
 }

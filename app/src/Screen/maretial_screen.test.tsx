@@ -1,19 +1,19 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Dimensions } from 'react-native';
 import { setLocale, setupTranslations } from '../kit/i18n';
-import { registry } from '../kit/registry';
-import { reply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
+import { reply } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes } from '../testing/fakes';
 import { chartSlices } from './ExpenseChart';
-import { HomeController } from './home_screen_controller';
+import { homeController } from './home_screen_controller';
 import { MaterialScreen } from './maretial_screen';
 import { countReply } from './testing/dashboardFixtures';
 
 let fakes: Fakes;
 
 beforeAll(() => {
-  setupTranslations();
+  setupTranslations(new LocalString().keys);
 });
 
 beforeEach(() => {
@@ -263,7 +263,7 @@ it('shows only the spinner while the counts are being fetched', async () => {
     /^\/api\/category-list\//,
     () => new Promise((resolve) => (answer = () => resolve(reply(200, countReply)))),
   );
-  const controller = registry.obtain(HomeController, () => new HomeController());
+  const controller = homeController();
   await act(() => settle());
   const before = fakes.http.sent('/api/category-list/').length;
   render(<MaterialScreen />);

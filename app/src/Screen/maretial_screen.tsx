@@ -1,16 +1,15 @@
 import { observer } from 'mobx-react-lite';
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CardGradient } from '../common_controls/CardGradient';
 import { LoadingView } from '../kit/FadingCube';
 import { useTr } from '../kit/i18n';
 import { Navigator } from '../kit/Navigator';
-import { useController } from '../kit/registry';
 import { cardShadow, colors } from '../kit/theme';
 import { DashboardAppBar, PaymentIcon } from './DashboardAppBar';
 import { chartColors, chartLabelRoom, chartSlices, ExpenseChart } from './ExpenseChart';
 import { dashboardImages } from './dashboardImages';
-import { HomeController } from './home_screen_controller';
+import { homeController } from './home_screen_controller';
 import { useContentFrame } from '../kit/contentFrame';
 
 /** Width the legend keeps beside the ring. */
@@ -46,7 +45,7 @@ function CategoryCard({
 
 /** The categories tab: the expense ring chart and one card per payment category. */
 export const MaterialScreen = observer(function MaterialScreen() {
-  const c = useController(HomeController, () => new HomeController(), { lifetime: 'run' });
+  const [c] = useState(homeController);
   const t = useTr();
   const { width } = useContentFrame();
 

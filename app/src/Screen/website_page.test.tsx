@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { setupFakes, type Fakes } from '../kit/testing/fakes';
+import { setupFakes, type Fakes } from '../testing/fakes';
 import { SchedulePage } from './website_page';
 
 let fakes: Fakes;

@@ -1,19 +1,14 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { ExportController } from '../Export/ExportController';
 import { MaterialController } from '../Material_Screen/MaterialController';
 import { entryJson, listReply } from '../Material_Screen/testing/materialFixtures';
-import { HomeController } from '../Screen/home_screen_controller';
+import { HomeController, homeController } from '../Screen/home_screen_controller';
 import { countReply, homeReply } from '../Screen/testing/dashboardFixtures';
 import { TransactionController } from '../Transaction_Screen/TransactionController';
 import { setLocale, setupTranslations } from '../kit/i18n';
 import { registry } from '../kit/registry';
-import { gated, reply } from '../kit/testing/FakeHttp';
-import {
-  fakeCallingScreen,
-  settle,
-  setupFakes,
-  storeSession,
-  type Fakes,
-} from '../kit/testing/fakes';
+import { gated, reply } from '../testing/FakeHttp';
+import { fakeCallingScreen, settle, setupFakes, storeSession, type Fakes } from '../testing/fakes';
 import { ChosenBuild, type SharedBuild } from './ChosenBuild';
 import { MyPrefs } from './MyPrefs';
 import { SessionEnd } from './SessionEnd';
@@ -22,7 +17,7 @@ let fakes: Fakes;
 
 const rahims: SharedBuild = { ownerId: '3', ownerName: 'Rahim', role: 'editor' };
 
-beforeAll(() => setupTranslations());
+beforeAll(() => setupTranslations(new LocalString().keys));
 
 beforeEach(async () => {
   fakes = setupFakes();
@@ -35,7 +30,7 @@ afterEach(async () => {
 });
 
 function home(): HomeController {
-  return registry.obtain(HomeController, () => new HomeController());
+  return homeController();
 }
 
 /** The `user_id` of the last request to `path` (a field, or the path's last segment). */

@@ -1,4 +1,4 @@
-import { setupFakes, type Fakes } from '../kit/testing/fakes';
+import { setupFakes, type Fakes } from '../testing/fakes';
 import { MyPrefs } from './MyPrefs';
 
 describe('the session store', () => {

@@ -1,3 +1,4 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { DeleteAccountController } from '../Delete_Account/DeleteAccountController';
 import { EstimateController } from '../Estimate_Update/EstimateController';
 import { ExportController } from '../Export/ExportController';
@@ -5,14 +6,8 @@ import { MaterialController } from '../Material_Screen/MaterialController';
 import { HomeController } from '../Screen/home_screen_controller';
 import { TransactionController } from '../Transaction_Screen/TransactionController';
 import { setLocale, setupTranslations } from '../kit/i18n';
-import { reply, type FakeReply } from '../kit/testing/FakeHttp';
-import {
-  fakeCallingScreen,
-  settle,
-  setupFakes,
-  type Fakes,
-  storeSession,
-} from '../kit/testing/fakes';
+import { reply, type FakeReply } from '../testing/FakeHttp';
+import { fakeCallingScreen, settle, setupFakes, type Fakes, storeSession } from '../testing/fakes';
 import { colors } from '../kit/theme';
 import { MyPrefs } from './MyPrefs';
 
@@ -31,7 +26,7 @@ const refusals: [string, FakeReply][] = [
 ];
 
 beforeAll(() => {
-  setupTranslations();
+  setupTranslations(new LocalString().keys);
 });
 
 beforeEach(async () => {

@@ -1,16 +1,18 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ExportController } from '../Export/ExportController';
+import { LoginScreens } from '../Login/screens';
 import { FamilyController } from '../Family/FamilyController';
 import { spendingData } from '../Spending/testing/spendingFixtures';
-import { HomeController } from '../Screen/home_screen_controller';
+import { HomeController, homeController } from '../Screen/home_screen_controller';
 import { homeReply, countReply } from '../Screen/testing/dashboardFixtures';
 import { entryJson, listReply } from '../Material_Screen/testing/materialFixtures';
 import { payment } from '../Transaction_Screen/paymentFixtures';
 import { setLocale, setupTranslations } from '../kit/i18n';
 import { registry } from '../kit/registry';
-import { reply, type FakeReply, type SentRequest } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
-import { lazy, renderStack, type ScreenOptions, type TestRoute } from '../kit/testing/renderScreen';
+import { reply, type FakeReply, type SentRequest } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes } from '../testing/fakes';
+import { lazy, renderStack, type ScreenOptions, type TestRoute } from '../testing/renderScreen';
 import { ChosenBuild } from './ChosenBuild';
 import { MyPrefs } from './MyPrefs';
 import { SessionEnd } from './SessionEnd';
@@ -233,7 +235,11 @@ const holders: Holder[] = [
     route: { name: 'MaterialList', params: { category: 'material' } },
     options: {
       realNavigator: true,
-      screens: { Matarial_View_Update: lazy('Matarial_View_Update') },
+      // The session's end opens the login screen on the real stack.
+      screens: {
+        Matarial_View_Update: lazy('Matarial_View_Update'),
+        LoginScreen: LoginScreens.LoginScreen,
+      },
     },
     method: 'POST',
     path: /matarials\/list/,
@@ -262,7 +268,7 @@ const holders: Holder[] = [
 let fakes: Fakes;
 
 beforeAll(() => {
-  setupTranslations();
+  setupTranslations(new LocalString().keys);
 });
 
 beforeEach(() => {
@@ -311,7 +317,7 @@ async function open(holder: Holder, account: Account) {
 // The ways a session ends: the drawer's "Logout" (the account's deletion ends the same way),
 // and a 401 for the session's token.
 const ends: [string, () => Promise<unknown>][] = [
-  ['a sign-out', () => registry.obtain(HomeController, () => new HomeController()).removeValues()],
+  ['a sign-out', () => homeController().removeValues()],
   ['a refused token', () => SessionEnd.afterRefusal(accounts.A.token)],
 ];
 

@@ -4,9 +4,10 @@ import { homeReply, countReply } from '../Screen/testing/dashboardFixtures';
 import { spendingData } from '../Spending/testing/spendingFixtures';
 import { payment } from '../Transaction_Screen/paymentFixtures';
 import { setLocale, setupTranslations } from '../kit/i18n';
-import { reply, type FakeReply, type SentRequest } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, storeSession, type Fakes } from '../kit/testing/fakes';
-import { renderScreen } from '../kit/testing/renderScreen';
+import { LocalString } from '../Locale_String/LocalString';
+import { reply, type FakeReply, type SentRequest } from '../testing/FakeHttp';
+import { settle, setupFakes, storeSession, type Fakes } from '../testing/fakes';
+import { renderScreen } from '../testing/renderScreen';
 import type { RouteName } from '../kit/routes';
 import { ChosenBuild } from './ChosenBuild';
 
@@ -126,7 +127,7 @@ const holders: {
 
 let fakes: Fakes;
 
-beforeAll(() => setupTranslations());
+beforeAll(() => setupTranslations(new LocalString().keys));
 
 beforeEach(async () => {
   jest.useFakeTimers();

@@ -1,11 +1,12 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ChosenBuild } from '../Session/ChosenBuild';
 import { SessionEnd } from '../Session/SessionEnd';
 import { monthName } from '../kit/dates';
 import { setLocale, setupTranslations, tr } from '../kit/i18n';
-import { gated, reply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, storeSession, type Fakes } from '../kit/testing/fakes';
-import { renderScreen } from '../kit/testing/renderScreen';
+import { gated, reply } from '../testing/FakeHttp';
+import { settle, setupFakes, storeSession, type Fakes } from '../testing/fakes';
+import { renderScreen } from '../testing/renderScreen';
 import { spendingFromJson } from './SpendingData';
 import { outlookSentence } from './spendingTexts';
 import { monthTotals, spendingReply } from './testing/spendingFixtures';
@@ -16,7 +17,7 @@ let fakes: Fakes;
 /** The screen as the drawer opens it: loaded lazily, pushed over another screen. */
 const open = () => renderScreen('SpendingScreen');
 
-beforeAll(() => setupTranslations());
+beforeAll(() => setupTranslations(new LocalString().keys));
 
 beforeEach(async () => {
   fakes = setupFakes();

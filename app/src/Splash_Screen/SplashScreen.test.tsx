@@ -1,11 +1,12 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { act, screen } from '@testing-library/react-native';
 import { LoginScreen } from '../Login/LoginScreen';
 import { MyPrefs } from '../Session/MyPrefs';
 import { homeReply, countReply } from '../Screen/testing/dashboardFixtures';
 import { setupTranslations } from '../kit/i18n';
-import { gated, reply, type FakeReply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes, storeSession } from '../kit/testing/fakes';
-import { currentRoute, lazy, renderStack } from '../kit/testing/renderScreen';
+import { gated, reply, type FakeReply } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes, storeSession } from '../testing/fakes';
+import { currentRoute, lazy, renderStack } from '../testing/renderScreen';
 import { SplashScreen } from './SplashScreen';
 
 // The start as the application mounts it: the splash on a real stack, then the main page loaded
@@ -16,7 +17,7 @@ const homePath = '/api/home-page-data/7';
 const budget = '৳ 500000';
 
 beforeAll(() => {
-  setupTranslations();
+  setupTranslations(new LocalString().keys);
 });
 
 beforeEach(() => {

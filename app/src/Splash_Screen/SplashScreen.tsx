@@ -1,10 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { HomeController } from '../Screen/home_screen_controller';
+import { homeController } from '../Screen/home_screen_controller';
 import { preloadNoConnectionPicture } from '../internet_error_page/noConnectionPicture';
 import { afterNextPaint } from '../kit/afterNextPaint';
 import { preloadIconFonts } from '../kit/icons/Icons';
-import { registry } from '../kit/registry';
 import { StartState } from './StartState';
 import { topHeading } from '../kit/headings';
 
@@ -14,9 +13,7 @@ const logo = require('../../assete/logo/logo.png') as number;
 export function SplashScreen() {
   // With a session, the home controller starts (its first step reads the home figures) during
   // the hold; without one, it waits for a sign-in.
-  const [state] = useState(
-    () => new StartState(() => registry.obtain(HomeController, () => new HomeController())),
-  );
+  const [state] = useState(() => new StartState(homeController));
   useEffect(() => {
     // After the first paint: the no-connection picture, fetched while there is a connection so
     // that the no-connection views show it without one, and the icon fonts of the next screen.

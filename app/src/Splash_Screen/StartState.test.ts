@@ -1,7 +1,7 @@
 import { MyPrefs } from '../Session/MyPrefs';
 import type { ConnectionKind } from '../kit/platform/connectivity';
 import { registerLazyScreens } from '../kit/lazyScreen';
-import { setupFakes, settle, type Fakes } from '../kit/testing/fakes';
+import { setupFakes, settle, type Fakes } from '../testing/fakes';
 import { StartState } from './StartState';
 
 describe('the start routing', () => {

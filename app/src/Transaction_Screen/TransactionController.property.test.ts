@@ -1,4 +1,4 @@
-import * as random from '../kit/testing/randomReplies';
+import * as random from '../testing/randomReplies';
 import { TransactionAddModel } from './TransactionAddModel';
 import { TransactionController } from './TransactionController';
 import { TransactionDeleteModel } from './TransactionDeleteModel';

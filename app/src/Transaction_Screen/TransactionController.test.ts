@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import { readingSeconds } from '../kit/refusal';
 import { registry } from '../kit/registry';
-import { reply, type FakeReply } from '../kit/testing/FakeHttp';
+import { reply, type FakeReply } from '../testing/FakeHttp';
 import {
   fakeCallingScreen,
   settle,
@@ -9,7 +9,7 @@ import {
   type FakeAppActivity,
   type Fakes,
   storeSession,
-} from '../kit/testing/fakes';
+} from '../testing/fakes';
 import { colors } from '../kit/theme';
 import { payment } from './paymentFixtures';
 import { TransactionController } from './TransactionController';

@@ -1,13 +1,13 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { request, type Result } from '../backend/request';
-import { HomeController } from '../Screen/home_screen_controller';
+import { HomeController, homeController } from '../Screen/home_screen_controller';
 import { ChosenBuild } from '../Session/ChosenBuild';
 import { dateTimeTextOf, formatDdMmYyyy } from '../kit/dates';
 import { FormKey } from '../kit/FormKey';
 import { Navigator } from '../kit/Navigator';
 import { platform } from '../kit/platform';
 import { showRefusal } from '../kit/refusal';
-import { registry, type Controller } from '../kit/registry';
+import { type Controller } from '../kit/registry';
 import { TextEditingController } from '../kit/TextEditingController';
 import { colors } from '../kit/theme';
 import { Toasts } from '../kit/toast';
@@ -71,7 +71,7 @@ export class TransactionController implements Controller {
       listFailed: observable,
       addedId: observable,
     });
-    this.homeController = registry.obtain(HomeController, () => new HomeController());
+    this.homeController = homeController();
     // Another build chosen: its payments replace the ones held, never mixed with them.
     this.unlistenBuild = ChosenBuild.onChange(() => {
       runInAction(() => {

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { HomeController } from '../Screen/home_screen_controller';
 import { MyPrefs } from '../Session/MyPrefs';
 import { registry } from '../kit/registry';
-import { reply, type FakeReply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
-import { pressBack, renderScreen } from '../kit/testing/renderScreen';
+import { reply, type FakeReply } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes } from '../testing/fakes';
+import { pressBack, renderScreen } from '../testing/renderScreen';
 import { payment } from './paymentFixtures';
 import { TransactionController } from './TransactionController';
 

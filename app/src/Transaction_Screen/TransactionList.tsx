@@ -4,13 +4,13 @@ import { observer } from 'mobx-react-lite';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { PaymentAppBar } from '../common_controls/PaymentAppBar';
-import { HomeController } from '../Screen/home_screen_controller';
+import { homeController } from '../Screen/home_screen_controller';
 import { ChosenBuild } from '../Session/ChosenBuild';
 import { LoadingView } from '../kit/FadingCube';
 import { ListFailure } from '../kit/ListFailure';
 import { useTr } from '../kit/i18n';
 import { Navigator } from '../kit/Navigator';
-import { registry, useController } from '../kit/registry';
+import { useController } from '../kit/registry';
 import { closeRowsOnScroll } from '../kit/SwipeableRow';
 import { useOnSystemBack } from '../kit/useOnSystemBack';
 import { cardShadow, colors } from '../kit/theme';
@@ -26,16 +26,14 @@ export const TransactionList = observer(function TransactionList() {
   const controller = useController(TransactionController, () => new TransactionController(), {
     lifetime: 'run',
   });
-  const [homeController] = useState(() =>
-    registry.obtain(HomeController, () => new HomeController()),
-  );
+  const [home] = useState(homeController);
 
   useEffect(() => {
     void controller.getTransactionlList();
   }, [controller]);
 
   // Leaving the list refreshes the dashboard's counts.
-  useOnSystemBack(() => void homeController.getMaterialCount());
+  useOnSystemBack(() => void home.getMaterialCount());
 
   const onUpdate = useCallback(
     (datum: Datum) => void controller.openForUpdate(datum),

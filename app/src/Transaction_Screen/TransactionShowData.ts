@@ -1,38 +1,8 @@
-import { asObject, readBool, readRecord, readString, type JsonObject } from '../kit/wire';
+import { EmptyReply } from '../kit/EmptyReply';
+import type { JsonObject } from '../kit/wire';
 
-/** The payload of the reply: its content is not used, so the record has no fields. */
-export class Data {
-  static fromJson(_json: JsonObject): Data {
-    return new Data();
-  }
-
-  toJson(): JsonObject {
-    return {};
-  }
-}
-
-/** Reply of the payment show request. */
-export class TransactionShowData {
-  constructor(
-    readonly error: boolean | null,
-    readonly msg: string | null,
-    readonly data: Data | null,
-  ) {}
-
-  static fromJson(json: JsonObject): TransactionShowData {
-    return new TransactionShowData(
-      readBool(json, 'error'),
-      readString(json, 'msg'),
-      readRecord(json, 'data', Data.fromJson),
-    );
-  }
-
-  /** Reads a whole reply body; anything but a JSON object fails to decode. */
-  static decode(json: unknown): TransactionShowData {
-    return TransactionShowData.fromJson(asObject(json, 'reply'));
-  }
-
-  toJson(): JsonObject {
-    return { error: this.error, msg: this.msg, data: this.data?.toJson() ?? null };
-  }
+/** Reply of the payment show request: its payload is not used. */
+export class TransactionShowData extends EmptyReply {
+  static readonly fromJson = (json: JsonObject) => EmptyReply.readAs(TransactionShowData, json);
+  static readonly decode = (json: unknown) => EmptyReply.decodeAs(TransactionShowData, json);
 }

@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MyPrefs } from '../Session/MyPrefs';
 import { registry } from '../kit/registry';
 import type { RouteParams } from '../kit/routes';
-import { reply } from '../kit/testing/FakeHttp';
-import { settle, setupFakes, type Fakes } from '../kit/testing/fakes';
-import { renderScreen } from '../kit/testing/renderScreen';
+import { reply } from '../testing/FakeHttp';
+import { settle, setupFakes, type Fakes } from '../testing/fakes';
+import { renderScreen } from '../testing/renderScreen';
 import { TransactionController } from './TransactionController';
 
 const updatePath = '/api/transaction/update';

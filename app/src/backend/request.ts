@@ -3,7 +3,7 @@ import { BuildEntry } from '../Session/BuildEntry';
 import { ChosenBuild } from '../Session/ChosenBuild';
 import { MyPrefs } from '../Session/MyPrefs';
 import { SessionEnd } from '../Session/SessionEnd';
-import { asObject, isObject, readList } from '../kit/wire';
+import { asObject, readList } from '../kit/wire';
 import { backendSettings } from './BackendSettings';
 
 // The one function that every call to the backend goes through. It never throws: it answers a
@@ -259,11 +259,6 @@ export async function request<T>(call: Call<T>): Promise<Result<T>> {
     // A DecodeError, or any other failure of the decoder: the reply does not decode.
     return { ok: false, kind: 'decode', status: 200, json: parsed.json };
   }
-}
-
-/** The reply's "msg" when the body is an object that holds a text there. */
-export function replyMsg(json: unknown): string | null {
-  return isObject(json) && typeof json.msg === 'string' && json.msg !== '' ? json.msg : null;
 }
 
 /** A file the backend made: its bytes, its type and the name it suggests. */

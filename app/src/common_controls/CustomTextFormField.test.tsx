@@ -3,7 +3,7 @@ import React from 'react';
 import { Form } from '../kit/Form';
 import { FormKey } from '../kit/FormKey';
 import { TextEditingController } from '../kit/TextEditingController';
-import { settle } from '../kit/testing/fakes';
+import { settle } from '../testing/fakes';
 import { CustomTextFormField } from './CustomTextFormField';
 import { newPasswordMessage } from './PasswordField';
 

@@ -8,7 +8,7 @@ import { SwipeableRow as DeviceRow } from './SwipeableRow';
 // eslint-disable-next-line import/no-duplicates
 import { SwipeableRow as WebRow } from './SwipeableRow.web';
 import { GestureRoot } from './GestureRoot';
-import { settle } from './testing/fakes';
+import { settle } from '../testing/fakes';
 
 /** Renders a row and lets its icons finish loading their font. */
 async function renderRow(SwipeableRow: typeof DeviceRow) {

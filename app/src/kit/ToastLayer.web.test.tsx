@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ToastLayer, showToast } from './ToastLayer.web';
-import { describeToastHost } from './testing/toastHostCases';
+import { describeToastHost } from '../testing/toastHostCases';
 
 jest.mock('./toastLibrary', () =>
-  jest.requireActual<Cases>('./testing/toastHostCases').toastLibraryMock('./ToastLayer.web'),
+  jest.requireActual<Cases>('../testing/toastHostCases').toastLibraryMock('./ToastLayer.web'),
 );
-type Cases = typeof import('./testing/toastHostCases');
+type Cases = typeof import('../testing/toastHostCases');
 
 describeToastHost("the browser's own layer");
 

@@ -1,19 +1,23 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { LocalString } from '../Locale_String/LocalString';
 
-// The localisation service: the translation table, the current locale and the live switch.
+// The localisation service: the translation table, the current locale and the live switch. The
+// table is the application's: it is handed over at start (and by the test setup).
 // Keys are looked up exactly as written, a key the table lacks is shown as written, and there is
 // no fallback locale. That is all the app asks of it, so it is a table lookup and a listener list
 // rather than a general translation library in the first load.
 
 type Table = Readonly<Record<string, string>>;
 
-let tables: Readonly<Record<string, Table>> | null = null;
+/** A table for each locale name ("en_US", "bn_BD"). */
+export type Tables = Readonly<Record<string, Table>>;
+
+let tables: Tables | null = null;
 let locale = 'en_US';
 const listeners = new Set<() => void>();
 
-export function setupTranslations(): void {
-  tables ??= new LocalString().keys;
+/** Takes the application's translation table. */
+export function setupTranslations(table: Tables): void {
+  tables = table;
 }
 
 /** The locale name of the current locale ("en_US" or "bn_BD"). */
@@ -23,7 +27,6 @@ export function currentLocale(): string {
 
 /** Switches the running interface to a locale; every screen that translates redraws. */
 export function setLocale(language: string, country: string): Promise<void> {
-  setupTranslations();
   const next = `${language}_${country}`;
   if (next !== locale) {
     locale = next;
@@ -33,7 +36,6 @@ export function setLocale(language: string, country: string): Promise<void> {
 }
 
 function lookUp(key: string, inLocale: string): string {
-  setupTranslations();
   const table = tables?.[inLocale];
   return table !== undefined && Object.hasOwn(table, key) ? (table[key] ?? key) : key;
 }

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Text, View } from 'react-native';
 import { lazyScreen, type LazyChunk } from './lazyScreen';
-import { settle } from './testing/fakes';
+import { settle } from '../testing/fakes';
 
 // A lazily loaded screen: the loading view while its chunk loads, the screen itself at once when
 // the chunk was loaded before (during the splash), and one mount either way.

@@ -1,4 +1,4 @@
-import { setupFakes, type Fakes } from './testing/fakes';
+import { setupFakes, type Fakes } from '../testing/fakes';
 import { readingSeconds, refusalReason, refusalText, showRefusal, type Answer } from './refusal';
 
 describe('the reason of a refusal', () => {

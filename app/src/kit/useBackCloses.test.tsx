@@ -1,10 +1,11 @@
+import { LocalString } from '../Locale_String/LocalString';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { countReply, homeReply } from '../Screen/testing/dashboardFixtures';
 import { setupTranslations } from './i18n';
 import { navigationRef } from './Navigator';
-import { reply } from './testing/FakeHttp';
-import { settle, setupFakes, storeSession, type Fakes } from './testing/fakes';
-import { currentRoute, renderStack, type TestRoute } from './testing/renderScreen';
+import { reply } from '../testing/FakeHttp';
+import { settle, setupFakes, storeSession, type Fakes } from '../testing/fakes';
+import { currentRoute, renderStack, type TestRoute } from '../testing/renderScreen';
 
 // The system back action as the browser delivers it: the handlers, the latest first, then the
 // stack's own back.
@@ -29,7 +30,7 @@ async function systemBack(): Promise<void> {
 let fakes: Fakes;
 
 beforeAll(() => {
-  setupTranslations();
+  setupTranslations(new LocalString().keys);
 });
 
 beforeEach(async () => {

@@ -8,7 +8,8 @@ interface Computed<Row> {
   of(row: Row): number;
 }
 
-const unpaid: Computed<{ total_amount: number; paid: number }> = {
+/** What is still to pay of an entry: the one definition the replies and the exports use. */
+export const unpaid: Computed<{ total_amount: number; paid: number }> = {
   sql: sql`total_amount - paid`,
   of: (row) => row.total_amount - row.paid,
 };

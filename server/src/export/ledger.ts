@@ -1,4 +1,5 @@
 import { homeFigures } from '../domain/figures.ts';
+import { unpaid } from '../domain/rows.ts';
 import type { Estimate } from '../repositories/EstimateRepository.ts';
 import type { Material } from '../repositories/MaterialRepository.ts';
 import type { Payment } from '../repositories/PaymentRepository.ts';
@@ -56,7 +57,7 @@ function fromMaterial(row: Material): LedgerEntry {
     workers: null,
     total: row.total_amount,
     paid: row.paid,
-    unpaid: row.total_amount - row.paid,
+    unpaid: unpaid.of(row),
     date: row.buying_date,
     receipt: row.receipt_photo,
   };
@@ -71,7 +72,7 @@ function fromPayment(row: Payment): LedgerEntry {
     workers: row.total_worker,
     total: row.total_amount,
     paid: row.paid,
-    unpaid: row.total_amount - row.paid,
+    unpaid: unpaid.of(row),
     date: row.paid_date,
     receipt: null,
   };

@@ -15,6 +15,11 @@ const GOOGLE_PROVIDER = 'google.com';
 
 export type IdTokenVerifier = (idToken: string) => Promise<GoogleIdentity | null>;
 
+/** The refusal of a Google sign-in or confirmation on a server without the Firebase settings. */
+export function googleUnconfigured(): HttpError {
+  return new HttpError(503, 'Google sign-in is not configured on this server.');
+}
+
 /**
  * Checks a Firebase ID token: RS256 signature against the key set, issuer and audience of
  * the project, expiry, a Google sign-in, and a verified e-mail. Null for any token that fails; 503 when the

@@ -15,31 +15,18 @@ function decodeUtf8(bytes: Uint8Array): string | undefined {
   }
 }
 
-const hex = (byte: number | undefined) =>
-  byte !== undefined &&
-  ((byte >= 0x30 && byte <= 0x39) ||
-    (byte >= 0x41 && byte <= 0x46) ||
-    (byte >= 0x61 && byte <= 0x66));
-
 /**
  * One name or value of a form: "+" is a space, "%XX" a byte (a "%" without two hex digits
  * stays as it is), and the bytes must be UTF-8. `part` holds the body's bytes one per
  * character (latin1), so raw bytes are checked too.
  */
 function formText(part: string): string | undefined {
-  const bytes = Buffer.from(part, 'latin1');
-  const decoded = Buffer.allocUnsafe(bytes.length);
-  let length = 0;
-  for (let index = 0; index < bytes.length; index++) {
-    const byte = bytes[index] ?? 0;
-    if (byte === 0x25 && hex(bytes[index + 1]) && hex(bytes[index + 2])) {
-      decoded[length++] = Number.parseInt(part.slice(index + 1, index + 3), 16);
-      index += 2;
-    } else {
-      decoded[length++] = byte === 0x2b ? 0x20 : byte;
-    }
-  }
-  return decodeUtf8(decoded.subarray(0, length));
+  const bytes = part
+    .replaceAll('+', ' ')
+    .replace(/%([0-9A-Fa-f]{2})/g, (_escape, hex: string) =>
+      String.fromCharCode(Number.parseInt(hex, 16)),
+    );
+  return decodeUtf8(Buffer.from(bytes, 'latin1'));
 }
 
 type Form = Record<string, string | string[]>;
@@ -94,6 +81,9 @@ function formsPlugin(app: FastifyInstance, _options: unknown, done: () => void) 
       }
     },
   );
+
+  // Fastify reads plain text by default; the routes take forms and JSON only (415 otherwise).
+  app.removeContentTypeParser('text/plain');
 
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');

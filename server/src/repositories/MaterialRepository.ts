@@ -303,6 +303,16 @@ export class MaterialRepository {
     return row;
   }
 
+  /** The receipt path of every entry that has one: what the receipt folder must keep. */
+  async receiptPaths(): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('materials')
+      .select('receipt_photo')
+      .where('receipt_photo', 'is not', null)
+      .execute();
+    return rows.map((row) => row.receipt_photo ?? '');
+  }
+
   /** The build an entry belongs to (its owner's id), whoever asks: for the access rule. */
   async ownerOf(id: number): Promise<number | undefined> {
     const row = await this.db

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { HttpError, ValidationError } from '../errors.ts';
 import type { FieldReader } from '../lib/fields.ts';
-import { createIdTokenVerifier } from '../lib/firebase.ts';
+import { googleUnconfigured } from '../lib/firebase.ts';
 import { verifyPassword } from '../lib/passwords.ts';
 import { EmptyObject, FAILS, FORM_OR_JSON, Id, ok, Password, replies } from '../wire.ts';
 import { fieldsOf, ownUserId, readsFields, signInLimit } from './common.ts';
@@ -25,10 +25,7 @@ const DeleteBody = Type.Object({
 });
 
 export default function accountDeletionRoutes(app: FastifyInstance, config: Config) {
-  const verify =
-    config.firebase.projectId === null
-      ? null
-      : createIdTokenVerifier(config.firebase.projectId, config.firebase.jwksUrl);
+  const verify = app.googleTokens;
 
   /** Asks the account's own proof again: its password, or a new Google sign-in. */
   async function confirm(userId: number, fields: FieldReader, body: Static<typeof DeleteBody>) {
@@ -42,8 +39,7 @@ export default function accountDeletionRoutes(app: FastifyInstance, config: Conf
       return;
     }
     const { idToken } = fields.valid({ idToken: fields.text('id_token') });
-    if (verify === null)
-      throw new HttpError(503, 'Google sign-in is not configured on this server.');
+    if (verify === null) throw googleUnconfigured();
     const identity = await verify(idToken);
     const fresh =
       identity?.authTime != null &&

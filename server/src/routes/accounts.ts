@@ -3,7 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { HttpError, ValidationError } from '../errors.ts';
-import { createIdTokenVerifier, type GoogleIdentity } from '../lib/firebase.ts';
+import { googleUnconfigured, type GoogleIdentity } from '../lib/firebase.ts';
 import { LoginThrottle, throttleKey } from '../lib/loginThrottle.ts';
 import { hashPassword, needsRehash, verifyAgainstDecoy, verifyPassword } from '../lib/passwords.ts';
 import type { User } from '../repositories/UserRepository.ts';
@@ -130,7 +130,12 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
           LoginData,
           'Signed in: the account and its token',
           FAILS.body,
-          FAILS.limited,
+          {
+            429:
+              'Too many attempts from this address in a minute, or, after five failed sign-ins ' +
+              'of this number in a row, a sign-in before its wait is over: 30 s, then 1, 2, 4… ' +
+              'minutes up to 15 (Retry-After)',
+          },
           {
             401: 'No account of this number has this password',
           },
@@ -206,10 +211,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
     },
   );
 
-  const verify =
-    config.firebase.projectId === null
-      ? null
-      : createIdTokenVerifier(config.firebase.projectId, config.firebase.jwksUrl);
+  const verify = app.googleTokens;
 
   const otherSignIn = () =>
     new HttpError(401, 'This e-mail address belongs to an account of another Google sign-in.');
@@ -240,11 +242,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
       ...readsFields,
       // Unconfigured, say so before looking at the request at all.
       preValidation: (_request, _reply, done) => {
-        done(
-          verify === null
-            ? new HttpError(503, 'Google sign-in is not configured on this server.')
-            : undefined,
-        );
+        done(verify === null ? googleUnconfigured() : undefined);
       },
       schema: {
         operationId: 'googleSignIn',
@@ -268,7 +266,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
       },
     },
     async (request) => {
-      if (verify === null) throw new HttpError(503, 'Google sign-in is not configured.');
+      if (verify === null) throw googleUnconfigured();
       const fields = fieldsOf(request);
       const readings = fields.valid({
         email: fields.text('email'),

@@ -233,6 +233,7 @@ export default function exportRoutes(app: FastifyInstance, config: Config) {
       response: fileReplies(
         [type],
         'The file, to save (Content-Disposition: attachment)',
+        { attachment: true },
         FAILS.invalid,
         FAILS.token,
         { 403: 'The user_id is a build this account may not read' },

@@ -128,7 +128,7 @@ export default function materialRoutes(app: FastifyInstance) {
         response: replies(
           MaterialRow.schema,
           'The entry added',
-          FAILS.body,
+          FAILS.receiptBody,
           FAILS.token,
           FAILS.owner,
           FAILS.images,
@@ -182,7 +182,7 @@ export default function materialRoutes(app: FastifyInstance) {
         response: replies(
           MaterialRow.schema,
           'The entry as changed',
-          FAILS.body,
+          FAILS.receiptBody,
           FAILS.token,
           FAILS.owner,
           FAILS.record,

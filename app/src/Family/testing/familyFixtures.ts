@@ -1,5 +1,5 @@
-import { reply } from '../../kit/testing/FakeHttp';
-import type { Fakes } from '../../kit/testing/fakes';
+import { reply } from '../../testing/FakeHttp';
+import type { Fakes } from '../../testing/fakes';
 
 // Replies of the family endpoints, as the backend sends them, for the signed-in user 7 (Karim).
 

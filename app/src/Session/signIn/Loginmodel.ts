@@ -6,7 +6,7 @@ import {
   readRecord,
   readString,
   type JsonObject,
-} from '../wire';
+} from '../../kit/wire';
 
 // The reply of the three sign-ins (password, Google, registration).
 

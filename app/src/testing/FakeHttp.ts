@@ -3,8 +3,8 @@ import {
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
-} from '../../MyHttpOverrides';
-import { backendSettings } from '../../backend/BackendSettings';
+} from '../MyHttpOverrides';
+import { backendSettings } from '../backend/BackendSettings';
 
 // A fake HTTP layer for controller tests: records every request and answers from handlers.
 
@@ -45,17 +45,17 @@ export function reply(status: number, json?: unknown): FakeReply {
   return { status, json };
 }
 
-/** Answers once `release()` is called, so that a test can look at the busy state in between. */
+/** A handler whose reply is sent when the test says so, with `send(answer)`. */
+export function held(): { handler: () => Promise<FakeReply>; send(answer: FakeReply): void } {
+  let send: (answer: FakeReply) => void = () => undefined;
+  const answer = new Promise<FakeReply>((resolve) => (send = resolve));
+  return { handler: () => answer, send: (reply) => send(reply) };
+}
+
+/** Answers `answer` once `release()` is called, so that a test can look at the busy state. */
 export function gated(answer: FakeReply): { handler: () => Promise<FakeReply>; release(): void } {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return {
-    handler: async () => {
-      await gate;
-      return answer;
-    },
-    release: () => release(),
-  };
+  const gate = held();
+  return { handler: gate.handler, release: () => gate.send(answer) };
 }
 
 export class FakeHttp {

@@ -1,4 +1,4 @@
-import { Loginmodel } from '../signIn/Loginmodel';
+import { Loginmodel } from '../Session/signIn/Loginmodel';
 import { reply, type FakeReply } from './FakeHttp';
 import type { Fakes } from './fakes';
 import { navigated, type Operation, type Outcome, type ReplyKind } from './randomReplies';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { ToastHost, Toasts } from '../toast';
+import { ToastHost, Toasts } from '../kit/toast';
 
 /** How a test file loads the toast layer: its mock of toastLibrary counts and can fail. */
 export const toastLoad = { fail: false, calls: 0 };
@@ -11,7 +11,7 @@ export function toastLibraryMock(layer: string) {
     importToastLayer: async () => {
       toastLoad.calls += 1;
       if (toastLoad.fail) throw new Error('offline');
-      return jest.requireActual<object>(`../${layer.replace('./', '')}`);
+      return jest.requireActual<object>(`../kit/${layer.replace('./', '')}`);
     },
   };
 }

@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
-import { MyPrefs } from '../../Session/MyPrefs';
-import { tr } from '../i18n';
-import { colors } from '../theme';
-import { DecodeError, isObject, type JsonObject } from '../wire';
+import { MyPrefs } from '../Session/MyPrefs';
+import { tr } from '../kit/i18n';
+import { colors } from '../kit/theme';
+import { DecodeError, isObject, type JsonObject } from '../kit/wire';
 import type { FakeReply } from './FakeHttp';
 import { setupFakes, type Fakes, storeSession } from './fakes';
 

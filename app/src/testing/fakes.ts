@@ -1,18 +1,18 @@
-import { ChosenBuild } from '../../Session/ChosenBuild';
-import { MyPrefs } from '../../Session/MyPrefs';
-import { SessionEnd } from '../../Session/SessionEnd';
-import { Navigator, type NavigatorImpl } from '../Navigator';
-import { installPlatform } from '../platform';
-import type { AppActivity } from '../platform/appActivity';
-import type { ConnectionKind, Connectivity } from '../platform/connectivity';
-import type { FileSaver, SavedFile } from '../platform/fileSaver';
-import type { FirebaseUser, GoogleAccount, GoogleSignIn } from '../platform/googleSignIn';
-import type { ImagePicker, PickedImage, notAnImage } from '../platform/imagePicker';
-import { MemoryStore } from '../platform/KeyValueStore';
-import { registry } from '../registry';
-import type { RouteArgs, RouteName } from '../routes';
-import { Toasts, type NoticeRequest, type ToastRequest, type Toaster } from '../toast';
-import type { CallingScreen } from '../useCallingScreen';
+import { ChosenBuild } from '../Session/ChosenBuild';
+import { MyPrefs } from '../Session/MyPrefs';
+import { SessionEnd } from '../Session/SessionEnd';
+import { Navigator, type NavigatorImpl } from '../kit/Navigator';
+import { installPlatform } from '../kit/platform';
+import type { AppActivity } from '../kit/platform/appActivity';
+import type { ConnectionKind, Connectivity } from '../kit/platform/connectivity';
+import type { FileSaver, SavedFile } from '../kit/platform/fileSaver';
+import type { FirebaseUser, GoogleAccount, GoogleSignIn } from '../kit/platform/googleSignIn';
+import type { ImagePicker, PickedImage, notAnImage } from '../kit/platform/imagePicker';
+import { MemoryStore } from '../kit/platform/KeyValueStore';
+import { registry } from '../kit/registry';
+import type { RouteArgs, RouteName } from '../kit/routes';
+import { Toasts, type NoticeRequest, type ToastRequest, type Toaster } from '../kit/toast';
+import type { CallingScreen } from '../kit/useCallingScreen';
 import { FakeHttp } from './FakeHttp';
 
 // Fakes of everything a controller touches: HTTP, session stores, navigator, toasts and the
@@ -245,6 +245,11 @@ export function setupFakes(): Fakes {
     closes,
     haptics,
     teardown() {
+      // The test is over: the screens it left mounted redraw once more as their controllers are
+      // released, until the library unmounts them after the test. Nothing looks at those
+      // redraws, so they are no test's updates outside act() (the test setup turns the act
+      // environment on again for the next test).
+      Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', false);
       registry.reset();
       http.uninstall();
       restoreNavigator();

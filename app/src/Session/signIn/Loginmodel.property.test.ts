@@ -1,5 +1,5 @@
-import { loginTemplate } from '../testing/signInFixtures';
-import { checkRecords } from '../testing/randomReplies';
+import { loginTemplate } from '../../testing/signInFixtures';
+import { checkRecords } from '../../testing/randomReplies';
 import { Loginmodel } from './Loginmodel';
 
 checkRecords([

@@ -1,11 +1,13 @@
-import { MyPrefs } from '../../Session/MyPrefs';
-import type { Result } from '../../backend/request';
+import { MyPrefs } from '../MyPrefs';
 import type { Loginmodel, SignedIn } from './Loginmodel';
 
 // What the three sign-ins share: reading the reply into a session, and writing that session.
 
+/** A sign-in request's result (the request function's), as far as a session goes. */
+type SignInResult = { ok: true; value: Loginmodel } | { ok: false };
+
 /** The session a sign-in reply grants; null for every kind of failure. */
-export function signedInOf(result: Result<Loginmodel>): SignedIn | null {
+export function signedInOf(result: SignInResult): SignedIn | null {
   return result.ok ? result.value.signedIn() : null;
 }
 

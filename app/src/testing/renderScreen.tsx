@@ -3,22 +3,27 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { lazyScreen, type LazyChunk } from '../lazyScreen';
-import { Navigator, navigationRef, onNavigationStateChange, stackNavigator } from '../Navigator';
-import type { RouteName, RouteParams } from '../routes';
+import { lazyScreen, type LazyChunk } from '../kit/lazyScreen';
+import {
+  Navigator,
+  navigationRef,
+  onNavigationStateChange,
+  stackNavigator,
+} from '../kit/Navigator';
+import type { RouteName, RouteParams } from '../kit/routes';
 import { settle } from './fakes';
 
 // Screen tests mount a screen as the application does: loaded lazily from the chunk of the
 // screens after the login, inside the lazy-screen wrapper, on a real navigation stack over a
 // blank opener (so that its back action has somewhere to go).
 
-type Chunk = typeof import('../../lazyScreens');
+type Chunk = typeof import('../lazyScreens');
 
 // Jest runs without a loader for `import()`; the same module is required in its place (with the
 // gesture library's own Jest mocks of its native module).
 const chunk = (): Promise<Chunk> =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  Promise.resolve().then(() => require('../../lazyScreens') as Chunk);
+  Promise.resolve().then(() => require('../lazyScreens') as Chunk);
 
 type ScreenTable = Partial<Record<RouteName, React.ComponentType<object>>>;
 
