@@ -153,7 +153,7 @@ if (process.argv.includes('--child')) {
     void runJob(job).then(
       (figure) => {
         process.send?.(figure, () => {
-          process.disconnect?.();
+          process.disconnect();
         });
       },
       (error: unknown) => {
