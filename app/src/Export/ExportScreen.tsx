@@ -6,7 +6,7 @@ import { GradientButton } from '../common_controls/GradientButton';
 import { PaymentAppBar } from '../common_controls/PaymentAppBar';
 import { useTr } from '../kit/i18n';
 import { useController } from '../kit/registry';
-import { cardShadow, colors } from '../kit/theme';
+import { colors, pageCard } from '../kit/theme';
 import { ExportController, type ExportKind } from './ExportController';
 
 const ACTIONS: {
@@ -59,13 +59,7 @@ export const ExportScreen = observer(function ExportScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { padding: 16 },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 16,
-    marginBottom: 16,
-    ...cardShadow,
-  },
+  card: pageCard,
   heading: { flexDirection: 'row', alignItems: 'center' },
   hint: { flex: 1, marginLeft: 12, fontSize: 15, color: colors.darkGrey },
   button: { marginHorizontal: 0, marginTop: 16 },

@@ -212,67 +212,43 @@ export class FamilyController implements Controller {
     return `/api/builds/${pathValue(ownId)}${rest}`;
   }
 
+  /** The owner's change of its members: a form sent to `rest` of the account's own build. */
+  private async membersPost(
+    rest: string,
+    fields: readonly (readonly [string, string])[],
+  ): Promise<() => Promise<Result<FamilyReply<unknown>>>> {
+    const path = await this.ownPath(rest);
+    return () => request({ method: 'POST', path, fields, auth: true, decode: FamilyReply.empty });
+  }
+
   /** Invites the number typed (any spelling), as the role chosen; the input empties on success. */
   async invite(): Promise<void> {
     const mobile = this.mobileController.text.trim();
     if (!this.formKey.validate() || mobile === '') return;
     const role = this.inviteRole;
-    const path = await this.ownPath('/members');
-    const sent = await this.act(
-      { op: 'invite' },
-      () =>
-        request({
-          method: 'POST',
-          path,
-          fields: [
-            ['mobile', mobile],
-            ['role', role],
-          ],
-          auth: true,
-          decode: FamilyReply.empty,
-        }),
-      'family_invited',
-    );
+    const send = await this.membersPost('/members', [
+      ['mobile', mobile],
+      ['role', role],
+    ]);
+    const sent = await this.act({ op: 'invite' }, send, 'family_invited');
     if (sent) this.mobileController.clear();
   }
 
   async changeRole(member: Member, role: MemberRole): Promise<void> {
     if (member.mobile === null || member.role === role) return;
     const mobile = member.mobile;
-    const path = await this.ownPath('/members/role');
-    await this.act(
-      { op: 'role', mobile },
-      () =>
-        request({
-          method: 'POST',
-          path,
-          fields: [
-            ['mobile', mobile],
-            ['role', role],
-          ],
-          auth: true,
-          decode: FamilyReply.empty,
-        }),
-      'family_role_changed',
-    );
+    const send = await this.membersPost('/members/role', [
+      ['mobile', mobile],
+      ['role', role],
+    ]);
+    await this.act({ op: 'role', mobile }, send, 'family_role_changed');
   }
 
   async remove(member: Member): Promise<void> {
     if (member.mobile === null) return;
     const mobile = member.mobile;
-    const path = await this.ownPath('/members/remove');
-    await this.act(
-      { op: 'remove', mobile },
-      () =>
-        request({
-          method: 'POST',
-          path,
-          fields: [['mobile', mobile]],
-          auth: true,
-          decode: FamilyReply.empty,
-        }),
-      'family_removed',
-    );
+    const send = await this.membersPost('/members/remove', [['mobile', mobile]]);
+    await this.act({ op: 'remove', mobile }, send, 'family_removed');
   }
 
   async accept(invitation: Invitation): Promise<void> {

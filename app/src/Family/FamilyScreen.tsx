@@ -11,7 +11,7 @@ import { Form } from '../kit/Form';
 import { subHeading } from '../kit/headings';
 import { useTr } from '../kit/i18n';
 import { useController } from '../kit/registry';
-import { cardShadow, colors } from '../kit/theme';
+import { colors, pageCard } from '../kit/theme';
 import { FamilyController } from './FamilyController';
 import type { BuildEntry, Invitation, Member } from './FamilyRecords';
 
@@ -252,13 +252,7 @@ export const FamilyScreen = observer(function FamilyScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { padding: 16, paddingBottom: 40 },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 16,
-    marginBottom: 16,
-    ...cardShadow,
-  },
+  card: pageCard,
   heading: { fontSize: 18, fontWeight: 'bold', color: colors.black, marginBottom: 8 },
   note: { fontSize: 15, color: colors.darkGrey, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, flexWrap: 'wrap' },

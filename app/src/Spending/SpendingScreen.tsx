@@ -9,7 +9,7 @@ import { subHeading } from '../kit/headings';
 import { currentLocale, useTr } from '../kit/i18n';
 import { money } from '../kit/money';
 import { useController } from '../kit/registry';
-import { cardShadow, colors } from '../kit/theme';
+import { colors, pageCard } from '../kit/theme';
 import { FigureTable } from './FigureTable';
 import { LineChart } from './LineChart';
 import { KindLegend, MonthBars } from './MonthBars';
@@ -332,13 +332,7 @@ export const SpendingScreen = observer(function SpendingScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { padding: 16 },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 16,
-    marginBottom: 16,
-    ...cardShadow,
-  },
+  card: pageCard,
   title: { fontSize: 18, fontWeight: 'bold', color: colors.black },
   summary: { fontSize: 14, color: colors.darkGrey, marginTop: 4, marginBottom: 8 },
   hint: { fontSize: 13, color: colors.darkGrey, marginTop: 8 },

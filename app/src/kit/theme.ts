@@ -40,6 +40,15 @@ export const cardShadow = {
   elevation: 5,
 } as const;
 
+/** A white, rounded, shadowed card of a scrolling page (Family, Spending, Export). */
+export const pageCard = {
+  backgroundColor: colors.white,
+  borderRadius: 16,
+  padding: 16,
+  marginBottom: 16,
+  ...cardShadow,
+} as const;
+
 function luminance(hex: string): number {
   const channels = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16) / 255);
   const [r = 0, g = 0, b = 0] = channels.map((c) =>
