@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import http from 'node:http';
+import type { Socket } from 'node:net';
 
 /** A request as it goes on the wire: the path and the body exactly as given. */
 export interface RawRequest {
@@ -17,6 +18,16 @@ export interface RawReply {
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+/** The request last sent on each kept-alive connection and its reply, for a reply that never comes. */
+const lastOn = new WeakMap<Socket, string>();
+
+function described(request: RawRequest, status: string): string {
+  const header = (name: string) => JSON.stringify(request.headers[name] ?? null);
+  return (
+    `${request.method} ${request.path.slice(0, 100)} (content-type ${header('content-type')}, ` +
+    `content-encoding ${header('content-encoding')}, ${request.body?.length ?? 0} body bytes) → ${status}`
+  );
+}
 
 /** Sends with node:http, which leaves paths such as "/a/../b" and "%zz" as they are. */
 export function send(base: string, request: RawRequest): Promise<RawReply> {
@@ -56,7 +67,21 @@ export function send(base: string, request: RawRequest): Promise<RawReply> {
       reject(new Error(`${String(error)}: ${JSON.stringify(request.headers)}`));
       return;
     }
-    outgoing.on('timeout', () => outgoing.destroy(new Error('no reply within 60 s')));
+    // A connection that stops answering shows itself by the request before on it.
+    let previous: string | undefined;
+    outgoing.on('socket', (socket) => {
+      previous = lastOn.get(socket);
+      lastOn.set(socket, described(request, 'no reply'));
+    });
+    outgoing.on('response', (incoming) => {
+      if (outgoing.socket !== null) {
+        lastOn.set(outgoing.socket, described(request, String(incoming.statusCode)));
+      }
+    });
+    outgoing.on('timeout', () => {
+      const after = outgoing.reusedSocket ? `, on a connection kept after ${previous}` : '';
+      outgoing.destroy(new Error(`no reply within 60 s${after}`));
+    });
     outgoing.on('error', reject);
     outgoing.end(request.body ?? undefined);
   });

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -125,3 +127,102 @@ for (const database of databases()) {
     });
   });
 }
+
+/** Sends on the agent's one connection; a reply that does not come within 10 s fails. */
+function sendOn(
+  agent: http.Agent,
+  url: string,
+  options: { method: string; path: string; headers?: Record<string, string>; body?: Buffer },
+): Promise<{ status: number; reused: boolean }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { agent, hostname, port, method: options.method, path: options.path, timeout: 10_000 },
+      (response) => {
+        response.resume();
+        response.on('end', () => {
+          resolve({ status: response.statusCode ?? 0, reused: request.reusedSocket });
+        });
+      },
+    );
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      request.setHeader(name, value);
+    }
+    request.on('timeout', () => request.destroy(new Error(`no reply to ${options.path}`)));
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
+describe('compressed request bodies', () => {
+  let server: TestServer;
+  let user: TestUser;
+
+  before(async () => {
+    // No room for uploads: every large one is turned away before its body is read.
+    server = await startServer({ config: { imageQueue: 0 } });
+    user = await registerUser(server);
+  });
+  after(async () => {
+    await server.close();
+  });
+
+  it('reads compressed forms, and keeps serving a connection whose compressed body was refused before it was read', async () => {
+    // Larger than the socket and stream buffers, so that most of each body is still unread.
+    const noise = randomBytes(400_000);
+    const entry = {
+      matarial_name: 'Cement',
+      total_amount: '10',
+      paid: '0',
+      category: 'material',
+      user_id: String(user.id),
+    };
+    const plain = new URLSearchParams(entry).toString();
+    const upload = new URLSearchParams({
+      ...entry,
+      file: `data:image/png;base64,${noise.toString('base64')}`,
+    }).toString();
+    const form = 'application/x-www-form-urlencoded';
+    const cases: [string, string, string, string, Buffer, number][] = [
+      ['a form that decodes', 'add', 'gzip', form, zlib.gzipSync(plain), 200],
+      [
+        'bytes that do not decode, of a type no parser takes',
+        'list',
+        'br',
+        'text/x-unknown',
+        noise,
+        415,
+      ],
+      [
+        'a body that decodes, of a type no parser takes',
+        'list',
+        'gzip',
+        'text/x-unknown',
+        zlib.gzipSync(noise),
+        415,
+      ],
+      ['an upload turned away', 'add', 'gzip', form, zlib.gzipSync(upload), 503],
+      ['an upload turned away that does not decode', 'add', 'br', form, noise, 503],
+    ];
+    for (const [name, route, encoding, type, body, status] of cases) {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const first = await sendOn(agent, server.url, {
+          method: 'POST',
+          path: `/api/matarials/${route}`,
+          headers: {
+            authorization: `bearer ${user.token}`,
+            'content-type': type,
+            'content-encoding': encoding,
+          },
+          body,
+        });
+        assert.equal(first.status, status, name);
+        const next = await sendOn(agent, server.url, { method: 'GET', path: '/health' });
+        assert.deepEqual(next, { status: 204, reused: true }, name);
+      } finally {
+        agent.destroy();
+      }
+    }
+  });
+});
