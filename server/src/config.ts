@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { KindGuard, Type, type Static, type TLiteral, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 
 export type DatabaseConfig =
   { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize: number };
@@ -75,33 +77,112 @@ class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
-  const raw = env[name]?.trim();
-  if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}".`);
-  }
-  return Number(raw);
+const POSTGRES_URL = /^postgres(ql)?:\/\//i;
+
+/** A whole-number setting: its default and the range it must keep to. */
+const Whole = (fallback: number, minimum: number, maximum: number) =>
+  Type.Integer({ default: fallback, minimum, maximum });
+
+/** A setting that names one of a few choices, in any case. */
+function Choice<const T extends readonly string[]>(choices: T, fallback?: T[number]) {
+  const literals = choices.map((choice) => Type.Literal(choice));
+  return Type.Union(
+    literals as TLiteral<T[number]>[],
+    fallback === undefined ? {} : { default: fallback },
+  );
 }
 
-function text(env: NodeJS.ProcessEnv, name: string): string | null {
-  const raw = env[name]?.trim();
-  return raw === undefined || raw === '' ? null : raw;
+/** A setting of free text; unset when empty. */
+const Text = Type.Optional(Type.String());
+
+/**
+ * Every setting the environment gives, with its default and what it must be. Rules across
+ * settings (production's needs, the SMS driver's, URLs and addresses) follow in `loadConfig`.
+ */
+const Environment = Type.Object({
+  DATA_DIR: Type.String({ default: 'data' }),
+  DATABASE_URL: Text,
+  PG_POOL_SIZE: Whole(10, 1, 1000),
+  JWT_SECRET: Type.Optional(Type.String({ minLength: 32 })),
+  SMS_DRIVER: Choice(['file', 'http'], 'file'),
+  SMS_HTTP_URL: Text,
+  SMS_HTTP_TOKEN: Text,
+  SMS_OUTBOX_FILE: Text,
+  SMS_DRIVER_FILE_IN_PRODUCTION: Text,
+  FIREBASE_PROJECT_ID: Type.Optional(Type.String({ pattern: '^[a-zA-Z0-9-]{1,64}$' })),
+  FIREBASE_JWKS_URL: Type.String({ default: DEFAULT_FIREBASE_JWKS_URL }),
+  CORS_ORIGINS: Text,
+  PUBLIC_URL: Text,
+  WEB_DIR: Text,
+  RECEIPT_STORE: Type.Optional(Choice(['folder', 'database'])),
+  LOG_LEVEL: Choice(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
+  BACKUP_DIR: Text,
+  TRUST_PROXY: Text,
+  HSTS: Choice(['true', 'false', '1', '0'], 'false'),
+  PORT: Whole(8080, 0, 65535),
+  HOST: Type.String({ default: '127.0.0.1' }),
+  JWT_TTL_SECONDS: Whole(90 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
+  RATE_LIMIT_PER_MINUTE: Whole(10, 0, 1_000_000),
+  LIST_CACHE_MB: Whole(128, 0, 65536),
+  RECORDS_PER_ACCOUNT: Whole(20_000, 0, 100_000_000),
+  RECEIPT_QUOTA_MB: Whole(1024, 0, 1_048_576),
+  EXPORTS_PER_MINUTE: Whole(6, 0, 1_000_000),
+  SPENDING_PER_MINUTE: Whole(60, 0, 1_000_000),
+  EXPORT_WORKERS: Whole(2, 1, 64),
+  EXPORT_QUEUE: Whole(20, 0, 10_000),
+  EXPORT_WAIT_SECONDS: Whole(30, 1, 600),
+  IMAGE_WORKERS: Whole(2, 1, 64),
+  IMAGES_PER_ACCOUNT: Whole(4, 1, 1000),
+  IMAGE_QUEUE: Whole(64, 0, 100_000),
+  SMS_PER_NUMBER_PER_DAY: Whole(10, 0, 1_000_000),
+  SMS_PER_HOUR: Whole(1000, 0, 100_000_000),
+  BACKUP_KEEP: Whole(7, 1, 3650),
+});
+type Environment = Static<typeof Environment>;
+type Setting = keyof Environment;
+
+/** Refusals of settings that are neither whole numbers nor choices; none shows a secret. */
+const REFUSALS: Partial<Record<Setting, (raw: string) => string>> = {
+  JWT_SECRET: () => 'JWT_SECRET must be at least 32 characters long.',
+  FIREBASE_PROJECT_ID: (raw) => `FIREBASE_PROJECT_ID is not a valid project id: "${raw}".`,
+};
+
+/** The one line that says what is wrong with a setting as given. */
+function refusal(name: Setting, raw: string): string {
+  const schema: TSchema = Environment.properties[name];
+  if (KindGuard.IsInteger(schema)) {
+    return `${name} must be a whole number from ${String(schema.minimum)} to ${String(schema.maximum)}, got "${raw}".`;
+  }
+  if (KindGuard.IsUnion(schema)) {
+    const choices = schema.anyOf.map((choice) => String(choice.const));
+    return `${name} must be one of ${choices.join(', ')}, got "${raw}".`;
+  }
+  return REFUSALS[name]?.(raw) ?? `${name} is not a valid setting.`;
 }
 
-function oneOf<T extends string>(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  choices: readonly T[],
-  fallback: T,
-): T {
-  const raw = text(env, name);
-  if (raw === null) return fallback;
-  const found = choices.find((choice) => choice === raw.toLowerCase());
-  if (found === undefined) {
-    throw new ConfigError(`${name} must be one of ${choices.join(', ')}, got "${raw}".`);
+/**
+ * The settings as the environment gives them, each trimmed (unset when empty) and read
+ * strictly: a whole number is digits only, a choice is one of its own in any case. Throws one
+ * clear line for the first bad setting.
+ */
+function readEnvironment(env: NodeJS.ProcessEnv): Environment {
+  const given = new Map<Setting, string>();
+  const values: Record<string, unknown> = {};
+  for (const [name, schema] of Object.entries(Environment.properties) as [Setting, TSchema][]) {
+    const raw = env[name]?.trim();
+    if (raw === undefined || raw === '') continue;
+    // The pool size is a PostgreSQL database's: SQLite never reads it.
+    if (name === 'PG_POOL_SIZE' && !POSTGRES_URL.test(env.DATABASE_URL?.trim() ?? '')) continue;
+    given.set(name, raw);
+    if (KindGuard.IsInteger(schema)) values[name] = /^\d+$/.test(raw) ? Number(raw) : raw;
+    else if (KindGuard.IsUnion(schema)) values[name] = raw.toLowerCase();
+    else values[name] = raw;
   }
-  return found;
+  Value.Default(Environment, values);
+  if (Value.Check(Environment, values)) return values;
+  const error = Value.Errors(Environment, values).First();
+  const name = (error?.path.slice(1) ?? '') as Setting;
+  throw new ConfigError(refusal(name, given.get(name) ?? ''));
 }
 
 function httpUrl(name: string, raw: string): string {
@@ -117,16 +198,16 @@ function httpUrl(name: string, raw: string): string {
   return url.toString();
 }
 
-function parseDatabase(env: NodeJS.ProcessEnv, dataDir: string): DatabaseConfig {
-  const raw = text(env, 'DATABASE_URL');
-  if (raw === null) return { kind: 'sqlite', file: path.join(dataDir, 'vastrel.sqlite') };
-  if (/^postgres(ql)?:\/\//i.test(raw)) {
+function parseDatabase(settings: Environment, dataDir: string): DatabaseConfig {
+  const raw = settings.DATABASE_URL;
+  if (raw === undefined) return { kind: 'sqlite', file: path.join(dataDir, 'vastrel.sqlite') };
+  if (POSTGRES_URL.test(raw)) {
     try {
       new URL(raw);
     } catch {
       throw new ConfigError('DATABASE_URL is not a valid postgres:// URL.');
     }
-    return { kind: 'postgres', url: raw, poolSize: integer(env, 'PG_POOL_SIZE', 10, 1, 1000) };
+    return { kind: 'postgres', url: raw, poolSize: settings.PG_POOL_SIZE };
   }
   const file = raw.replace(/^(sqlite|file):(\/\/)?/i, '');
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(file) || file === '') {
@@ -155,8 +236,8 @@ function isAddressOrRange(entry: string): boolean {
  * hops in front of it; or the balancers' addresses and CIDR ranges, comma-separated. "true"
  * (every hop) is refused: it lets a client choose the address the rate limits count.
  */
-function parseTrustProxy(raw: string | null): false | number | string[] {
-  if (raw === null || raw === 'false' || raw === '0') return false;
+function parseTrustProxy(raw: string | undefined): false | number | string[] {
+  if (raw === undefined || raw === 'false' || raw === '0') return false;
   if (/^\d+$/.test(raw)) {
     if (Number(raw) > 10)
       throw new ConfigError(`TRUST_PROXY hop count must be 0 to 10, got "${raw}".`);
@@ -183,30 +264,29 @@ function parseTrustProxy(raw: string | null): false | number | string[] {
 /** Reads the settings from the environment; throws one clear line on a bad setting. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production';
-  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? 'data');
-  const database = parseDatabase(env, dataDir);
+  const settings = readEnvironment(env);
+  const dataDir = path.resolve(settings.DATA_DIR);
+  const database = parseDatabase(settings, dataDir);
 
-  const jwtSecret = text(env, 'JWT_SECRET');
+  const jwtSecret = settings.JWT_SECRET ?? null;
   if (jwtSecret === null && production) {
     throw new ConfigError('JWT_SECRET is required when NODE_ENV=production.');
   }
-  if (jwtSecret !== null && jwtSecret.length < 32) {
-    throw new ConfigError('JWT_SECRET must be at least 32 characters long.');
-  }
 
-  const smsDriver = oneOf(env, 'SMS_DRIVER', ['file', 'http'] as const, 'file');
   let sms: SmsConfig;
-  if (smsDriver === 'http') {
-    const url = text(env, 'SMS_HTTP_URL');
-    const token = text(env, 'SMS_HTTP_TOKEN');
-    if (url === null) throw new ConfigError('SMS_HTTP_URL is required when SMS_DRIVER=http.');
-    if (token === null) throw new ConfigError('SMS_HTTP_TOKEN is required when SMS_DRIVER=http.');
+  if (settings.SMS_DRIVER === 'http') {
+    const url = settings.SMS_HTTP_URL;
+    const token = settings.SMS_HTTP_TOKEN;
+    if (url === undefined) throw new ConfigError('SMS_HTTP_URL is required when SMS_DRIVER=http.');
+    if (token === undefined) {
+      throw new ConfigError('SMS_HTTP_TOKEN is required when SMS_DRIVER=http.');
+    }
     sms = { driver: 'http', url: httpUrl('SMS_HTTP_URL', url), token };
   } else {
-    const outbox = text(env, 'SMS_OUTBOX_FILE');
+    const outbox = settings.SMS_OUTBOX_FILE;
     // The file driver sends nothing: a recovery code would reach the outbox file, not the
     // phone. Production takes it only when the operator says so in as many words.
-    if (production && text(env, 'SMS_DRIVER_FILE_IN_PRODUCTION') !== '1') {
+    if (production && settings.SMS_DRIVER_FILE_IN_PRODUCTION !== '1') {
       throw new ConfigError(
         'SMS_DRIVER is file (the default), which writes recovery codes to a file and sends ' +
           'no text message: in production set SMS_DRIVER=http with SMS_HTTP_URL and ' +
@@ -215,20 +295,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
     sms = {
       driver: 'file',
-      outboxFile: outbox === null ? path.join(dataDir, 'sms-outbox.jsonl') : path.resolve(outbox),
+      outboxFile:
+        outbox === undefined ? path.join(dataDir, 'sms-outbox.jsonl') : path.resolve(outbox),
     };
   }
 
-  const projectId = text(env, 'FIREBASE_PROJECT_ID');
-  if (projectId !== null && !/^[a-z0-9-]{1,64}$/i.test(projectId)) {
-    throw new ConfigError(`FIREBASE_PROJECT_ID is not a valid project id: "${projectId}".`);
-  }
-  const jwksUrl = httpUrl(
-    'FIREBASE_JWKS_URL',
-    text(env, 'FIREBASE_JWKS_URL') ?? DEFAULT_FIREBASE_JWKS_URL,
-  );
+  const projectId = settings.FIREBASE_PROJECT_ID ?? null;
+  const jwksUrl = httpUrl('FIREBASE_JWKS_URL', settings.FIREBASE_JWKS_URL);
 
-  const corsOrigins = (text(env, 'CORS_ORIGINS') ?? '')
+  const corsOrigins = (settings.CORS_ORIGINS ?? '')
     .split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
@@ -240,14 +315,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
 
-  const publicUrlText = text(env, 'PUBLIC_URL');
-  if (publicUrlText === null && production) {
+  const publicUrlText = settings.PUBLIC_URL;
+  if (publicUrlText === undefined && production) {
     throw new ConfigError(
       'PUBLIC_URL is required when NODE_ENV=production (the https:// address clients reach the server at).',
     );
   }
   let publicUrl: string | null = null;
-  if (publicUrlText !== null) {
+  if (publicUrlText !== undefined) {
     const url = new URL(httpUrl('PUBLIC_URL', publicUrlText));
     if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
       throw new ConfigError(
@@ -257,57 +332,44 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl = `${url.origin}${url.pathname}`.replace(/\/+$/, '');
   }
 
-  const webDir = text(env, 'WEB_DIR');
-  const receiptStore = oneOf(
-    env,
-    'RECEIPT_STORE',
-    ['folder', 'database'] as const,
-    database.kind === 'postgres' ? 'database' : 'folder',
-  );
-  const logLevel = oneOf(
-    env,
-    'LOG_LEVEL',
-    ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const,
-    'info',
-  );
-  const backupDir = text(env, 'BACKUP_DIR');
-  const trustProxy = parseTrustProxy(text(env, 'TRUST_PROXY'));
-  const hsts = oneOf(env, 'HSTS', ['true', 'false', '1', '0'] as const, 'false');
+  const webDir = settings.WEB_DIR;
+  const backupDir = settings.BACKUP_DIR;
+  const trustProxy = parseTrustProxy(settings.TRUST_PROXY);
 
   return {
-    port: integer(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: settings.PORT,
+    host: settings.HOST,
     production,
     dataDir,
     database,
     jwtSecret,
-    jwtTtlSeconds: integer(env, 'JWT_TTL_SECONDS', 90 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
+    jwtTtlSeconds: settings.JWT_TTL_SECONDS,
     sms,
     firebase: { projectId, jwksUrl },
-    webDir: webDir === null ? null : path.resolve(webDir),
+    webDir: webDir === undefined ? null : path.resolve(webDir),
     publicUrl,
     corsOrigins,
-    rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 10, 0, 1_000_000),
-    receiptStore,
-    listCacheBytes: integer(env, 'LIST_CACHE_MB', 128, 0, 65536) * 1024 * 1024,
+    rateLimitPerMinute: settings.RATE_LIMIT_PER_MINUTE,
+    receiptStore: settings.RECEIPT_STORE ?? (database.kind === 'postgres' ? 'database' : 'folder'),
+    listCacheBytes: settings.LIST_CACHE_MB * 1024 * 1024,
     trustProxy,
-    recordsPerAccount: integer(env, 'RECORDS_PER_ACCOUNT', 20_000, 0, 100_000_000),
-    receiptQuotaBytes: integer(env, 'RECEIPT_QUOTA_MB', 1024, 0, 1_048_576) * 1024 * 1024,
-    exportsPerMinute: integer(env, 'EXPORTS_PER_MINUTE', 6, 0, 1_000_000),
-    spendingPerMinute: integer(env, 'SPENDING_PER_MINUTE', 60, 0, 1_000_000),
-    exportWorkers: integer(env, 'EXPORT_WORKERS', 2, 1, 64),
-    exportQueue: integer(env, 'EXPORT_QUEUE', 20, 0, 10_000),
-    exportWaitMs: integer(env, 'EXPORT_WAIT_SECONDS', 30, 1, 600) * 1000,
-    imageWorkers: integer(env, 'IMAGE_WORKERS', 2, 1, 64),
-    imagesPerAccount: integer(env, 'IMAGES_PER_ACCOUNT', 4, 1, 1000),
-    imageQueue: integer(env, 'IMAGE_QUEUE', 64, 0, 100_000),
-    smsPerNumberPerDay: integer(env, 'SMS_PER_NUMBER_PER_DAY', 10, 0, 1_000_000),
-    smsPerHour: integer(env, 'SMS_PER_HOUR', 1000, 0, 100_000_000),
-    hsts: hsts === 'true' || hsts === '1',
-    logLevel,
+    recordsPerAccount: settings.RECORDS_PER_ACCOUNT,
+    receiptQuotaBytes: settings.RECEIPT_QUOTA_MB * 1024 * 1024,
+    exportsPerMinute: settings.EXPORTS_PER_MINUTE,
+    spendingPerMinute: settings.SPENDING_PER_MINUTE,
+    exportWorkers: settings.EXPORT_WORKERS,
+    exportQueue: settings.EXPORT_QUEUE,
+    exportWaitMs: settings.EXPORT_WAIT_SECONDS * 1000,
+    imageWorkers: settings.IMAGE_WORKERS,
+    imagesPerAccount: settings.IMAGES_PER_ACCOUNT,
+    imageQueue: settings.IMAGE_QUEUE,
+    smsPerNumberPerDay: settings.SMS_PER_NUMBER_PER_DAY,
+    smsPerHour: settings.SMS_PER_HOUR,
+    hsts: settings.HSTS === 'true' || settings.HSTS === '1',
+    logLevel: settings.LOG_LEVEL,
     backup: {
-      dir: backupDir === null ? null : path.resolve(backupDir),
-      keep: integer(env, 'BACKUP_KEEP', 7, 1, 3650),
+      dir: backupDir === undefined ? null : path.resolve(backupDir),
+      keep: settings.BACKUP_KEEP,
     },
     passwordCost: 17,
   };

@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import * as tar from 'tar';
 import {
+  ARCHIVE_FORMAT,
   ARCHIVE_PATTERN,
   BackupError,
   createBackup,
@@ -34,14 +35,14 @@ const scratch = () => fs.mkdtemp(path.join(os.tmpdir(), 'vastrel-backup-test-'))
 /** Unpacks an archive, lets `change` alter the files, and packs it again. */
 async function repack(
   archive: string,
-  change: (folder: string, manifest: Manifest) => Promise<Manifest | undefined>,
+  change: (folder: string, manifest: Manifest) => Promise<Manifest | string | undefined>,
 ): Promise<string> {
   const folder = await scratch();
   await tar.x({ file: archive, cwd: folder });
   const manifestFile = path.join(folder, 'manifest.json');
   const manifest = JSON.parse(await fs.readFile(manifestFile, 'utf8')) as Manifest;
   const changed = (await change(folder, manifest)) ?? manifest;
-  await fs.writeFile(manifestFile, JSON.stringify(changed));
+  await fs.writeFile(manifestFile, typeof changed === 'string' ? changed : JSON.stringify(changed));
   const out = path.join(await scratch(), 'changed.tar.gz');
   const members = (await fs.readdir(folder, { recursive: true })).filter(
     (name) => name !== 'receipts',
@@ -218,6 +219,39 @@ describe('backup and restore (sqlite)', () => {
         ),
       new RegExp(
         `newer schema \\(version ${MIGRATION_NAMES.length + 1}; this server knows up to ${MIGRATION_NAMES.length}\\)`,
+      ),
+    ],
+    [
+      'a manifest that is not JSON',
+      () => repack(archive, () => Promise.resolve('{"format": 1,')),
+      /damaged: its manifest is not valid JSON\.$/,
+    ],
+    ...(
+      [
+        ['a manifest that is null', () => 'null'],
+        ['a manifest without its counts', ({ counts: _counts, ...rest }) => rest],
+        ['a negative count', (manifest) => ({ ...manifest, counts: { users: -1 } })],
+        ['a fractional schema version', (manifest) => ({ ...manifest, schema_version: 1.5 })],
+        ['an unknown database', (manifest) => ({ ...manifest, database: 'mysql' })],
+        ['a text for the migrations', (manifest) => ({ ...manifest, migrations: 'all' })],
+        [
+          'a file without its checksum',
+          (manifest) => ({ ...manifest, files: { 'vastrel.sqlite': { bytes: 1 } } }),
+        ],
+      ] as [string, (manifest: Manifest) => unknown][]
+    ).map(([why, broken]): [string, () => Promise<string>, RegExp] => [
+      why,
+      () => repack(archive, (_folder, manifest) => Promise.resolve(broken(manifest) as Manifest)),
+      /^The archive is damaged: its manifest is incomplete\.$/,
+    ]),
+    [
+      'a newer format',
+      () =>
+        repack(archive, (_folder, manifest) =>
+          Promise.resolve({ ...manifest, format: ARCHIVE_FORMAT + 1 }),
+        ),
+      new RegExp(
+        `^The archive was written by a newer version \\(format ${ARCHIVE_FORMAT + 1}\\); update the server first\\.$`,
       ),
     ],
     [

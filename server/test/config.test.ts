@@ -153,6 +153,29 @@ describe('settings', () => {
     }
   });
 
+  it('says what a bad setting must be, and never shows a secret', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ PORT: ' 80.5 ' }, 'PORT must be a whole number from 0 to 65535, got "80.5".'],
+      [{ EXPORT_WORKERS: '65' }, 'EXPORT_WORKERS must be a whole number from 1 to 64, got "65".'],
+      [
+        { LOG_LEVEL: 'Loud' },
+        'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "Loud".',
+      ],
+      [{ FIREBASE_PROJECT_ID: 'a b' }, 'FIREBASE_PROJECT_ID is not a valid project id: "a b".'],
+      [{ JWT_SECRET: 'hunter2' }, 'JWT_SECRET must be at least 32 characters long.'],
+      [
+        { DATABASE_URL: 'postgres://app:hunter2@db/x', PG_POOL_SIZE: '0' },
+        'PG_POOL_SIZE must be a whole number from 1 to 1000, got "0".',
+      ],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(() => loadConfig(env), { message }, JSON.stringify(env));
+    }
+    // Choices in any case, numbers with spaces around; a pool size only for PostgreSQL.
+    const read = loadConfig({ LOG_LEVEL: ' DEBUG ', HSTS: 'TRUE', PORT: ' 0 ', PG_POOL_SIZE: 'x' });
+    assert.deepEqual([read.logLevel, read.hsts, read.port], ['debug', true, 0]);
+  });
+
   it('runs production with the file SMS driver only when told to, and warns of no backups', () => {
     const production = {
       NODE_ENV: 'production',

@@ -3,6 +3,8 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { Type, type Static } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import * as tar from 'tar';
 import type { Config } from '../config.ts';
 import { MIGRATION_NAMES } from '../db/migrations.ts';
@@ -27,22 +29,25 @@ const MANIFEST = 'manifest.json';
 const DATABASE_FILE = 'vastrel.sqlite';
 const SECRET_FILE = 'jwt-secret';
 const RECEIPTS = 'receipts';
-export interface FileSum {
-  bytes: number;
-  sha256: string;
-}
+/** A whole number of things or bytes, as JSON can carry it exactly. */
+const Count = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 
-export interface Manifest {
-  format: number;
-  created_at: string;
-  database: 'sqlite' | 'postgres';
+const FileSumSchema = Type.Object({ bytes: Count, sha256: Type.String() });
+export type FileSum = Static<typeof FileSumSchema>;
+
+/** The manifest as written, and what restore requires of one read back. */
+const ManifestSchema = Type.Object({
+  format: Type.Number(),
+  created_at: Type.String(),
+  database: Type.Union([Type.Literal('sqlite'), Type.Literal('postgres')]),
   /** How many migrations the data has had; a newer server may add more. */
-  schema_version: number;
-  migrations: string[];
+  schema_version: Count,
+  migrations: Type.Array(Type.String()),
   /** Rows per table (SQLite) and `receipts`, the number of receipt files. */
-  counts: Record<string, number>;
-  files: Record<string, FileSum>;
-}
+  counts: Type.Record(Type.String(), Count),
+  files: Type.Record(Type.String(), FileSumSchema),
+});
+export type Manifest = Static<typeof ManifestSchema>;
 
 /** A refusal with a message for the person running the command. */
 export class BackupError extends Error {
@@ -307,34 +312,15 @@ function readManifest(text: string): Manifest {
   } catch {
     throw new BackupError('The archive is damaged: its manifest is not valid JSON.');
   }
-  const manifest = value as Partial<Record<keyof Manifest, unknown>> | null;
-  const isCount = (n: unknown) => Number.isSafeInteger(n) && (n as number) >= 0;
-  if (
-    manifest === null ||
-    typeof manifest !== 'object' ||
-    typeof manifest.format !== 'number' ||
-    typeof manifest.created_at !== 'string' ||
-    (manifest.database !== 'sqlite' && manifest.database !== 'postgres') ||
-    !isCount(manifest.schema_version) ||
-    !Array.isArray(manifest.migrations) ||
-    typeof manifest.counts !== 'object' ||
-    manifest.counts === null ||
-    !Object.values(manifest.counts).every(isCount) ||
-    typeof manifest.files !== 'object' ||
-    manifest.files === null ||
-    Object.values(manifest.files).some(
-      (sum: unknown) =>
-        typeof (sum as FileSum | null)?.sha256 !== 'string' || !isCount((sum as FileSum).bytes),
-    )
-  ) {
+  if (!Value.Check(ManifestSchema, value)) {
     throw new BackupError('The archive is damaged: its manifest is incomplete.');
   }
-  if (manifest.format > ARCHIVE_FORMAT) {
+  if (value.format > ARCHIVE_FORMAT) {
     throw new BackupError(
-      `The archive was written by a newer version (format ${manifest.format}); update the server first.`,
+      `The archive was written by a newer version (format ${value.format}); update the server first.`,
     );
   }
-  return manifest as unknown as Manifest;
+  return value;
 }
 
 async function isEmptyFolder(folder: string): Promise<boolean> {

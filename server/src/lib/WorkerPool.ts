@@ -1,4 +1,5 @@
-import { Worker, type ResourceLimits, type Transferable } from 'node:worker_threads';
+import type { ResourceLimits, Transferable } from 'node:worker_threads';
+import { Piscina } from 'piscina';
 
 /** No worker could take the job: the queue was full, or the job waited too long in it. */
 export class PoolBusyError extends Error {
@@ -13,11 +14,11 @@ export class PoolJobError extends Error {
   override name = 'PoolJobError';
 }
 
-/** What a worker answers to each job: its result, or the message of what it threw. */
-export type WorkerReply<Result> = { ok: true; value: Result } | { ok: false; error: string };
-
 export interface WorkerPoolOptions {
-  /** The worker's module: a .js file, or a .ts one run through tsx (development, tests). */
+  /**
+   * The worker's module, whose default export takes a job and answers (or resolves to) its
+   * result: a .js file, or a .ts one run through tsx (development, tests).
+   */
   file: URL;
   /** Workers at most, each running one job at a time. */
   workers: number;
@@ -39,13 +40,10 @@ export interface RunOptions {
   signal?: AbortSignal;
 }
 
-interface Job<Message, Result> {
-  message: Message;
-  options: RunOptions;
-  resolve: (value: Result) => void;
-  reject: (error: Error) => void;
-  /** The wait timer while the job is queued. */
-  timer?: NodeJS.Timeout;
+/** A job waiting for a worker: what starts it, and what takes it out of the queue. */
+interface Waiting {
+  start: () => void;
+  timer: NodeJS.Timeout;
 }
 
 /** Why a job was ended from outside: the signal's reason, as an Error. */
@@ -54,29 +52,60 @@ function abortReason(signal: AbortSignal | undefined): Error {
   return reason instanceof Error ? reason : new PoolJobError('the job was cancelled');
 }
 
-/** A worker of the module at `file`; a TypeScript one loads tsx first, as the server itself did. */
-function startWorker(file: URL, resourceLimits: ResourceLimits = {}): Worker {
-  if (!file.pathname.endsWith('.ts')) return new Worker(file, { resourceLimits });
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const boot = `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(file.href)}); })`;
-  return new Worker(boot, { eval: true, resourceLimits });
+/** What failed in the worker, in the pool's words. */
+function jobError(error: unknown): PoolJobError {
+  const message = error instanceof Error ? error.message : String(error);
+  const exited = /^worker exited with code: (-?\d+)$/.exec(message);
+  return new PoolJobError(exited === null ? message : `the worker exited (${exited[1]})`);
 }
 
 /**
- * A bounded pool of worker threads for CPU-heavy jobs, so that they never hold the server's
- * event loop. Workers start when first needed, run one job each at a time and stay for the
- * next; a job beyond the workers waits in a bounded queue for a bounded time. A worker whose
- * job fails (throws, crashes, runs too long) is ended and replaced, and only that job fails.
+ * The worker's Node options: a TypeScript module needs tsx in the worker, as the server has
+ * it when started from its sources; a worker takes its parent's options unless told others.
+ */
+function execArgvFor(file: URL): string[] | undefined {
+  if (!file.pathname.endsWith('.ts')) return undefined;
+  const tsx = import.meta.resolve('tsx');
+  const imported = process.execArgv.flatMap((arg, index, all) => {
+    if (arg === '--import') return [all[index + 1]];
+    return arg.startsWith('--import=') ? [arg.slice('--import='.length)] : [];
+  });
+  const hasTsx = imported.some((name) => name === 'tsx' || name === tsx);
+  return hasTsx ? undefined : [...process.execArgv, '--import', tsx];
+}
+
+/**
+ * A bounded pool of worker threads (piscina's) for CPU-heavy jobs, so that they never hold the
+ * server's event loop. Workers start when first needed, run one job each at a time and stay
+ * for the next; a job beyond the workers waits in a bounded queue for a bounded time, in the
+ * order it came. A worker whose job crashes it or runs too long is ended and replaced, and
+ * only that job fails; a job that throws fails alone and leaves its worker to the next.
  */
 export class WorkerPool<Message, Result> {
-  private readonly idle: Worker[] = [];
-  private readonly waiting: Job<Message, Result>[] = [];
-  private alive = 0;
+  private readonly threads: Piscina<Message, Result>;
+  private readonly waiting: Waiting[] = [];
   private running = 0;
   private closing = false;
   private drained: (() => void) | null = null;
 
-  constructor(private readonly options: WorkerPoolOptions) {}
+  constructor(private readonly options: WorkerPoolOptions) {
+    this.threads = new Piscina<Message, Result>({
+      filename: options.file.href,
+      minThreads: 0,
+      maxThreads: options.workers,
+      // Workers stay for the next job until the pool closes.
+      idleTimeout: Infinity,
+      // The queue is this pool's (bounded, timed); piscina only starts and feeds the workers.
+      maxQueue: options.workers,
+      // A worker between jobs still answers its own messages (a job's port, timers).
+      atomics: 'disabled',
+      recordTiming: false,
+      resourceLimits: options.resourceLimits ?? {},
+      execArgv: execArgvFor(options.file),
+    });
+    // A job's failure reaches its caller; a worker that fails idle is forgotten.
+    this.threads.on('error', () => undefined);
+  }
 
   /** Jobs running and waiting, for the bench and the tests. */
   get load(): { running: number; waiting: number } {
@@ -88,44 +117,38 @@ export class WorkerPool<Message, Result> {
    * reason when it is aborted.
    */
   run(message: Message, options: RunOptions = {}): Promise<Result> {
+    const { signal } = options;
+    if (signal?.aborted === true) return Promise.reject(abortReason(signal));
+    if (this.closing) return Promise.reject(new PoolBusyError('closing'));
+    if (this.running < this.options.workers && this.waiting.length === 0) {
+      return this.dispatch(message, options);
+    }
+    if (this.waiting.length >= this.options.queue) {
+      return Promise.reject(new PoolBusyError('full'));
+    }
     return new Promise<Result>((resolve, reject) => {
-      const job: Job<Message, Result> = { message, options, resolve, reject };
-      const { signal } = options;
-      if (signal?.aborted === true) {
-        reject(abortReason(signal));
-        return;
-      }
-      if (this.closing) {
-        reject(new PoolBusyError('closing'));
-        return;
-      }
-      const worker = this.idle.pop() ?? this.spawn();
-      if (worker !== undefined) {
-        this.dispatch(worker, job);
-        return;
-      }
-      if (this.waiting.length >= this.options.queue) {
-        reject(new PoolBusyError('full'));
-        return;
-      }
       const leave = (error: Error) => {
         const index = this.waiting.indexOf(job);
         if (index === -1) return;
         this.waiting.splice(index, 1);
         clearTimeout(job.timer);
+        signal?.removeEventListener('abort', onAbort);
         reject(error);
         this.checkDrained();
       };
-      job.timer = setTimeout(() => {
-        leave(new PoolBusyError('waited'));
-      }, this.options.waitMs);
-      signal?.addEventListener(
-        'abort',
-        () => {
-          leave(abortReason(signal));
+      const onAbort = () => {
+        leave(abortReason(signal));
+      };
+      const job: Waiting = {
+        start: () => {
+          signal?.removeEventListener('abort', onAbort);
+          this.dispatch(message, options).then(resolve, reject);
         },
-        { once: true },
-      );
+        timer: setTimeout(() => {
+          leave(new PoolBusyError('waited'));
+        }, this.options.waitMs),
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
       this.waiting.push(job);
     });
   }
@@ -136,104 +159,45 @@ export class WorkerPool<Message, Result> {
     if (this.running > 0 || this.waiting.length > 0) {
       await new Promise<void>((resolve) => (this.drained = resolve));
     }
-    await Promise.all(this.idle.splice(0).map((worker) => worker.terminate()));
+    await this.threads.close();
   }
 
-  private spawn(): Worker | undefined {
-    if (this.alive >= this.options.workers) return undefined;
-    this.alive++;
-    const worker = startWorker(this.options.file, this.options.resourceLimits);
-    // An idle worker never keeps the process running.
-    worker.unref();
-    // A job's own listeners take its worker's failures; one that fails idle is forgotten.
-    worker.on('error', () => undefined);
-    worker.on('exit', () => {
-      const index = this.idle.indexOf(worker);
-      if (index === -1) return;
-      this.idle.splice(index, 1);
-      this.alive--;
-    });
-    return worker;
-  }
-
-  private dispatch(worker: Worker, job: Job<Message, Result>): void {
+  /** Hands the job to a worker, ending it past its time or when its signal aborts. */
+  private async dispatch(message: Message, options: RunOptions): Promise<Result> {
     this.running++;
-    let settled = false;
-    const settle = (failure: Error | null, value?: Result) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      job.options.signal?.removeEventListener('abort', onAbort);
-      worker.off('message', onMessage);
-      worker.off('error', onError);
-      worker.off('exit', onExit);
-      this.running--;
-      if (failure === null) {
-        job.resolve(value as Result);
-        this.release(worker);
-      } else {
-        job.reject(failure);
-        this.retire(worker);
-      }
-    };
-    const onMessage = (reply: WorkerReply<Result>) => {
-      if (reply.ok) settle(null, reply.value);
-      else settle(new PoolJobError(reply.error));
-    };
-    const onError = (error: Error) => {
-      settle(new PoolJobError(error.message));
-    };
-    const onExit = (code: number) => {
-      settle(new PoolJobError(`the worker exited (${code})`));
-    };
-    const onAbort = () => {
-      settle(abortReason(job.options.signal));
-    };
+    // Ended from outside or past its time: piscina ends the worker, the job fails with why.
+    const stop = new AbortController();
     const timer = setTimeout(() => {
-      settle(new PoolJobError(`the job ran longer than ${this.options.runMs} ms`));
+      stop.abort(new PoolJobError(`the job ran longer than ${this.options.runMs} ms`));
     }, this.options.runMs);
-    if (job.options.signal?.aborted === true) {
-      this.running--;
-      job.reject(abortReason(job.options.signal));
-      clearTimeout(timer);
-      this.release(worker);
-      return;
-    }
-    job.options.signal?.addEventListener('abort', onAbort, { once: true });
-    worker.on('message', onMessage);
-    worker.on('error', onError);
-    worker.on('exit', onExit);
+    const onAbort = () => {
+      stop.abort(abortReason(options.signal));
+    };
+    options.signal?.addEventListener('abort', onAbort, { once: true });
     try {
-      worker.postMessage(job.message, job.options.transfer);
+      return await this.threads.run(message, {
+        transferList: [...(options.transfer ?? [])],
+        signal: stop.signal,
+      });
     } catch (error) {
-      settle(new PoolJobError(error instanceof Error ? error.message : String(error)));
+      throw stop.signal.aborted ? (stop.signal.reason as Error) : jobError(error);
+    } finally {
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
+      this.running--;
+      this.next();
     }
   }
 
-  /** A worker that finished its job takes the next one waiting, or waits itself. */
-  private release(worker: Worker): void {
-    const next = this.waiting.shift();
-    if (next !== undefined) {
-      clearTimeout(next.timer);
-      this.dispatch(worker, next);
+  /** A worker free again takes the job that waited longest. */
+  private next(): void {
+    const job = this.waiting.shift();
+    if (job === undefined) {
+      this.checkDrained();
       return;
     }
-    this.idle.push(worker);
-    this.checkDrained();
-  }
-
-  /** A worker whose job failed is ended; a new one takes the next job waiting. */
-  private retire(worker: Worker): void {
-    this.alive--;
-    void worker.terminate();
-    const next = this.waiting.shift();
-    if (next !== undefined) {
-      clearTimeout(next.timer);
-      const fresh = this.spawn();
-      if (fresh !== undefined) this.dispatch(fresh, next);
-      return;
-    }
-    this.checkDrained();
+    clearTimeout(job.timer);
+    job.start();
   }
 
   private checkDrained(): void {
