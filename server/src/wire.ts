@@ -266,6 +266,25 @@ export const Otp = () =>
     description: 'The six-digit code sent by SMS (ASCII or Bengali digits)',
   });
 
+const MAX_OFFSET = 14 * 60;
+
+/**
+ * "utc_offset": minutes east of UTC, signed, from -840 to 840 (at most four digits; spaces
+ * around ignored); absent or empty reads as 0. The pattern is the range: up to two digits,
+ * or three (a leading 0 allowed) up to 840.
+ */
+export const UtcOffset = (use: string) =>
+  Type.Optional(
+    Type.String({
+      maxLength: 16,
+      pattern: pattern(
+        '^\\s*(?:[+-]?(?:0?(?:[0-7]\\d\\d|8[0-3]\\d|840)|\\d{1,2}))?\\s*$',
+        `must be a whole number of minutes from -${MAX_OFFSET} to ${MAX_OFFSET}.`,
+      ),
+      description: `The reader's offset from UTC in minutes (-${MAX_OFFSET} to ${MAX_OFFSET}; Bangladesh: 360), ${use}`,
+    }),
+  );
+
 /** A receipt image as a data URL (the code reads its bytes). */
 export const ImageDataUrl = (description: string) =>
   Type.String({

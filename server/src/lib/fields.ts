@@ -23,18 +23,27 @@ function visible(text: string): string {
 /** Readings with every failed one (undefined) gone: what `FieldReader.valid` hands back. */
 export type Valid<T> = { [K in keyof T]: Exclude<T[K], undefined> };
 
+/** The names of a source's fields, as its schema types it. */
+type Name<S> = keyof S & string;
+
+/** The names of the fields a source's schema requires. */
+type RequiredName<S> = { [K in Name<S>]-?: undefined extends S[K] ? never : K }[Name<S>];
+
 /**
  * Reads a request's fields into values, after its route schema has checked what a schema
- * can (types, lengths, patterns, choices) and handed over what it found. What is left is
- * parsing: each reader returns the value, or undefined when the field cannot be read,
- * noting the problem (a field the schema refused is not read again). `valid()` then throws
- * every problem together as one 422, or hands back the values.
+ * can (types, lengths, patterns, choices) and handed over what it found. `S` is the source
+ * as its schema types it (the type provider's `request.body`, `query` or `params`), so only
+ * the schema's fields can be named. What the schema checked in full is taken as it is
+ * (`checked`); the rest is parsing: each reader returns the value, or undefined when the
+ * field cannot be read, noting the problem (a field the schema refused is not read again).
+ * `valid()` then throws every problem together as one 422, or hands back the values: only
+ * then are they all sound, so handlers take their values from it alone.
  */
-export class FieldReader {
+export class FieldReader<out S = Record<string, unknown>> {
   private readonly body: Record<string, unknown>;
   private readonly problems: Record<string, string[]>;
 
-  constructor(source: unknown, schemaProblems: Record<string, string[]> = {}) {
+  constructor(source: S, schemaProblems: Record<string, string[]> = {}) {
     this.body = typeof source === 'object' && source !== null ? (source as typeof this.body) : {};
     this.problems = { ...schemaProblems };
   }
@@ -45,19 +54,19 @@ export class FieldReader {
   }
 
   /** Whether the field was sent at all. */
-  sent(field: string): boolean {
+  sent(field: Name<S>): boolean {
     return this.body[field] !== undefined;
   }
 
   /** The field's text, or undefined where the schema refused it (or the whole request). */
-  private raw(field: string): string | undefined {
+  private raw(field: Name<S>): string | undefined {
     if (field in this.problems || 'request' in this.problems) return undefined;
     const value = this.body[field];
     return typeof value === 'string' ? value : '';
   }
 
   /** A text that must show something, trimmed. */
-  text(field: string): string | undefined {
+  text(field: Name<S>): string | undefined {
     const raw = this.raw(field);
     if (raw === undefined) return undefined;
     const value = visible(raw);
@@ -67,18 +76,18 @@ export class FieldReader {
   }
 
   /** A text that may be empty or absent, trimmed. */
-  optionalText(field: string): string | undefined {
+  optionalText(field: Name<S>): string | undefined {
     const raw = this.raw(field);
     return raw === undefined ? undefined : visible(raw);
   }
 
   /** A text taken exactly as typed (a password). */
-  exact(field: string): string | undefined {
+  exact(field: Name<S>): string | undefined {
     return this.raw(field);
   }
 
   /** A password that must be given, taken exactly as typed. */
-  password(field: string): string | undefined {
+  password(field: Name<S>): string | undefined {
     const value = this.raw(field);
     if (value !== '') return value;
     this.problem(field, `The ${label(field)} field is required.`);
@@ -86,7 +95,7 @@ export class FieldReader {
   }
 
   /** A whole number as people type it (see parseWholeNumber), within min..max. */
-  wholeNumber(field: string, min: number, max: number): number | undefined {
+  wholeNumber(field: Name<S>, min: number, max: number): number | undefined {
     if (this.raw(field) === undefined) return undefined;
     const result = parseWholeNumber(this.body[field]);
     const name = label(field);
@@ -107,12 +116,12 @@ export class FieldReader {
   }
 
   /** A record id: a positive whole number. */
-  id(field: string): number | undefined {
+  id(field: Name<S>): number | undefined {
     return this.wholeNumber(field, 1, Number.MAX_SAFE_INTEGER);
   }
 
   /** A phone number as people type it, in E.164. */
-  mobile(field: string): string | undefined {
+  mobile(field: Name<S>): string | undefined {
     const typed = this.text(field);
     if (typed === undefined) return undefined;
     const e164 = toE164(typed);
@@ -126,29 +135,35 @@ export class FieldReader {
   }
 
   /** A code of digits (ASCII or Bengali; the schema checks how many), in ASCII. */
-  digits(field: string): string | undefined {
+  digits(field: Name<S>): string | undefined {
     const raw = this.raw(field);
     return raw === undefined ? undefined : asciiDigits(raw).trim();
   }
 
-  /** One of the choices the schema lists. */
-  choice<T extends string>(field: string, choices: readonly T[]): T | undefined {
-    const value = this.raw(field);
-    if (value === undefined) return undefined;
-    const found = choices.find((choice) => choice === value);
-    if (found === undefined) {
-      this.problem(field, `The ${label(field)} must be one of: ${choices.join(', ')}.`);
-    }
-    return found;
+  /**
+   * A field the schema checks in full (a choice, a pattern), as the schema types it;
+   * undefined where the schema refused it (or the whole request), null where an optional
+   * one is absent.
+   */
+  checked<K extends RequiredName<S>>(field: K): S[K] | undefined {
+    if (this.raw(field) === undefined) return undefined;
+    return this.body[field] as S[K];
+  }
+
+  /** An optional field the schema checks in full, or `absent` where it is not sent. */
+  checkedOr<K extends Name<S>, D>(field: K, absent: D): Exclude<S[K], undefined> | D | undefined {
+    if (this.raw(field) === undefined) return undefined;
+    const value = this.body[field] as S[K];
+    return value === undefined ? absent : (value as Exclude<S[K], undefined>);
   }
 
   /** A calendar date in any accepted form; null when empty or absent. */
-  date(field: string): string | null | undefined {
+  date(field: Name<S>): string | null | undefined {
     return this.parsed(field, parseCalendarDate);
   }
 
   /** A receipt image as a data URL; null when empty or absent. */
-  image(field: string): DecodedImage | null | undefined {
+  image(field: Name<S>): DecodedImage | null | undefined {
     return this.parsed(field, (raw) => {
       const result = decodeImageDataUrl(raw);
       return result.ok ? { ok: true, value: result.image } : result;
@@ -157,7 +172,7 @@ export class FieldReader {
 
   /** The field read by a parser whose refusals complete "The <field> …". */
   private parsed<V>(
-    field: string,
+    field: Name<S>,
     parse: (raw: string) => { ok: true; value: V } | { ok: false; message: string },
   ): V | undefined {
     const raw = this.raw(field);
