@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { notFound } from '../errors.ts';
 import { CONTENT_TYPES, RECEIPT_NAME } from '../lib/ReceiptStore.ts';
 import { fileReplies } from '../wire.ts';
-import type { Api } from './common.ts';
+import { type Api, fieldsOf } from './common.ts';
 
 const Params = Type.Object({
   name: Type.String({
@@ -33,7 +33,8 @@ export default function receiptRoutes(app: Api) {
       },
     },
     async (request, reply) => {
-      const { name } = request.params;
+      const fields = fieldsOf(request, 'params');
+      const { name } = fields.valid({ name: fields.checked('name') });
       const content = RECEIPT_NAME.test(name) ? await app.receipts.read(app.repos, name) : null;
       if (content === null) throw notFound('Receipt');
       reply
