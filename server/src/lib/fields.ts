@@ -141,9 +141,8 @@ export class FieldReader<out S = Record<string, unknown>> {
   }
 
   /**
-   * A field the schema checks in full (a choice, a pattern), as the schema types it;
-   * undefined where the schema refused it (or the whole request), null where an optional
-   * one is absent.
+   * A required field the schema checks in full (a choice, a pattern), as the schema types
+   * it; undefined where the schema refused it (or the whole request).
    */
   checked<K extends RequiredName<S>>(field: K): S[K] | undefined {
     if (this.raw(field) === undefined) return undefined;
