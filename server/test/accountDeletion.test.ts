@@ -326,5 +326,50 @@ for (const database of databases()) {
       assert.equal((await client.get(`/api/home-page-data/${id}`)).status, 401);
       assert.deepEqual(await rowsOf(server, Number(id), []), []);
     });
+
+    it('takes the identity Google sign-in finds the account by: its uid, or its e-mail before uids', async () => {
+      const signedIn = async (email: string, uid: string) => {
+        const reply = await new Client(server.app).post('/api/LoginWithThirdPartyApi', {
+          email,
+          id_token: await idToken(signer, { email }, { uid }),
+        });
+        assert.equal(reply.status, 200, reply.text);
+        const data = reply.body.data as {
+          id: number;
+          jwt_token: { original: { access_token: string } };
+        };
+        return {
+          id: data.id,
+          client: new Client(server.app, data.jwt_token.original.access_token),
+        };
+      };
+      const deleteWith = async (
+        account: Awaited<ReturnType<typeof signedIn>>,
+        email: string,
+        uid: string,
+      ) =>
+        account.client.post('/api/delete-account', {
+          user_id: String(account.id),
+          id_token: await idToken(signer, { email }, { uid }),
+        });
+
+      const bound = await signedIn('bound@example.com', 'uid-bound');
+      const other = await deleteWith(bound, 'bound@example.com', 'uid-someone-else');
+      assert.equal(other.status, 422, other.text);
+      const renamed = await deleteWith(bound, 'bound.new@example.com', 'uid-bound');
+      assert.equal(renamed.status, 200, renamed.text);
+
+      // An account from before uids were kept: its e-mail, whatever the uid.
+      const old = await signedIn('old@example.com', 'uid-old');
+      await server.app.db.kysely
+        .updateTable('users')
+        .set({ firebase_uid: null })
+        .where('id', '=', old.id)
+        .execute();
+      const elsewhere = await deleteWith(old, 'elsewhere@example.com', 'uid-old');
+      assert.equal(elsewhere.status, 422, elsewhere.text);
+      const byEmail = await deleteWith(old, 'old@example.com', 'uid-new');
+      assert.equal(byEmail.status, 200, byEmail.text);
+    });
   });
 }

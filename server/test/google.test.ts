@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { exportJWK, generateKeyPair } from 'jose';
+import { googleBinding } from '../src/domain/accounts.ts';
 import { idToken, keySetServer, PROJECT, type Signer } from './googleFake.ts';
 import {
   Client,
@@ -207,4 +208,39 @@ describe('Google sign-in without a project', () => {
       await server.close();
     }
   });
+});
+
+describe('which account a Google identity is', () => {
+  const rahim = { uid: 'uid-rahim', email: 'rahim@example.com' };
+  for (const [why, account, expected] of [
+    [
+      'its bound uid, under any e-mail',
+      { firebase_uid: 'uid-rahim', email: 'old@example.com', registered_by: 'google' },
+      'bound',
+    ],
+    [
+      'another uid under its e-mail',
+      { firebase_uid: 'uid-other', email: rahim.email, registered_by: 'google' },
+      'foreign',
+    ],
+    [
+      'a Google account from before uids, by its e-mail',
+      { firebase_uid: null, email: rahim.email, registered_by: 'google' },
+      'binds',
+    ],
+    [
+      'a Google account from before uids, of another e-mail',
+      { firebase_uid: null, email: 'other@example.com', registered_by: 'google' },
+      'foreign',
+    ],
+    [
+      'an account registered by mobile number with the same e-mail',
+      { firebase_uid: null, email: rahim.email, registered_by: 'mobile' },
+      'foreign',
+    ],
+  ] as const) {
+    it(`${expected}: ${why}`, () => {
+      assert.equal(googleBinding(account, rahim), expected);
+    });
+  }
 });

@@ -3,11 +3,17 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import BetterSqlite3 from 'better-sqlite3';
 import * as tar from 'tar';
 import type { Config } from '../config.ts';
 import { MIGRATION_NAMES } from '../db/migrations.ts';
-import { RECEIPT_NAME, RECEIPT_PREFIX } from '../lib/ReceiptStore.ts';
+import {
+  copyDatabase,
+  COUNTED_TABLES,
+  snapshotOf,
+  standAlone,
+  type Snapshot,
+} from '../db/snapshot.ts';
+import { RECEIPT_NAME } from '../lib/ReceiptStore.ts';
 
 /**
  * One backup is one gzipped tar: `manifest.json`, the database snapshot `vastrel.sqlite`
@@ -21,18 +27,6 @@ const MANIFEST = 'manifest.json';
 const DATABASE_FILE = 'vastrel.sqlite';
 const SECRET_FILE = 'jwt-secret';
 const RECEIPTS = 'receipts';
-/** Tables whose row counts the manifest carries. */
-export const COUNTED_TABLES = [
-  'users',
-  'estimates',
-  'materials',
-  'payments',
-  'reset_codes',
-  'user_totals',
-  'build_members',
-  'build_history',
-] as const;
-
 export interface FileSum {
   bytes: number;
   sha256: string;
@@ -102,41 +96,6 @@ async function syncFile(file: string): Promise<void> {
     await handle.sync();
   } finally {
     await handle.close();
-  }
-}
-
-/** Row counts, applied migrations and named receipts of a SQLite file. */
-function readSnapshot(file: string) {
-  const database = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
-  try {
-    const migrations = (
-      database.prepare('select name from kysely_migration order by name').all() as {
-        name: string;
-      }[]
-    ).map((row) => row.name);
-    const counts: Record<string, number> = {};
-    // An archive of an older schema lacks the tables added since: they are not counted.
-    const present = new Set(
-      (
-        database.prepare("select name from sqlite_master where type = 'table'").all() as {
-          name: string;
-        }[]
-      ).map((row) => row.name),
-    );
-    for (const table of COUNTED_TABLES) {
-      if (!present.has(table)) continue;
-      const row = database.prepare(`select count(*) as n from ${table}`).get() as { n: number };
-      counts[table] = row.n;
-    }
-    const receipts = (
-      database
-        .prepare('select receipt_photo from materials where receipt_photo is not null')
-        .all() as { receipt_photo: string }[]
-    ).map((row) => row.receipt_photo.slice(RECEIPT_PREFIX.length));
-    const integrity = database.pragma('integrity_check', { simple: true });
-    return { migrations, counts, receipts: [...new Set(receipts)], integrity };
-  } finally {
-    database.close();
   }
 }
 
@@ -231,19 +190,11 @@ export async function createBackup(config: Config, folder: string): Promise<Back
     let receipts: string[];
     if (databaseFile !== null) {
       const snapshotFile = path.join(work, DATABASE_FILE);
-      let snapshot: ReturnType<typeof readSnapshot> | null = null;
+      let snapshot: Snapshot | null = null;
       for (let attempt = 0; attempt < 5 && snapshot === null; attempt++) {
-        const source = new BetterSqlite3(databaseFile, { fileMustExist: true });
-        try {
-          source.pragma('busy_timeout = 5000');
-          await fs.rm(snapshotFile, { force: true });
-          // After the first step, everything in one step: a snapshot taken in steps starts
-          // over whenever the server writes in between, and under load might never finish.
-          await source.backup(snapshotFile, { progress: () => 0x7fffffff });
-        } finally {
-          source.close();
-        }
-        const read = readSnapshot(snapshotFile);
+        await fs.rm(snapshotFile, { force: true });
+        await copyDatabase(databaseFile, snapshotFile);
+        const read = snapshotOf(snapshotFile);
         // A receipt named by the snapshot and removed before it could be linked: its record
         // was deleted just after the snapshot. Take a newer snapshot.
         const linked = new Set(await fs.readdir(staged));
@@ -259,13 +210,7 @@ export async function createBackup(config: Config, folder: string): Promise<Back
           `The database fails its integrity check: ${String(snapshot.integrity)}`,
         );
       }
-      // The copy stands alone: no write-ahead log beside it (the server turns WAL on again).
-      const copy = new BetterSqlite3(snapshotFile, { fileMustExist: true });
-      try {
-        copy.pragma('journal_mode = DELETE');
-      } finally {
-        copy.close();
-      }
+      standAlone(snapshotFile);
       await fs.chmod(snapshotFile, 0o600);
       await syncFile(snapshotFile);
       receipts = snapshot.receipts;
@@ -520,7 +465,7 @@ export async function restoreBackup(config: Config, archive: string): Promise<Re
 
     if (manifest.database === 'sqlite') {
       if (!listed.has(DATABASE_FILE)) throw new BackupError('The archive has no database.');
-      const snapshot = readSnapshot(path.join(staging, DATABASE_FILE));
+      const snapshot = snapshotOf(path.join(staging, DATABASE_FILE));
       if (snapshot.integrity !== 'ok') {
         throw new BackupError('The archive is damaged: its database fails the integrity check.');
       }

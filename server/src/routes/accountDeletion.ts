@@ -1,15 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
-import { HttpError, ValidationError } from '../errors.ts';
-import type { FieldReader } from '../lib/fields.ts';
-import { googleUnconfigured } from '../lib/firebase.ts';
-import { verifyPassword } from '../lib/passwords.ts';
+import { AccountDeletion, proofOf } from '../domain/accountDeletion.ts';
 import { EmptyObject, FAILS, FORM_OR_JSON, Id, ok, Password, replies } from '../wire.ts';
 import { fieldsOf, ownUserId, readsFields, signInLimit } from './common.ts';
-
-/** A Google confirmation must come from a sign-in this recent, not a token kept from before. */
-export const GOOGLE_CONFIRMATION_SECONDS = 5 * 60;
 
 const DeleteBody = Type.Object({
   user_id: Id('The account id'),
@@ -25,40 +19,7 @@ const DeleteBody = Type.Object({
 });
 
 export default function accountDeletionRoutes(app: FastifyInstance, config: Config) {
-  const verify = app.googleTokens;
-
-  /** Asks the account's own proof again: its password, or a new Google sign-in. */
-  async function confirm(userId: number, fields: FieldReader, body: Static<typeof DeleteBody>) {
-    const user = await app.repos.users.findById(userId);
-    if (user === undefined) throw new HttpError(401, 'Unauthenticated.');
-    if (user.password_hash !== null) {
-      const { password } = fields.valid({ password: fields.password('password') });
-      if (!(await verifyPassword(password, user.password_hash))) {
-        throw ValidationError.of('password', 'The password is incorrect.');
-      }
-      return;
-    }
-    const { idToken } = fields.valid({ idToken: fields.text('id_token') });
-    if (verify === null) throw googleUnconfigured();
-    const identity = await verify(idToken);
-    const fresh =
-      identity?.authTime != null &&
-      identity.authTime >= Date.now() / 1000 - GOOGLE_CONFIRMATION_SECONDS;
-    // The account's own Google identity: its Firebase uid once bound, else its e-mail.
-    const own =
-      identity !== null &&
-      (user.firebase_uid !== null
-        ? identity.uid === user.firebase_uid
-        : identity.email === user.email);
-    if (!own || !fresh) {
-      throw ValidationError.of(
-        'id_token',
-        body.id_token === undefined || body.id_token.trim() === ''
-          ? 'Sign in with Google again to confirm.'
-          : 'Sign in again with the Google account of this profile to confirm.',
-      );
-    }
-  }
+  const deletion = new AccountDeletion(app.repos, app.receipts, app.googleTokens);
 
   app.post<{ Body: Static<typeof DeleteBody> }>(
     '/api/delete-account',
@@ -92,21 +53,16 @@ export default function accountDeletionRoutes(app: FastifyInstance, config: Conf
     async (request) => {
       const fields = fieldsOf(request);
       ownUserId(request, fields);
-      await confirm(request.userId, fields, request.body);
-
-      // Rows first, in one transaction; receipt files only after it committed. A crash in
-      // between leaves files no record names, which the start-up sweep removes.
-      const receipts = await app.repos.transaction(async (repos) => {
-        const paths = await repos.users.deleteAccount(request.userId);
-        if (paths === undefined) throw new HttpError(401, 'Unauthenticated.');
-        for (const path of paths) await app.receipts.removeWithin(repos, path);
-        return paths;
-      });
-      for (const path of receipts) {
-        await app.receipts.removeAfterCommit(path).catch((error: unknown) => {
-          request.log.warn({ err: error }, 'removing a deleted account receipt failed');
-        });
+      const user = await deletion.account(request.userId);
+      if (proofOf(user) === 'password') {
+        const { password } = fields.valid({ password: fields.password('password') });
+        await deletion.confirmPassword(user, password);
+      } else {
+        const { idToken } = fields.valid({ idToken: fields.text('id_token') });
+        const sent = request.body.id_token !== undefined && request.body.id_token.trim() !== '';
+        await deletion.confirmGoogle(user, idToken, sent);
       }
+      await deletion.delete(request.userId, request.log);
       return ok('Your account has been deleted.', {});
     },
   );

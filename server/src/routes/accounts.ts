@@ -1,14 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
-import { isUniqueViolation } from '../db/database.ts';
-import { HttpError, ValidationError } from '../errors.ts';
-import { googleUnconfigured, type GoogleIdentity } from '../lib/firebase.ts';
-import { LoginThrottle, throttleKey } from '../lib/loginThrottle.ts';
-import { hashPassword, needsRehash, verifyAgainstDecoy, verifyPassword } from '../lib/passwords.ts';
+import { Accounts } from '../domain/accounts.ts';
+import { googleUnconfigured } from '../lib/firebase.ts';
 import type { User } from '../repositories/UserRepository.ts';
 import { FAILS, FORM_OR_JSON, Mobile, Nullable, ok, Password, replies, Text } from '../wire.ts';
-import { fieldsOf, now, readsFields, refuseWeakPassword, signInLimit } from './common.ts';
+import { fieldsOf, readsFields, signInLimit } from './common.ts';
 
 const LoginData = Type.Object({
   id: Type.Integer(),
@@ -82,37 +79,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
     },
   });
 
-  const throttle = new LoginThrottle(app.repos);
-
-  const taken = () => ValidationError.of('mobile', 'The mobile has already been taken.');
-
-  /**
-   * The account whose password this is. Only colliding old accounts make more than one
-   * candidate; with none, a decoy hash costs the same time as a wrong password.
-   */
-  async function withPassword(candidates: User[], password: string): Promise<User | undefined> {
-    let checked = false;
-    for (const user of candidates) {
-      if (user.password_hash == null) continue;
-      checked = true;
-      if (await verifyPassword(password, user.password_hash)) return user;
-    }
-    if (!checked) await verifyAgainstDecoy(password, config.passwordCost);
-    return undefined;
-  }
-
-  /** A hash of a lower cost than today's, made again now that the password is known. */
-  async function rehashIfWeaker(user: User, password: string, log: FastifyBaseLogger) {
-    const stored = user.password_hash;
-    if (stored == null || !needsRehash(stored, config.passwordCost)) return;
-    try {
-      const stronger = await hashPassword(password, config.passwordCost);
-      await app.repos.users.rehashPassword(user.id, stored, stronger);
-    } catch (error) {
-      // The sign-in stands; the next one tries again.
-      log.warn({ err: error }, 'rehashing a password failed');
-    }
-  }
+  const accounts = new Accounts(app.repos, config.passwordCost, app.googleTokens);
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/api/user_login',
@@ -148,16 +115,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
         typed: fields.text('username'),
         password: fields.exact('password'),
       });
-      // Failed sign-ins are counted per number (see throttleKey), each one before its
-      // password is checked, so parallel guesses share the free failures.
-      const candidates = await app.repos.users.findByMobile(typed);
-      const key = throttleKey(typed, candidates);
-      if (key !== undefined) await throttle.reserve(key);
-      const user = await withPassword(candidates, password);
-      if (user === undefined)
-        throw new HttpError(401, 'These credentials do not match our records.');
-      if (key !== undefined) await throttle.succeeded(key);
-      await rehashIfWeaker(user, password, request.log);
+      const user = await accounts.signIn(typed, password, request.log);
       return ok('Login successful.', signedIn(user));
     },
   );
@@ -187,53 +145,12 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
         address: fields.text('address'),
         password: fields.exact('password'),
       });
-      refuseWeakPassword(password, mobile);
-
-      if ((await app.repos.users.findByMobile(mobile)).length > 0) throw taken();
-      const passwordHash = await hashPassword(password, config.passwordCost);
-      try {
-        const user = await app.repos.users.create(
-          {
-            name,
-            mobile,
-            email: null,
-            address,
-            password_hash: passwordHash,
-            registered_by: 'mobile',
-          },
-          now(),
-        );
-        return ok('Registration successful.', signedIn(user));
-      } catch (error) {
-        if (isUniqueViolation(error)) throw taken();
-        throw error;
-      }
+      const user = await accounts.register({ name, mobile, address, password });
+      return ok('Registration successful.', signedIn(user));
     },
   );
 
   const verify = app.googleTokens;
-
-  const otherSignIn = () =>
-    new HttpError(401, 'This e-mail address belongs to an account of another Google sign-in.');
-
-  /**
-   * The account of a Google identity: found by its Firebase uid, or, for an account made
-   * before uids were kept, by its e-mail, binding the uid at that first sign-in.
-   */
-  async function googleAccount(identity: GoogleIdentity): Promise<User | undefined> {
-    const bound = await app.repos.users.findByFirebaseUid(identity.uid);
-    if (bound !== undefined) return bound;
-    const byEmail = await app.repos.users.findByEmail(identity.email);
-    if (byEmail === undefined) return undefined;
-    if (byEmail.registered_by !== 'google' || byEmail.firebase_uid !== null) throw otherSignIn();
-    if (!(await app.repos.users.bindFirebaseUid(byEmail.id, identity.uid, now()))) {
-      // Another first sign-in bound it just now: to this uid, or to another one.
-      const again = await app.repos.users.findByFirebaseUid(identity.uid);
-      if (again === undefined) throw otherSignIn();
-      return again;
-    }
-    return { ...byEmail, firebase_uid: identity.uid };
-  }
 
   app.post<{ Body: Static<typeof GoogleBody> }>(
     '/api/LoginWithThirdPartyApi',
@@ -276,38 +193,8 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
       const { idToken, name } = readings;
       const email = readings.email.toLowerCase();
 
-      const identity = await verify(idToken);
-      if (identity?.email !== email) {
-        throw new HttpError(401, 'The Google sign-in could not be verified.');
-      }
-      const existing = await googleAccount(identity);
-      if (existing !== undefined) return ok('Login successful.', signedIn(existing));
-
-      const displayName = Array.from(name || identity.name || email.split('@')[0] || email)
-        .slice(0, 255)
-        .join('');
-      try {
-        const user = await app.repos.users.create(
-          {
-            name: displayName,
-            mobile: null,
-            email,
-            address: null,
-            password_hash: null,
-            registered_by: 'google',
-            firebase_uid: identity.uid,
-          },
-          now(),
-        );
-        return ok('Registration successful.', signedIn(user));
-      } catch (error) {
-        // Two first sign-ins at once: the other one created the account.
-        const winner = isUniqueViolation(error)
-          ? await app.repos.users.findByFirebaseUid(identity.uid)
-          : undefined;
-        if (winner === undefined) throw error;
-        return ok('Login successful.', signedIn(winner));
-      }
+      const { user, created } = await accounts.signInWithGoogle({ idToken, email, name });
+      return ok(created ? 'Registration successful.' : 'Login successful.', signedIn(user));
     },
   );
 }

@@ -11,10 +11,9 @@ import type {
 } from 'fastify';
 import type { Config } from '../config.ts';
 import { confirmAccess, requireAccess, type Operation, type Role } from '../domain/access.ts';
-import { ValidationError, forbidden } from '../errors.ts';
+import { forbidden } from '../errors.ts';
 import { FieldReader } from '../lib/fields.ts';
 import { validationFields } from '../plugins/errors.ts';
-import { passwordProblem } from '../lib/passwordPolicy.ts';
 import type { JsonPage, ListPage } from '../repositories/jsonRows.ts';
 import type { Repositories } from '../repositories/Repositories.ts';
 import { envelopeBytes } from '../wire.ts';
@@ -141,15 +140,6 @@ export function paidWithinTotal(
   if (total !== undefined && paid !== undefined && paid > total) {
     fields.problem('paid', 'The paid may not be greater than the total amount.');
   }
-}
-
-/**
- * A new password of only spaces, on the common-password list, of one character repeated or
- * the account's own `mobile` is a problem of its field.
- */
-export function refuseWeakPassword(password: string, mobile: string | null = null): void {
-  const problem = passwordProblem(password, mobile);
-  if (problem !== null) throw ValidationError.of('password', problem);
 }
 
 export const now = () => new Date().toISOString();
