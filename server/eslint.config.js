@@ -23,8 +23,6 @@ export default tseslint.config(
     // Routes that read fields (`readsFields`) run even when their schema refused the request:
     // their values come from the reader's `valid()`, never from the typed parts directly.
     files: ['src/routes/**/*.ts'],
-    // Its confirmation still takes the typed body: to be read like the others.
-    ignores: ['src/routes/accountDeletion.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

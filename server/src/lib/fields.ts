@@ -81,11 +81,6 @@ export class FieldReader<out S = Record<string, unknown>> {
     return raw === undefined ? undefined : visible(raw);
   }
 
-  /** A text taken exactly as typed (a password). */
-  exact(field: Name<S>): string | undefined {
-    return this.raw(field);
-  }
-
   /** A password that must be given, taken exactly as typed. */
   password(field: Name<S>): string | undefined {
     const value = this.raw(field);
