@@ -7,6 +7,7 @@ import {
   RECEIPT_BODY_LIMIT,
   describeBytes,
 } from './lib/bodyLimits.ts';
+import { NUMBER_RANGE, type NumberRange } from './lib/numbers.ts';
 
 /** A value of the given scalar schema or null, in the form fast-json-stringify serialises fastest. */
 export function Nullable<T extends TSchema & { type: string }>(schema: T) {
@@ -236,12 +237,18 @@ const WHOLE_NUMBER =
   'ASCII or Bengali digits (০–৯), spaces around them ignored, commas where they group the ' +
   'digits (25,00,000 or 2,500,000); in JSON also a number. No decimals, no sign.';
 
-/** A whole number from min to max, as people type it (the code parses it). */
+/**
+ * A whole number from min to max, as people type it: only the reader can check it (Bengali
+ * digits, grouping), and takes the bounds from here (`NUMBER_RANGE`).
+ */
 export const WholeNumber = (min: number, max: number, description?: string) =>
-  Type.Unsafe<string | number>({
-    type: ['string', 'number'],
-    description: `${description === undefined ? '' : `${description}. `}A whole number from ${min} to ${max}: ${WHOLE_NUMBER}`,
-  });
+  Object.assign(
+    Type.Unsafe<string | number>({
+      type: ['string', 'number'],
+      description: `${description === undefined ? '' : `${description}. `}A whole number from ${min} to ${max}: ${WHOLE_NUMBER}`,
+    }),
+    { [NUMBER_RANGE]: { min, max } satisfies NumberRange },
+  );
 
 /** A record's or an account's id. */
 export const Id = (description = 'The id') =>

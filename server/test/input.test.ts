@@ -517,6 +517,49 @@ for (const database of databases()) {
         assert.equal(shown.body.data.category, 'material', 'and unchanged');
       });
 
+      it('refuses a whole number past either bound its schema documents, naming both', async () => {
+        const MAX = 1_000_000_000_000;
+        const bounds: [
+          route: string,
+          fields: Record<string, string>,
+          field: string,
+          min: number,
+          max: number,
+        ][] = [
+          ['/api/matarials/add', material(user), 'total_amount', 0, MAX],
+          ['/api/matarials/add', material(user), 'paid', 0, MAX],
+          ['/api/transaction/create', payment(user), 'total_worker', 0, 1_000_000],
+          ['/api/transaction/create', payment(user), 'paid', 0, MAX],
+          ['/api/estimate-update', estimate(user), 'estimate', 1, MAX],
+          ['/api/estimate-update', estimate(user), 'total_square_feet', 1, MAX],
+          ['/api/estimate-update', estimate(user), 'contract_rate', 1, MAX],
+        ];
+        const document = (await anonymous.get('/docs/json')).body;
+        for (const [route, fields, field, min, max] of bounds) {
+          const where = `${route} ${field}`;
+          const schema =
+            document.paths[route].post.requestBody.content['application/json'].schema.properties[
+              field
+            ];
+          assert.match(
+            schema.description,
+            new RegExp(`A whole number from ${min} to ${max}:`),
+            where,
+          );
+          for (const value of [min - 1, max + 1].filter((one) => one >= 0)) {
+            const reply = await refusedOrStored(() =>
+              user.client.post(route, { ...fields, [field]: value.toLocaleString('en-IN') }),
+            );
+            assert.equal(reply.status, 422, `${where}=${value}`);
+            assert.deepEqual(reply.body.data, {
+              [field]: [`The ${field.replace(/_/g, ' ')} must be between ${min} and ${max}.`],
+            });
+          }
+        }
+        const history = await user.client.get(`/api/builds/${user.id}/history?limit=২০১`);
+        assert.deepEqual(history.body.data, { limit: ['The limit must be between 1 and 200.'] });
+      });
+
       it('reads utc_offset from -840 to 840 minutes, and refuses the rest in one text', async () => {
         const refused = ['The utc offset must be a whole number of minutes from -840 to 840.'];
         const cases: [offset: string, accepted: boolean][] = [

@@ -1,7 +1,7 @@
 import { ValidationError } from '../errors.ts';
 import { parseCalendarDate } from './dates.ts';
 import { decodeImageDataUrl, type DecodedImage } from './images.ts';
-import { asciiDigits, parseWholeNumber } from './numbers.ts';
+import { asciiDigits, NUMBER_RANGE, parseWholeNumber, type NumberRange } from './numbers.ts';
 import { toE164 } from './phones.ts';
 
 export const MAX_AMOUNT = 1_000_000_000_000;
@@ -42,10 +42,13 @@ type RequiredName<S> = { [K in Name<S>]-?: undefined extends S[K] ? never : K }[
 export class FieldReader<out S = Record<string, unknown>> {
   private readonly body: Record<string, unknown>;
   private readonly problems: Record<string, string[]>;
+  /** The fields' schemas (the route schema's `properties`), for what they tell the readers. */
+  private readonly schemas: Record<string, unknown>;
 
-  constructor(source: S, schemaProblems: Record<string, string[]> = {}) {
+  constructor(source: S, schemaProblems: Record<string, string[]> = {}, schema: unknown = {}) {
     this.body = typeof source === 'object' && source !== null ? (source as typeof this.body) : {};
     this.problems = { ...schemaProblems };
+    this.schemas = (schema as { properties?: Record<string, unknown> }).properties ?? {};
   }
 
   /** Notes a problem of a field, for rules across fields. */
@@ -89,8 +92,24 @@ export class FieldReader<out S = Record<string, unknown>> {
     return undefined;
   }
 
-  /** A whole number as people type it (see parseWholeNumber), within min..max. */
-  wholeNumber(field: Name<S>, min: number, max: number): number | undefined {
+  /**
+   * A whole number as people type it (see parseWholeNumber), within the bounds its schema
+   * states (`WholeNumber`).
+   */
+  wholeNumber(field: Name<S>): number | undefined {
+    const range = (this.schemas[field] as { [NUMBER_RANGE]?: NumberRange } | undefined)?.[
+      NUMBER_RANGE
+    ];
+    if (range === undefined) throw new Error(`The schema of ${field} is not a WholeNumber.`);
+    return this.numberWithin(field, range.min, range.max);
+  }
+
+  /** A record id: a positive whole number. */
+  id(field: Name<S>): number | undefined {
+    return this.numberWithin(field, 1, Number.MAX_SAFE_INTEGER);
+  }
+
+  private numberWithin(field: Name<S>, min: number, max: number): number | undefined {
     if (this.raw(field) === undefined) return undefined;
     const result = parseWholeNumber(this.body[field]);
     const name = label(field);
@@ -108,11 +127,6 @@ export class FieldReader<out S = Record<string, unknown>> {
       }[problem],
     );
     return undefined;
-  }
-
-  /** A record id: a positive whole number. */
-  id(field: Name<S>): number | undefined {
-    return this.wholeNumber(field, 1, Number.MAX_SAFE_INTEGER);
   }
 
   /** A phone number as people type it, in E.164. */

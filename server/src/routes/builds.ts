@@ -17,6 +17,7 @@ import {
   Nullable,
   ok,
   replies,
+  WholeNumber,
 } from '../wire.ts';
 import { type Api, buildAccess, fieldsOf, now, readsFields, signInLimit } from './common.ts';
 
@@ -76,10 +77,7 @@ const RemoveBody = Type.Object({ mobile: Mobile('The member or invited number') 
 const HistoryQuery = Type.Object({
   before: Type.Optional(Id('Rows older than this history id (the last id of the page before)')),
   limit: Type.Optional(
-    Type.Unsafe<string | number>({
-      type: ['string', 'number'],
-      description: `Rows a page: 1 to ${HISTORY_LIMIT.most}, ${HISTORY_LIMIT.default} when absent`,
-    }),
+    WholeNumber(1, HISTORY_LIMIT.most, `Rows a page, ${HISTORY_LIMIT.default} when absent`),
   ),
 });
 
@@ -450,9 +448,7 @@ export default function buildRoutes(app: Api, config: Config) {
       const fields = fieldsOf(request, 'query');
       const { before, limit } = fields.valid({
         before: fields.sent('before') ? fields.id('before') : null,
-        limit: fields.sent('limit')
-          ? fields.wholeNumber('limit', 1, HISTORY_LIMIT.most)
-          : HISTORY_LIMIT.default,
+        limit: fields.sent('limit') ? fields.wholeNumber('limit') : HISTORY_LIMIT.default,
       });
       return ok('History.', await app.repos.history.page(ownerId, before, limit));
     },

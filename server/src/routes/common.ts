@@ -52,8 +52,14 @@ export function fieldsOf<R extends FastifyRequest, P extends 'body' | 'query' | 
   part?: P,
 ): FieldReader<R[P]> {
   const issues = (request.validationError as FastifyError | undefined)?.validation;
-  const source = request[part ?? 'body'];
-  return new FieldReader(source, issues === undefined ? {} : validationFields(issues));
+  const name: 'body' | 'query' | 'params' = part ?? 'body';
+  const schemas = request.routeOptions.schema;
+  const schema = name === 'query' ? schemas?.querystring : schemas?.[name];
+  return new FieldReader(
+    request[name],
+    issues === undefined ? {} : validationFields(issues),
+    schema,
+  );
 }
 
 /** A reader of a source whose schema has "user_id". */

@@ -71,9 +71,9 @@ export default function estimateRoutes(app: Api) {
       // Only the owner changes the construction information (and so the id is the token's).
       const ownerId = await buildUserId(request, fields, 'own');
       const readings = {
-        estimate: fields.wholeNumber('estimate', 1, MAX_AMOUNT),
-        total_square_feet: fields.wholeNumber('total_square_feet', 1, MAX_AMOUNT),
-        contract_rate: fields.wholeNumber('contract_rate', 1, MAX_AMOUNT),
+        estimate: fields.wholeNumber('estimate'),
+        total_square_feet: fields.wholeNumber('total_square_feet'),
+        contract_rate: fields.wholeNumber('contract_rate'),
         contructer_name: fields.text('contracter_name'),
       };
       budgetWithinLimit(fields, readings.total_square_feet, readings.contract_rate);

@@ -64,8 +64,8 @@ function entryOf(fields: FieldReader<Static<typeof AddBody>>) {
   const entry = {
     matarial_name: fields.text('matarial_name'),
     quantity: fields.optionalText('quantity'),
-    total_amount: fields.wholeNumber('total_amount', 0, MAX_AMOUNT),
-    paid: fields.wholeNumber('paid', 0, MAX_AMOUNT),
+    total_amount: fields.wholeNumber('total_amount'),
+    paid: fields.wholeNumber('paid'),
     buying_date: fields.date('buying_date'),
     category: fields.checked('category'),
     image: fields.image('file'),

@@ -80,9 +80,9 @@ function workersFitCategory(
 
 function paymentOf(fields: FieldReader<Static<typeof CreateBody>>) {
   const values = {
-    total_worker: fields.wholeNumber('total_worker', 0, MAX_WORKERS),
-    total_amount: fields.wholeNumber('total_amount', 0, MAX_AMOUNT),
-    paid: fields.wholeNumber('paid', 0, MAX_AMOUNT),
+    total_worker: fields.wholeNumber('total_worker'),
+    total_amount: fields.wholeNumber('total_amount'),
+    paid: fields.wholeNumber('paid'),
     paid_date: fields.date('paid_date'),
     category: fields.checked('category'),
   };
