@@ -20,6 +20,28 @@ export default tseslint.config(
     },
   },
   {
+    // Routes that read fields (`readsFields`) run even when their schema refused the request:
+    // their values come from the reader's `valid()`, never from the typed parts directly.
+    files: ['src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.name='request'][property.name=/^(body|query|params)$/]",
+          message:
+            "Read the request's fields with fieldsOf(request).valid(...): the handler runs even when the schema refused them.",
+        },
+        {
+          selector:
+            "VariableDeclarator[init.name='request'] > ObjectPattern > Property[key.name=/^(body|query|params)$/]",
+          message:
+            "Read the request's fields with fieldsOf(request).valid(...): the handler runs even when the schema refused them.",
+        },
+      ],
+    },
+  },
+  {
     // Tests read reply bodies as untyped JSON (`Json` in test/helpers.ts) and assert on them.
     files: ['test/**/*.ts', 'reliability/**/*.ts', 'bench/**/*.ts'],
     rules: {

@@ -7,6 +7,7 @@ import {
   RECEIPT_BODY_LIMIT,
   describeBytes,
 } from './lib/bodyLimits.ts';
+import { NUMBER_RANGE, type NumberRange } from './lib/numbers.ts';
 
 /** A value of the given scalar schema or null, in the form fast-json-stringify serialises fastest. */
 export function Nullable<T extends TSchema & { type: string }>(schema: T) {
@@ -236,12 +237,18 @@ const WHOLE_NUMBER =
   'ASCII or Bengali digits (০–৯), spaces around them ignored, commas where they group the ' +
   'digits (25,00,000 or 2,500,000); in JSON also a number. No decimals, no sign.';
 
-/** A whole number from min to max, as people type it (the code parses it). */
+/**
+ * A whole number from min to max, as people type it: only the reader can check it (Bengali
+ * digits, grouping), and takes the bounds from here (`NUMBER_RANGE`).
+ */
 export const WholeNumber = (min: number, max: number, description?: string) =>
-  Type.Unsafe<string | number>({
-    type: ['string', 'number'],
-    description: `${description === undefined ? '' : `${description}. `}A whole number from ${min} to ${max}: ${WHOLE_NUMBER}`,
-  });
+  Object.assign(
+    Type.Unsafe<string | number>({
+      type: ['string', 'number'],
+      description: `${description === undefined ? '' : `${description}. `}A whole number from ${min} to ${max}: ${WHOLE_NUMBER}`,
+    }),
+    { [NUMBER_RANGE]: { min, max } satisfies NumberRange },
+  );
 
 /** A record's or an account's id. */
 export const Id = (description = 'The id') =>
@@ -265,6 +272,25 @@ export const Otp = () =>
     pattern: pattern('^\\s*[0-9\\u09e6-\\u09ef]{6}\\s*$', 'must be 6 digits.'),
     description: 'The six-digit code sent by SMS (ASCII or Bengali digits)',
   });
+
+const MAX_OFFSET = 14 * 60;
+
+/**
+ * "utc_offset": minutes east of UTC, signed, from -840 to 840 (at most four digits; spaces
+ * around ignored); absent or empty reads as 0. The pattern is the range: up to two digits,
+ * or three (a leading 0 allowed) up to 840.
+ */
+export const UtcOffset = (use: string) =>
+  Type.Optional(
+    Type.String({
+      maxLength: 16,
+      pattern: pattern(
+        '^\\s*(?:[+-]?(?:0?(?:[0-7]\\d\\d|8[0-3]\\d|840)|\\d{1,2}))?\\s*$',
+        `must be a whole number of minutes from -${MAX_OFFSET} to ${MAX_OFFSET}.`,
+      ),
+      description: `The reader's offset from UTC in minutes (-${MAX_OFFSET} to ${MAX_OFFSET}; Bangladesh: 360), ${use}`,
+    }),
+  );
 
 /** A receipt image as a data URL (the code reads its bytes). */
 export const ImageDataUrl = (description: string) =>

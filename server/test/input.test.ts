@@ -424,5 +424,184 @@ for (const database of databases()) {
         }
       });
     });
+
+    describe('rules the route schemas state', () => {
+      /** A record of each kind, to show and delete. */
+      async function records() {
+        const added = await user.client.post('/api/matarials/add', material(user));
+        const paid = await user.client.post('/api/transaction/create', payment(user));
+        assert.equal(added.status, 200, added.text);
+        assert.equal(paid.status, 200, paid.text);
+        return { material: String(added.body.data.id), payment: String(paid.body.data.id) };
+      }
+
+      it('refuses a value outside a choice with the same text as a form and as JSON, and acts on nothing', async () => {
+        const { material: entryId, payment: paymentId } = await records();
+        const own = { user_id: String(user.id) };
+        const cases: [route: string, fields: Record<string, string>, problems: Json][] = [
+          [
+            '/api/matarials/add',
+            { ...material(user), category: 'materials' },
+            { category: ['The category must be one of: material, other.'] },
+          ],
+          [
+            '/api/matarials/list',
+            { ...own, category: '' },
+            { category: ['The category field is required.'] },
+          ],
+          [
+            '/api/transaction/create',
+            { ...payment(user), category: 'extra ' },
+            { category: ['The category must be one of: regular, extra.'] },
+          ],
+          [
+            '/api/transaction/list',
+            { ...own, category: 'none' },
+            { category: ['The category must be one of: regular, extra, all, matarial.'] },
+          ],
+          // A type that is not quite "delete" deletes nothing.
+          [
+            '/api/matarial/show_and_delete',
+            { matarial_id: entryId, type: 'delete ' },
+            { type: ['The type must be one of: show, delete.'] },
+          ],
+          [
+            '/api/transaction/show_and_delete',
+            { transaction_id: paymentId, type: 'Delete' },
+            { type: ['The type must be one of: show, delete.'] },
+          ],
+          [
+            `/api/builds/${user.id}/members`,
+            { mobile: uniqueMobile(), role: 'owner' },
+            { role: ['The role must be one of: editor, viewer.'] },
+          ],
+          // The schema's problems and the readers' come in one reply.
+          [
+            '/api/matarial/update',
+            {
+              ...material(user),
+              matarial_id: entryId,
+              category: 'x',
+              paid: '2.5',
+              quantity: '\u0007',
+            },
+            {
+              quantity: ['The quantity may not contain control characters.'],
+              category: ['The category must be one of: material, other.'],
+              paid: ['The paid must be a whole number, without decimals.'],
+            },
+          ],
+        ];
+        for (const [route, fields, problems] of cases) {
+          for (const [kind, send] of [
+            ['form', () => user.client.post(route, fields)],
+            ['JSON', () => user.client.postBody(route, fields)],
+          ] as const) {
+            const members = await user.client.get(`/api/builds/${user.id}/members`);
+            const reply = await refusedOrStored(send);
+            assert.equal(reply.status, 422, `${route} (${kind}): ${reply.text}`);
+            assert.deepEqual(reply.body.data, problems, `${route} (${kind})`);
+            assert.equal(
+              reply.body.msg,
+              Object.values(problems as Record<string, string[]>)[0]?.[0],
+            );
+            const after = await user.client.get(`/api/builds/${user.id}/members`);
+            assert.deepEqual(after.body, members.body, `${route} (${kind}) invited nobody`);
+          }
+        }
+        const shown = await user.client.post('/api/matarial/show_and_delete', {
+          matarial_id: entryId,
+          type: 'show',
+        });
+        assert.equal(shown.status, 200, 'the entry is still there');
+        assert.equal(shown.body.data.category, 'material', 'and unchanged');
+      });
+
+      it('refuses a whole number past either bound its schema documents, naming both', async () => {
+        const MAX = 1_000_000_000_000;
+        const bounds: [
+          route: string,
+          fields: Record<string, string>,
+          field: string,
+          min: number,
+          max: number,
+        ][] = [
+          ['/api/matarials/add', material(user), 'total_amount', 0, MAX],
+          ['/api/matarials/add', material(user), 'paid', 0, MAX],
+          ['/api/transaction/create', payment(user), 'total_worker', 0, 1_000_000],
+          ['/api/transaction/create', payment(user), 'paid', 0, MAX],
+          ['/api/estimate-update', estimate(user), 'estimate', 1, MAX],
+          ['/api/estimate-update', estimate(user), 'total_square_feet', 1, MAX],
+          ['/api/estimate-update', estimate(user), 'contract_rate', 1, MAX],
+        ];
+        const document = (await anonymous.get('/docs/json')).body;
+        for (const [route, fields, field, min, max] of bounds) {
+          const where = `${route} ${field}`;
+          const schema =
+            document.paths[route].post.requestBody.content['application/json'].schema.properties[
+              field
+            ];
+          assert.match(
+            schema.description,
+            new RegExp(`A whole number from ${min} to ${max}:`),
+            where,
+          );
+          for (const value of [min - 1, max + 1].filter((one) => one >= 0)) {
+            const reply = await refusedOrStored(() =>
+              user.client.post(route, { ...fields, [field]: value.toLocaleString('en-IN') }),
+            );
+            assert.equal(reply.status, 422, `${where}=${value}`);
+            assert.deepEqual(reply.body.data, {
+              [field]: [`The ${field.replace(/_/g, ' ')} must be between ${min} and ${max}.`],
+            });
+          }
+        }
+        const history = await user.client.get(`/api/builds/${user.id}/history?limit=২০১`);
+        assert.deepEqual(history.body.data, { limit: ['The limit must be between 1 and 200.'] });
+      });
+
+      it('reads utc_offset from -840 to 840 minutes, and refuses the rest in one text', async () => {
+        const refused = ['The utc offset must be a whole number of minutes from -840 to 840.'];
+        const cases: [offset: string, accepted: boolean][] = [
+          ['', true],
+          ['  ', true],
+          ['840', true],
+          ['-840', true],
+          ['+360', true],
+          [' 360 ', true],
+          ['0840', true],
+          ['-0', true],
+          ['7', true],
+          ['099', true],
+          ['841', false],
+          ['-841', false],
+          ['+900', false],
+          ['00840', false],
+          ['8400', false],
+          ['six', false],
+          ['1e2', false],
+          ['3.5', false],
+          ['0x10', false],
+          ['৩৬০', false],
+          ['+-5', false],
+        ];
+        for (const [offset, accepted] of cases) {
+          const query = `?utc_offset=${encodeURIComponent(offset)}`;
+          for (const url of [
+            `/api/spending/${user.id}${query}`,
+            `/api/export/spreadsheet${query}`,
+          ]) {
+            const reply = await user.client.get(url);
+            assert.equal(reply.status, accepted ? 200 : 422, `${url}: ${reply.text}`);
+            if (!accepted) assert.deepEqual(reply.body.data, { utc_offset: refused }, url);
+          }
+        }
+        const lang = await user.client.get('/api/export/spreadsheet?lang=fr_FR&utc_offset=900');
+        assert.deepEqual(lang.body.data, {
+          lang: ['The lang must be one of: en_US, bn_BD.'],
+          utc_offset: refused,
+        });
+      });
+    });
   });
 }

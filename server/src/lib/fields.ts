@@ -1,7 +1,7 @@
 import { ValidationError } from '../errors.ts';
 import { parseCalendarDate } from './dates.ts';
 import { decodeImageDataUrl, type DecodedImage } from './images.ts';
-import { asciiDigits, parseWholeNumber } from './numbers.ts';
+import { asciiDigits, NUMBER_RANGE, parseWholeNumber, type NumberRange } from './numbers.ts';
 import { toE164 } from './phones.ts';
 
 export const MAX_AMOUNT = 1_000_000_000_000;
@@ -23,20 +23,32 @@ function visible(text: string): string {
 /** Readings with every failed one (undefined) gone: what `FieldReader.valid` hands back. */
 export type Valid<T> = { [K in keyof T]: Exclude<T[K], undefined> };
 
+/** The names of a source's fields, as its schema types it. */
+type Name<S> = keyof S & string;
+
+/** The names of the fields a source's schema requires. */
+type RequiredName<S> = { [K in Name<S>]-?: undefined extends S[K] ? never : K }[Name<S>];
+
 /**
  * Reads a request's fields into values, after its route schema has checked what a schema
- * can (types, lengths, patterns, choices) and handed over what it found. What is left is
- * parsing: each reader returns the value, or undefined when the field cannot be read,
- * noting the problem (a field the schema refused is not read again). `valid()` then throws
- * every problem together as one 422, or hands back the values.
+ * can (types, lengths, patterns, choices) and handed over what it found. `S` is the source
+ * as its schema types it (the type provider's `request.body`, `query` or `params`), so only
+ * the schema's fields can be named. What the schema checked in full is taken as it is
+ * (`checked`); the rest is parsing: each reader returns the value, or undefined when the
+ * field cannot be read, noting the problem (a field the schema refused is not read again).
+ * `valid()` then throws every problem together as one 422, or hands back the values: only
+ * then are they all sound, so handlers take their values from it alone.
  */
-export class FieldReader {
+export class FieldReader<out S = Record<string, unknown>> {
   private readonly body: Record<string, unknown>;
   private readonly problems: Record<string, string[]>;
+  /** The fields' schemas (the route schema's `properties`), for what they tell the readers. */
+  private readonly schemas: Record<string, unknown>;
 
-  constructor(source: unknown, schemaProblems: Record<string, string[]> = {}) {
+  constructor(source: S, schemaProblems: Record<string, string[]> = {}, schema: unknown = {}) {
     this.body = typeof source === 'object' && source !== null ? (source as typeof this.body) : {};
     this.problems = { ...schemaProblems };
+    this.schemas = (schema as { properties?: Record<string, unknown> }).properties ?? {};
   }
 
   /** Notes a problem of a field, for rules across fields. */
@@ -45,19 +57,19 @@ export class FieldReader {
   }
 
   /** Whether the field was sent at all. */
-  sent(field: string): boolean {
+  sent(field: Name<S>): boolean {
     return this.body[field] !== undefined;
   }
 
   /** The field's text, or undefined where the schema refused it (or the whole request). */
-  private raw(field: string): string | undefined {
+  private raw(field: Name<S>): string | undefined {
     if (field in this.problems || 'request' in this.problems) return undefined;
     const value = this.body[field];
     return typeof value === 'string' ? value : '';
   }
 
   /** A text that must show something, trimmed. */
-  text(field: string): string | undefined {
+  text(field: Name<S>): string | undefined {
     const raw = this.raw(field);
     if (raw === undefined) return undefined;
     const value = visible(raw);
@@ -67,26 +79,37 @@ export class FieldReader {
   }
 
   /** A text that may be empty or absent, trimmed. */
-  optionalText(field: string): string | undefined {
+  optionalText(field: Name<S>): string | undefined {
     const raw = this.raw(field);
     return raw === undefined ? undefined : visible(raw);
   }
 
-  /** A text taken exactly as typed (a password). */
-  exact(field: string): string | undefined {
-    return this.raw(field);
-  }
-
   /** A password that must be given, taken exactly as typed. */
-  password(field: string): string | undefined {
+  password(field: Name<S>): string | undefined {
     const value = this.raw(field);
     if (value !== '') return value;
     this.problem(field, `The ${label(field)} field is required.`);
     return undefined;
   }
 
-  /** A whole number as people type it (see parseWholeNumber), within min..max. */
-  wholeNumber(field: string, min: number, max: number): number | undefined {
+  /**
+   * A whole number as people type it (see parseWholeNumber), within the bounds its schema
+   * states (`WholeNumber`).
+   */
+  wholeNumber(field: Name<S>): number | undefined {
+    const range = (this.schemas[field] as { [NUMBER_RANGE]?: NumberRange } | undefined)?.[
+      NUMBER_RANGE
+    ];
+    if (range === undefined) throw new Error(`The schema of ${field} is not a WholeNumber.`);
+    return this.numberWithin(field, range.min, range.max);
+  }
+
+  /** A record id: a positive whole number. */
+  id(field: Name<S>): number | undefined {
+    return this.numberWithin(field, 1, Number.MAX_SAFE_INTEGER);
+  }
+
+  private numberWithin(field: Name<S>, min: number, max: number): number | undefined {
     if (this.raw(field) === undefined) return undefined;
     const result = parseWholeNumber(this.body[field]);
     const name = label(field);
@@ -106,13 +129,8 @@ export class FieldReader {
     return undefined;
   }
 
-  /** A record id: a positive whole number. */
-  id(field: string): number | undefined {
-    return this.wholeNumber(field, 1, Number.MAX_SAFE_INTEGER);
-  }
-
   /** A phone number as people type it, in E.164. */
-  mobile(field: string): string | undefined {
+  mobile(field: Name<S>): string | undefined {
     const typed = this.text(field);
     if (typed === undefined) return undefined;
     const e164 = toE164(typed);
@@ -126,29 +144,34 @@ export class FieldReader {
   }
 
   /** A code of digits (ASCII or Bengali; the schema checks how many), in ASCII. */
-  digits(field: string): string | undefined {
+  digits(field: Name<S>): string | undefined {
     const raw = this.raw(field);
     return raw === undefined ? undefined : asciiDigits(raw).trim();
   }
 
-  /** One of the choices the schema lists. */
-  choice<T extends string>(field: string, choices: readonly T[]): T | undefined {
-    const value = this.raw(field);
-    if (value === undefined) return undefined;
-    const found = choices.find((choice) => choice === value);
-    if (found === undefined) {
-      this.problem(field, `The ${label(field)} must be one of: ${choices.join(', ')}.`);
-    }
-    return found;
+  /**
+   * A required field the schema checks in full (a choice, a pattern), as the schema types
+   * it; undefined where the schema refused it (or the whole request).
+   */
+  checked<K extends RequiredName<S>>(field: K): S[K] | undefined {
+    if (this.raw(field) === undefined) return undefined;
+    return this.body[field] as S[K];
+  }
+
+  /** An optional field the schema checks in full, or `absent` where it is not sent. */
+  checkedOr<K extends Name<S>, D>(field: K, absent: D): Exclude<S[K], undefined> | D | undefined {
+    if (this.raw(field) === undefined) return undefined;
+    const value = this.body[field] as S[K];
+    return value === undefined ? absent : (value as Exclude<S[K], undefined>);
   }
 
   /** A calendar date in any accepted form; null when empty or absent. */
-  date(field: string): string | null | undefined {
+  date(field: Name<S>): string | null | undefined {
     return this.parsed(field, parseCalendarDate);
   }
 
   /** A receipt image as a data URL; null when empty or absent. */
-  image(field: string): DecodedImage | null | undefined {
+  image(field: Name<S>): DecodedImage | null | undefined {
     return this.parsed(field, (raw) => {
       const result = decodeImageDataUrl(raw);
       return result.ok ? { ok: true, value: result.image } : result;
@@ -157,7 +180,7 @@ export class FieldReader {
 
   /** The field read by a parser whose refusals complete "The <field> …". */
   private parsed<V>(
-    field: string,
+    field: Name<S>,
     parse: (raw: string) => { ok: true; value: V } | { ok: false; message: string },
   ): V | undefined {
     const raw = this.raw(field);

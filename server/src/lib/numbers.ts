@@ -9,6 +9,17 @@ export function asciiDigits(text: string): string {
   );
 }
 
+/**
+ * Where a whole-number field's schema keeps its bounds for the reader (see `WholeNumber` in
+ * wire.ts): under a symbol, which neither Ajv nor the API document sees.
+ */
+export const NUMBER_RANGE = Symbol('whole number range');
+
+export interface NumberRange {
+  min: number;
+  max: number;
+}
+
 export type WholeNumberResult =
   | { ok: true; value: number }
   | { ok: false; problem: 'required' | 'decimal' | 'negative' | 'not a number' | 'too long' };

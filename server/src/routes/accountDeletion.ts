@@ -1,9 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import type { Config } from '../config.ts';
 import { AccountDeletion, proofOf } from '../domain/accountDeletion.ts';
 import { EmptyObject, FAILS, FORM_OR_JSON, Id, ok, Password, replies } from '../wire.ts';
-import { fieldsOf, ownUserId, readsFields, signInLimit } from './common.ts';
+import { type Api, fieldsOf, ownUserId, readsFields, signInLimit } from './common.ts';
 
 const DeleteBody = Type.Object({
   user_id: Id('The account id'),
@@ -18,10 +17,10 @@ const DeleteBody = Type.Object({
   ),
 });
 
-export default function accountDeletionRoutes(app: FastifyInstance, config: Config) {
+export default function accountDeletionRoutes(app: Api, config: Config) {
   const deletion = new AccountDeletion(app.repos, app.receipts, app.googleTokens);
 
-  app.post<{ Body: Static<typeof DeleteBody> }>(
+  app.post(
     '/api/delete-account',
     {
       onRequest: app.authenticate,
@@ -59,8 +58,7 @@ export default function accountDeletionRoutes(app: FastifyInstance, config: Conf
         await deletion.confirmPassword(user, password);
       } else {
         const { idToken } = fields.valid({ idToken: fields.text('id_token') });
-        const sent = request.body.id_token !== undefined && request.body.id_token.trim() !== '';
-        await deletion.confirmGoogle(user, idToken, sent);
+        await deletion.confirmGoogle(user, idToken, fields.sent('id_token'));
       }
       await deletion.delete(request.userId, request.log);
       return ok('Your account has been deleted.', {});

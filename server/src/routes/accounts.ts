@@ -1,11 +1,10 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import type { Config } from '../config.ts';
 import { Accounts } from '../domain/accounts.ts';
 import { googleUnconfigured } from '../lib/firebase.ts';
 import type { User } from '../repositories/UserRepository.ts';
 import { FAILS, FORM_OR_JSON, Mobile, Nullable, ok, Password, replies, Text } from '../wire.ts';
-import { fieldsOf, readsFields, signInLimit } from './common.ts';
+import { type Api, fieldsOf, readsFields, signInLimit } from './common.ts';
 
 const LoginData = Type.Object({
   id: Type.Integer(),
@@ -55,7 +54,7 @@ const GoogleBody = Type.Object({
   }),
 });
 
-export default function accountRoutes(app: FastifyInstance, config: Config) {
+export default function accountRoutes(app: Api, config: Config) {
   const signedIn = (user: User) => ({
     id: user.id,
     name: user.name,
@@ -81,7 +80,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
 
   const accounts = new Accounts(app.repos, config.passwordCost, app.googleTokens);
 
-  app.post<{ Body: Static<typeof LoginBody> }>(
+  app.post(
     '/api/user_login',
     {
       ...signInLimit(config),
@@ -113,14 +112,14 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
       const fields = fieldsOf(request);
       const { typed, password } = fields.valid({
         typed: fields.text('username'),
-        password: fields.exact('password'),
+        password: fields.checked('password'),
       });
       const user = await accounts.signIn(typed, password, request.log);
       return ok('Login successful.', signedIn(user));
     },
   );
 
-  app.post<{ Body: Static<typeof RegistrationBody> }>(
+  app.post(
     '/api/user_registration',
     {
       ...signInLimit(config),
@@ -143,7 +142,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
         name: fields.text('name'),
         mobile: fields.mobile('mobile'),
         address: fields.text('address'),
-        password: fields.exact('password'),
+        password: fields.checked('password'),
       });
       const user = await accounts.register({ name, mobile, address, password });
       return ok('Registration successful.', signedIn(user));
@@ -152,7 +151,7 @@ export default function accountRoutes(app: FastifyInstance, config: Config) {
 
   const verify = app.googleTokens;
 
-  app.post<{ Body: Static<typeof GoogleBody> }>(
+  app.post(
     '/api/LoginWithThirdPartyApi',
     {
       ...signInLimit(config),

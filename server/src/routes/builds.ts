@@ -1,12 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
-import type { MemberRole } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { roleIn } from '../domain/access.ts';
 import { invitationProblem, MAX_MEMBERS, MEMBER_ROLES } from '../domain/family.ts';
 import { forbidden, HttpError, notFound, ValidationError } from '../errors.ts';
-import type { FieldReader } from '../lib/fields.ts';
 import { toE164 } from '../lib/phones.ts';
 import type { MemberRow } from '../repositories/MemberRepository.ts';
 import {
@@ -19,8 +17,9 @@ import {
   Nullable,
   ok,
   replies,
+  WholeNumber,
 } from '../wire.ts';
-import { buildAccess, fieldsOf, now, readsFields, signInLimit } from './common.ts';
+import { type Api, buildAccess, fieldsOf, now, readsFields, signInLimit } from './common.ts';
 
 const ROLES = ['owner', ...MEMBER_ROLES] as const;
 const HISTORY_LIMIT = { default: 50, most: 200 };
@@ -30,7 +29,6 @@ const OwnerParams = Type.Object({
     description: "The build: its owner's account id, a whole number from 1",
   }),
 });
-type Params = { Params: Static<typeof OwnerParams> };
 
 const Build = Type.Object({
   owner_id: Type.Integer(),
@@ -79,10 +77,7 @@ const RemoveBody = Type.Object({ mobile: Mobile('The member or invited number') 
 const HistoryQuery = Type.Object({
   before: Type.Optional(Id('Rows older than this history id (the last id of the page before)')),
   limit: Type.Optional(
-    Type.Unsafe<string | number>({
-      type: ['string', 'number'],
-      description: `Rows a page: 1 to ${HISTORY_LIMIT.most}, ${HISTORY_LIMIT.default} when absent`,
-    }),
+    WholeNumber(1, HISTORY_LIMIT.most, `Rows a page, ${HISTORY_LIMIT.default} when absent`),
   ),
 });
 
@@ -90,14 +85,9 @@ const FAILS_BUILD = { 403: 'The build is not this account’s, or its role does 
 const FAILS_MEMBER = { 404: 'No member or invitation of this build has this number' };
 
 /** The path's build id; a malformed one is the reader's 422. */
-function pathOwner(request: FastifyRequest<Params>): number {
+function pathOwner(request: FastifyRequest<{ Params: Static<typeof OwnerParams> }>): number {
   const fields = fieldsOf(request, 'params');
   return fields.valid({ ownerId: fields.id('owner_id') }).ownerId;
-}
-
-/** The role field: one of the members' roles, else 422 naming them. */
-function roleOf(fields: FieldReader): MemberRole | undefined {
-  return fields.choice('role', MEMBER_ROLES);
 }
 
 /** The members as a reader of this role sees them: numbers for the owner alone. */
@@ -109,7 +99,7 @@ function shown(rows: MemberRow[], owner: boolean) {
  * Shared builds: who may open the build of an owner, its invitations, and its history. The
  * access rule itself is `buildAccess`, as on every route of a build.
  */
-export default function buildRoutes(app: FastifyInstance, config: Config) {
+export default function buildRoutes(app: Api, config: Config) {
   const auth = { onRequest: app.authenticate };
   const described = { tags: ['family'], security: [{ bearer: [] }] };
   const writes = { ...described, consumes: FORM_OR_JSON };
@@ -142,7 +132,7 @@ export default function buildRoutes(app: FastifyInstance, config: Config) {
     },
   );
 
-  app.get<Params>(
+  app.get(
     '/api/builds/:owner_id/members',
     {
       ...auth,
@@ -165,7 +155,7 @@ export default function buildRoutes(app: FastifyInstance, config: Config) {
     },
   );
 
-  app.post<Params & { Body: Static<typeof InviteBody> }>(
+  app.post(
     '/api/builds/:owner_id/members',
     {
       ...auth,
@@ -197,7 +187,7 @@ export default function buildRoutes(app: FastifyInstance, config: Config) {
       const fields = fieldsOf(request);
       const { mobile, role } = fields.valid({
         mobile: fields.mobile('mobile'),
-        role: roleOf(fields),
+        role: fields.checked('role'),
       });
       const stamp = now();
       try {
@@ -222,7 +212,7 @@ export default function buildRoutes(app: FastifyInstance, config: Config) {
     },
   );
 
-  app.post<Params & { Body: Static<typeof RoleBody> }>(
+  app.post(
     '/api/builds/:owner_id/members/role',
     {
       ...auth,
@@ -251,7 +241,7 @@ export default function buildRoutes(app: FastifyInstance, config: Config) {
       const fields = fieldsOf(request);
       const { mobile, role } = fields.valid({
         mobile: fields.mobile('mobile'),
-        role: roleOf(fields),
+        role: fields.checked('role'),
       });
       // Under the build's lock, so that a member's write in flight sees the change or precedes it.
       const changed = await app.repos.transaction(async (repos) => {
@@ -263,7 +253,7 @@ export default function buildRoutes(app: FastifyInstance, config: Config) {
     },
   );
 
-  app.post<Params & { Body: Static<typeof RemoveBody> }>(
+  app.post(
     '/api/builds/:owner_id/members/remove',
     {
       ...auth,
@@ -301,7 +291,7 @@ export default function buildRoutes(app: FastifyInstance, config: Config) {
     },
   );
 
-  app.post<Params>(
+  app.post(
     '/api/builds/:owner_id/leave',
     {
       ...auth,
@@ -361,7 +351,7 @@ export default function buildRoutes(app: FastifyInstance, config: Config) {
 
   const FAILS_INVITATION = { 404: 'No pending invitation of this build to this number' };
 
-  app.post<Params>(
+  app.post(
     '/api/invitations/:owner_id/accept',
     {
       ...auth,
@@ -399,7 +389,7 @@ export default function buildRoutes(app: FastifyInstance, config: Config) {
     },
   );
 
-  app.post<Params>(
+  app.post(
     '/api/invitations/:owner_id/decline',
     {
       ...auth,
@@ -430,7 +420,7 @@ export default function buildRoutes(app: FastifyInstance, config: Config) {
     },
   );
 
-  app.get<Params & { Querystring: Static<typeof HistoryQuery> }>(
+  app.get(
     '/api/builds/:owner_id/history',
     {
       ...auth,
@@ -458,9 +448,7 @@ export default function buildRoutes(app: FastifyInstance, config: Config) {
       const fields = fieldsOf(request, 'query');
       const { before, limit } = fields.valid({
         before: fields.sent('before') ? fields.id('before') : null,
-        limit: fields.sent('limit')
-          ? fields.wholeNumber('limit', 1, HISTORY_LIMIT.most)
-          : HISTORY_LIMIT.default,
+        limit: fields.sent('limit') ? fields.wholeNumber('limit') : HISTORY_LIMIT.default,
       });
       return ok('History.', await app.repos.history.page(ownerId, before, limit));
     },

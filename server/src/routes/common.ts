@@ -1,5 +1,14 @@
 import { Readable } from 'node:stream';
-import type { FastifyError, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { Config } from '../config.ts';
 import { confirmAccess, requireAccess, type Operation, type Role } from '../domain/access.ts';
 import { forbidden } from '../errors.ts';
@@ -16,28 +25,52 @@ export function signInLimit(config: Config) {
     : {};
 }
 
+/**
+ * The server as routes see it: with the TypeBox type provider, so that a handler's
+ * `request.body`, `query` and `params` have the types of its route schema.
+ */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
 /** Options of a route that reads its fields with `fieldsOf`. */
 export const readsFields = { attachValidation: true } as const;
 
 /**
  * The reader of a request's body (or query, or path), starting from what its route schema
  * found: such routes set `attachValidation` (`readsFields`), so that the schema's problems
- * and the readers' go out together in one 422.
+ * and the readers' go out together in one 422. The handler runs even when the schema
+ * refused, so it takes its values from the reader's `valid()` alone, never from the
+ * request's typed parts directly; the reader knows their fields from the route schema.
  */
-export function fieldsOf(
-  request: FastifyRequest,
-  part: 'body' | 'query' | 'params' = 'body',
-): FieldReader {
+export function fieldsOf<R extends FastifyRequest, P extends 'body' | 'query' | 'params' = 'body'>(
+  request: R,
+  part?: P,
+): FieldReader<R[P]> {
   const issues = (request.validationError as FastifyError | undefined)?.validation;
-  return new FieldReader(request[part], issues === undefined ? {} : validationFields(issues));
+  const name: 'body' | 'query' | 'params' = part ?? 'body';
+  const schemas = request.routeOptions.schema;
+  const schema = name === 'query' ? schemas?.querystring : schemas?.[name];
+  return new FieldReader(
+    request[name],
+    issues === undefined ? {} : validationFields(issues),
+    schema,
+  );
 }
+
+/** A reader of a source whose schema has "user_id". */
+type UserIdFields = FieldReader<{ user_id?: unknown }>;
 
 /**
  * Reads "user_id" and refuses (403) one that is not the signed-in account's. A missing
  * or malformed id is left to the reader's 422.
  */
-export function ownUserId(request: FastifyRequest, fields: FieldReader, name = 'user_id'): void {
-  const userId = fields.id(name);
+export function ownUserId(request: FastifyRequest, fields: UserIdFields): void {
+  const userId = fields.id('user_id');
   if (userId !== undefined && userId !== request.userId) throw forbidden();
 }
 
@@ -60,32 +93,19 @@ export function buildAccess(
  */
 export async function buildUserId(
   request: FastifyRequest,
-  fields: FieldReader,
+  fields: UserIdFields,
   operation: Operation,
-  name = 'user_id',
 ): Promise<number> {
-  const ownerId = fields.id(name);
+  const ownerId = fields.id('user_id');
   if (ownerId === undefined) return request.userId;
   await buildAccess(request, ownerId, operation);
   return ownerId;
 }
 
-const MAX_OFFSET = 14 * 60;
-
-/** What "utc_offset" holds, for the route schemas that take it. */
-export const UTC_OFFSET_TEXT = `The reader's offset from UTC in minutes (-${MAX_OFFSET} to ${MAX_OFFSET}; Bangladesh: 360)`;
-
-/** "utc_offset": minutes east of UTC, signed; absent or empty reads as 0. */
-export function utcOffsetOf(fields: FieldReader): number | undefined {
-  const text = fields.exact('utc_offset')?.trim() ?? '';
-  if (text === '') return 0;
-  const minutes = /^[+-]?\d{1,4}$/.test(text) ? Number(text) : Number.NaN;
-  if (Math.abs(minutes) <= MAX_OFFSET) return minutes;
-  fields.problem(
-    'utc_offset',
-    `The utc offset must be a whole number of minutes from -${MAX_OFFSET} to ${MAX_OFFSET}.`,
-  );
-  return undefined;
+/** The minutes of a "utc_offset" its schema (`UtcOffset`) accepted: absent or empty is 0. */
+export function offsetMinutes(checked: string | null): number {
+  // Number reads the spaces around the digits, and an empty text as 0.
+  return checked === null ? 0 : Number(checked);
 }
 
 /**
@@ -119,7 +139,7 @@ export function buildWrite<T>(
 
 /** A record's amounts: what is paid may not exceed the total (material and payment alike). */
 export function paidWithinTotal(
-  fields: FieldReader,
+  fields: FieldReader<unknown>,
   total: number | undefined,
   paid: number | undefined,
 ): void {

@@ -1,10 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { forbidden } from '../errors.ts';
 import { categoryFigures, homeFigures } from '../domain/figures.ts';
 import type { Standing } from '../repositories/TotalsRepository.ts';
 import { FAILS, Nullable, ok, replies, UserIdParams } from '../wire.ts';
-import { buildAccess, fieldsOf, readsFields } from './common.ts';
+import { type Api, buildAccess, fieldsOf, readsFields } from './common.ts';
 
 const Int = Type.Integer();
 
@@ -53,14 +53,12 @@ const MaterialCount = Type.Object({
   contactor_cost: Int,
 });
 
-type Params = { Params: Static<typeof UserIdParams> };
-
 /**
  * The path's build, which the signed-in account must be able to read, and its figures: read
  * with the token's check for the account's own build, else after the access rule.
  */
 async function pathUser(
-  request: FastifyRequest<Params>,
+  request: FastifyRequest<{ Params: Static<typeof UserIdParams> }>,
 ): Promise<{ userId: number; standing: Standing }> {
   const fields = fieldsOf(request, 'params');
   const { userId } = fields.valid({ userId: fields.id('user_id') });
@@ -72,8 +70,8 @@ async function pathUser(
   return { userId, standing: await request.server.repos.totals.standing(userId) };
 }
 
-export default function dashboardRoutes(app: FastifyInstance) {
-  app.get<Params>(
+export default function dashboardRoutes(app: Api) {
+  app.get(
     '/api/home-page-data/:user_id',
     {
       onRequest: app.authenticateWithStanding,
@@ -93,7 +91,7 @@ export default function dashboardRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<Params>(
+  app.get(
     '/api/category-list/:user_id',
     {
       onRequest: app.authenticateWithStanding,

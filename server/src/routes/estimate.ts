@@ -1,8 +1,7 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { FieldReader, MAX_AMOUNT } from '../lib/fields.ts';
 import { FAILS, FORM_OR_JSON, Id, ok, replies, Text, WholeNumber } from '../wire.ts';
-import { buildUserId, fieldsOf, now, readsFields } from './common.ts';
+import { type Api, buildUserId, fieldsOf, now, readsFields } from './common.ts';
 
 /** Keeps area × rate, and every figure derived from it, exact. */
 export const MAX_CONTRACT_BUDGET = 1_000_000_000_000_000;
@@ -21,7 +20,7 @@ const EstimateBody = Type.Object({
 
 /** Area × rate, and every figure derived from it, must stay exact. */
 function budgetWithinLimit(
-  fields: FieldReader,
+  fields: FieldReader<unknown>,
   area: number | undefined,
   rate: number | undefined,
 ) {
@@ -44,8 +43,8 @@ const EstimateRecord = Type.Object({
   updated_at: Type.String(),
 });
 
-export default function estimateRoutes(app: FastifyInstance) {
-  app.post<{ Body: Static<typeof EstimateBody> }>(
+export default function estimateRoutes(app: Api) {
+  app.post(
     '/api/estimate-update',
     {
       onRequest: app.authenticate,
@@ -72,9 +71,9 @@ export default function estimateRoutes(app: FastifyInstance) {
       // Only the owner changes the construction information (and so the id is the token's).
       const ownerId = await buildUserId(request, fields, 'own');
       const readings = {
-        estimate: fields.wholeNumber('estimate', 1, MAX_AMOUNT),
-        total_square_feet: fields.wholeNumber('total_square_feet', 1, MAX_AMOUNT),
-        contract_rate: fields.wholeNumber('contract_rate', 1, MAX_AMOUNT),
+        estimate: fields.wholeNumber('estimate'),
+        total_square_feet: fields.wholeNumber('total_square_feet'),
+        contract_rate: fields.wholeNumber('contract_rate'),
         contructer_name: fields.text('contracter_name'),
       };
       budgetWithinLimit(fields, readings.total_square_feet, readings.contract_rate);

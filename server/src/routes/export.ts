@@ -9,17 +9,16 @@ import { spreadsheetRows } from '../export/spreadsheet.ts';
 import type { StatementPart } from '../export/statement.ts';
 import { LANGUAGES, type Language } from '../export/texts.ts';
 import { THUMBNAILS_SECONDS, thumbnails } from '../export/thumbnails.ts';
-import type { FieldReader } from '../lib/fields.ts';
 import { PoolBusyError } from '../lib/WorkerPool.ts';
-import { Choice, FAILS, fileReplies, Id } from '../wire.ts';
+import { Choice, FAILS, fileReplies, Id, UtcOffset } from '../wire.ts';
 import {
-  UTC_OFFSET_TEXT,
+  type Api,
   buildUserId,
   fieldsOf,
+  offsetMinutes,
   pagedLines,
   pageTurn,
   readsFields,
-  utcOffsetOf,
 } from './common.ts';
 
 const Query = Type.Object({
@@ -27,22 +26,11 @@ const Query = Type.Object({
     Id("The build: its owner's account id; absent for the signed-in account's own"),
   ),
   lang: Type.Optional(
-    Choice(['', ...LANGUAGES], '"en_US" (the default, also when empty) or "bn_BD"'),
+    Choice(['', ...LANGUAGES] as const, '"en_US" (the default, also when empty) or "bn_BD"'),
   ),
-  utc_offset: Type.Optional(
-    Type.String({
-      maxLength: 16,
-      description: `${UTC_OFFSET_TEXT}, for the date the file was made`,
-    }),
-  ),
+  utc_offset: UtcOffset('for the date the file was made'),
 });
 type Request = FastifyRequest<{ Querystring: Static<typeof Query> }>;
-
-/** The language of the files; absent or empty reads as English. */
-function languageOf(fields: FieldReader): Language | undefined {
-  const language = fields.choice('lang', ['', ...LANGUAGES]);
-  return language === '' ? 'en_US' : language;
-}
 
 /** "yyyy-MM-dd HH:mm" of now, at the reader's offset from UTC. */
 function localTime(offsetMinutes: number): string {
@@ -80,10 +68,11 @@ async function settingsOf(
     ? await buildUserId(request, fields, 'read')
     : request.userId;
   const { language, offset } = fields.valid({
-    language: languageOf(fields),
-    offset: utcOffsetOf(fields),
+    // Absent or empty reads as English.
+    language: fields.checkedOr('lang', ''),
+    offset: fields.checkedOr('utc_offset', null),
   });
-  return { ownerId, language, madeAt: localTime(offset) };
+  return { ownerId, language: language || 'en_US', madeAt: localTime(offsetMinutes(offset)) };
 }
 
 /** Seconds a client is told to wait when every layout worker is taken. */
@@ -201,7 +190,7 @@ function exportLimit(app: FastifyInstance, config: Config) {
  * The account's records as files to keep or share: a spreadsheet of every record and a
  * statement. Both are read in one snapshot with the dashboard's own running totals.
  */
-export default function exportRoutes(app: FastifyInstance, config: Config) {
+export default function exportRoutes(app: Api, config: Config) {
   /** Accounts whose statement is being made: one at a time each (429 for a second). */
   const making = new Set<number>();
   const oneAtATime = async <T>(userId: number, make: () => Promise<T>): Promise<T> => {

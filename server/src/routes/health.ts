@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../errors.ts';
 import { failureReplies } from '../wire.ts';
+import type { Api } from './common.ts';
 
 const READY_TIMEOUT_MS = 2000;
 
-export default function healthRoutes(app: FastifyInstance) {
+export default function healthRoutes(app: Api) {
   app.get(
     '/health',
     {

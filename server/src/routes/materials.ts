@@ -1,5 +1,4 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import { confirmAccess, requireRecordAccess } from '../domain/access.ts';
 import { MaterialRow } from '../domain/rows.ts';
 import { notFound } from '../errors.ts';
@@ -20,6 +19,7 @@ import {
   WholeNumber,
 } from '../wire.ts';
 import {
+  type Api,
   buildUserId,
   buildWrite,
   cachedList,
@@ -60,26 +60,26 @@ const ShowDeleteBody = Type.Object({
 });
 
 /** Reads the fields shared by add and update: the entry's values and its receipt image. */
-function entryOf(fields: FieldReader) {
+function entryOf(fields: FieldReader<Static<typeof AddBody>>) {
   const entry = {
     matarial_name: fields.text('matarial_name'),
     quantity: fields.optionalText('quantity'),
-    total_amount: fields.wholeNumber('total_amount', 0, MAX_AMOUNT),
-    paid: fields.wholeNumber('paid', 0, MAX_AMOUNT),
+    total_amount: fields.wholeNumber('total_amount'),
+    paid: fields.wholeNumber('paid'),
     buying_date: fields.date('buying_date'),
-    category: fields.choice('category', CATEGORIES),
+    category: fields.checked('category'),
     image: fields.image('file'),
   };
   paidWithinTotal(fields, entry.total_amount, entry.paid);
   return entry;
 }
 
-export default function materialRoutes(app: FastifyInstance) {
+export default function materialRoutes(app: Api) {
   const auth = { onRequest: app.authenticate };
   const upload = admitsUpload(app);
   const described = { tags: ['materials'], security: [{ bearer: [] }], consumes: FORM_OR_JSON };
 
-  app.post<{ Body: Static<typeof ListBody> }>(
+  app.post(
     '/api/matarials/list',
     {
       ...auth,
@@ -101,7 +101,7 @@ export default function materialRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const fields = fieldsOf(request);
       const ownerId = await buildUserId(request, fields, 'read');
-      const { category } = fields.valid({ category: fields.choice('category', CATEGORIES) });
+      const { category } = fields.valid({ category: fields.checked('category') });
       const body = await cachedList(
         request,
         ownerId,
@@ -113,7 +113,7 @@ export default function materialRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Static<typeof AddBody> }>(
+  app.post(
     '/api/matarials/add',
     {
       ...auth,
@@ -167,7 +167,7 @@ export default function materialRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Static<typeof UpdateBody> }>(
+  app.post(
     '/api/matarial/update',
     {
       ...auth,
@@ -226,7 +226,7 @@ export default function materialRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Static<typeof ShowDeleteBody> }>(
+  app.post(
     '/api/matarial/show_and_delete',
     {
       ...auth,
@@ -251,7 +251,7 @@ export default function materialRoutes(app: FastifyInstance) {
       const fields = fieldsOf(request);
       const { id, type } = fields.valid({
         id: fields.id('matarial_id'),
-        type: fields.choice('type', ['show', 'delete'] as const),
+        type: fields.checked('type'),
       });
       const ownerId = await requireRecordAccess(
         app.repos,

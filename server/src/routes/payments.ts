@@ -1,5 +1,4 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import { requireRecordAccess } from '../domain/access.ts';
 import { PaymentRow } from '../domain/rows.ts';
 import { notFound } from '../errors.ts';
@@ -18,6 +17,7 @@ import {
   WholeNumber,
 } from '../wire.ts';
 import {
+  type Api,
   buildTransaction,
   buildUserId,
   buildWrite,
@@ -65,7 +65,7 @@ const ShowDeleteBody = Type.Object({
 
 /** A regular payment pays at least one worker; an extra one pays none. */
 function workersFitCategory(
-  fields: FieldReader,
+  fields: FieldReader<unknown>,
   workers: number | undefined,
   category: PaymentCategory | undefined,
 ): void {
@@ -78,20 +78,20 @@ function workersFitCategory(
   }
 }
 
-function paymentOf(fields: FieldReader) {
+function paymentOf(fields: FieldReader<Static<typeof CreateBody>>) {
   const values = {
-    total_worker: fields.wholeNumber('total_worker', 0, MAX_WORKERS),
-    total_amount: fields.wholeNumber('total_amount', 0, MAX_AMOUNT),
-    paid: fields.wholeNumber('paid', 0, MAX_AMOUNT),
+    total_worker: fields.wholeNumber('total_worker'),
+    total_amount: fields.wholeNumber('total_amount'),
+    paid: fields.wholeNumber('paid'),
     paid_date: fields.date('paid_date'),
-    category: fields.choice('category', CATEGORIES),
+    category: fields.checked('category'),
   };
   paidWithinTotal(fields, values.total_amount, values.paid);
   workersFitCategory(fields, values.total_worker, values.category);
   return values;
 }
 
-export default function paymentRoutes(app: FastifyInstance) {
+export default function paymentRoutes(app: Api) {
   const auth = { onRequest: app.authenticate };
   const described = {
     tags: ['contractor payments'],
@@ -99,7 +99,7 @@ export default function paymentRoutes(app: FastifyInstance) {
     consumes: FORM_OR_JSON,
   };
 
-  app.post<{ Body: Static<typeof ListBody> }>(
+  app.post(
     '/api/transaction/list',
     {
       ...auth,
@@ -121,7 +121,7 @@ export default function paymentRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const fields = fieldsOf(request);
       const ownerId = await buildUserId(request, fields, 'read');
-      const { filter } = fields.valid({ filter: fields.choice('category', FILTERS) });
+      const { filter } = fields.valid({ filter: fields.checkedOr('category', '') });
       const category = CATEGORIES.find((one) => one === filter) ?? null;
       const body = await cachedList(
         request,
@@ -134,7 +134,7 @@ export default function paymentRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Static<typeof CreateBody> }>(
+  app.post(
     '/api/transaction/create',
     {
       ...auth,
@@ -165,7 +165,7 @@ export default function paymentRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Static<typeof UpdateBody> }>(
+  app.post(
     '/api/transaction/update',
     {
       ...auth,
@@ -200,7 +200,7 @@ export default function paymentRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Static<typeof ShowDeleteBody> }>(
+  app.post(
     '/api/transaction/show_and_delete',
     {
       ...auth,
@@ -229,7 +229,7 @@ export default function paymentRoutes(app: FastifyInstance) {
           : 'transaction_id';
       const { id, type } = fields.valid({
         id: fields.id(name),
-        type: fields.choice('type', ['show', 'delete'] as const),
+        type: fields.checked('type'),
       });
       const ownerId = await requireRecordAccess(
         app.repos,

@@ -1,8 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { notFound } from '../errors.ts';
 import { CONTENT_TYPES, RECEIPT_NAME } from '../lib/ReceiptStore.ts';
 import { fileReplies } from '../wire.ts';
+import { type Api, fieldsOf } from './common.ts';
 
 const Params = Type.Object({
   name: Type.String({
@@ -14,8 +14,8 @@ const Params = Type.Object({
  * Serves a receipt image by its random name (the name is the capability: 128 random bits).
  * Only names of the stored form are looked up, so nothing outside the store is reachable.
  */
-export default function receiptRoutes(app: FastifyInstance) {
-  app.get<{ Params: Static<typeof Params> }>(
+export default function receiptRoutes(app: Api) {
+  app.get(
     '/receipts/:name',
     {
       schema: {
@@ -33,7 +33,8 @@ export default function receiptRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const { name } = request.params;
+      const fields = fieldsOf(request, 'params');
+      const { name } = fields.valid({ name: fields.checked('name') });
       const content = RECEIPT_NAME.test(name) ? await app.receipts.read(app.repos, name) : null;
       if (content === null) throw notFound('Receipt');
       reply

@@ -1,9 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import type { Config } from '../config.ts';
 import { Recovery } from '../domain/recovery.ts';
 import { FAILS, FORM_OR_JSON, Id, Mobile, Nullable, ok, Otp, Password, replies } from '../wire.ts';
-import { fieldsOf, readsFields, signInLimit } from './common.ts';
+import { type Api, fieldsOf, readsFields, signInLimit } from './common.ts';
 
 const RecoveryData = Type.Object({
   userid: Type.Integer(),
@@ -22,10 +21,10 @@ const ChangeBody = Type.Object({
   otp: Otp(),
 });
 
-export default function recoveryRoutes(app: FastifyInstance, config: Config, secret: string) {
+export default function recoveryRoutes(app: Api, config: Config, secret: string) {
   const recovery = new Recovery(app.repos, app.sms, config.passwordCost, secret);
 
-  app.post<{ Querystring: Static<typeof MatchQuery> }>(
+  app.post(
     '/api/match_mobile_number',
     {
       ...signInLimit(config),
@@ -64,7 +63,7 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
     },
   );
 
-  app.post<{ Body: Static<typeof ChangeBody> }>(
+  app.post(
     '/api/code_combination',
     {
       ...signInLimit(config),
@@ -86,7 +85,7 @@ export default function recoveryRoutes(app: FastifyInstance, config: Config, sec
       const fields = fieldsOf(request);
       const { userId, password, otp } = fields.valid({
         userId: fields.id('userid'),
-        password: fields.exact('password'),
+        password: fields.checked('password'),
         otp: fields.digits('otp'),
       });
       await recovery.changePassword(userId, password, otp);

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { unauthenticated } from '../errors.ts';
 import { EmptyObject, FAILS, ok, replies } from '../wire.ts';
-import { now } from './common.ts';
+import { type Api, now } from './common.ts';
 
-export default function sessionRoutes(app: FastifyInstance) {
+export default function sessionRoutes(app: Api) {
   app.post(
     '/api/logout',
     {

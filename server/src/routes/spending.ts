@@ -1,10 +1,10 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { monthAt, spendingFigures, LARGEST_ENTRIES } from '../domain/spending.ts';
 import { HttpError } from '../errors.ts';
-import { FAILS, Nullable, ok, replies, UserIdParams } from '../wire.ts';
-import { buildAccess, fieldsOf, readsFields, UTC_OFFSET_TEXT, utcOffsetOf } from './common.ts';
+import { FAILS, Nullable, ok, replies, UserIdParams, UtcOffset } from '../wire.ts';
+import { type Api, buildAccess, fieldsOf, offsetMinutes, readsFields } from './common.ts';
 
 const Int = Type.Integer();
 const Month = Type.String({ pattern: '^\\d{4}-\\d{2}$', description: '"yyyy-MM"' });
@@ -43,16 +43,7 @@ const Spending = Type.Object({
   largest_other_costs: Type.Array(LargeEntry, { description: 'The five highest totals' }),
 });
 
-const Query = Type.Object({
-  utc_offset: Type.Optional(
-    Type.String({ maxLength: 16, description: `${UTC_OFFSET_TEXT}, for the current month` }),
-  ),
-});
-
-type Request = FastifyRequest<{
-  Params: Static<typeof UserIdParams>;
-  Querystring: Static<typeof Query>;
-}>;
+const Query = Type.Object({ utc_offset: UtcOffset('for the current month') });
 
 /** Spending reads an account may make in a minute, counted per signed-in account. */
 function spendingLimit(app: FastifyInstance, config: Config) {
@@ -70,7 +61,7 @@ function spendingLimit(app: FastifyInstance, config: Config) {
   return { preHandler: limit };
 }
 
-export default function spendingRoutes(app: FastifyInstance, config: Config) {
+export default function spendingRoutes(app: Api, config: Config) {
   app.get(
     '/api/spending/:user_id',
     {
@@ -91,14 +82,14 @@ export default function spendingRoutes(app: FastifyInstance, config: Config) {
         }),
       },
     },
-    async (request: Request) => {
+    async (request) => {
       const path = fieldsOf(request, 'params');
       const { userId } = path.valid({ userId: path.id('user_id') });
       // Any member of a shared build reads its figures.
       if (userId !== request.userId) await buildAccess(request, userId, 'read');
       const query = fieldsOf(request, 'query');
-      const { offset } = query.valid({ offset: utcOffsetOf(query) });
-      const current = monthAt(new Date(), offset);
+      const { offset } = query.valid({ offset: query.checkedOr('utc_offset', null) });
+      const current = monthAt(new Date(), offsetMinutes(offset));
       const figures = await app.repos.snapshot(async (snapshot) => {
         const { estimate } = await snapshot.totals.standing(userId);
         return spendingFigures({
