@@ -84,7 +84,7 @@ describe('load with nothing lost', () => {
 
   it(
     'spreads the same load over two instances on one PostgreSQL, receipts in the database',
-    { skip: databases().includes('postgres') ? false : 'TEST_DATABASE_URL is not set' },
+    onDatabase('postgres'),
     async () => {
       const storage = await createStorage('postgres');
       try {

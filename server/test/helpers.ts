@@ -12,7 +12,6 @@ import { toE164 } from '../src/lib/phones.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
-/** SQLite always; PostgreSQL as well when TEST_DATABASE_URL names a server to use. */
 /**
  * The databases a suite runs on: both, always. Without `TEST_DATABASE_URL` the PostgreSQL
  * suites are reported as skipped, each by its name (see `onDatabase`), so a green run says
