@@ -20,10 +20,18 @@ import {
 
 const RUNS = Number(process.env.ACCESS_RUNS ?? 60);
 
-/** A statement's text as poppler extracts it; the raw bytes when poppler is not installed. */
+/**
+ * A statement's text as poppler extracts it; the raw bytes when the reply is not a PDF (a
+ * refusal) or poppler is not installed.
+ */
 function pdfText(pdf: Buffer): string {
+  if (pdf.subarray(0, 5).toString('latin1') !== '%PDF-') return pdf.toString('latin1');
   try {
-    return execFileSync('pdftotext', ['-', '-'], { input: pdf, encoding: 'utf8' });
+    return execFileSync('pdftotext', ['-', '-'], {
+      input: pdf,
+      encoding: 'utf8',
+      stdio: ['pipe', 'pipe', 'ignore'],
+    });
   } catch {
     return pdf.toString('latin1');
   }
