@@ -50,7 +50,7 @@ export type Failures = Partial<Record<401 | 403 | 404 | 413 | 415 | 422 | 429 | 
 function bodyFailures(limit: number): Failures {
   return {
     413: `The body is over ${describeBytes(limit)}, or a form has over ${MAX_FORM_FIELDS} fields`,
-    415: 'The body is neither a URL-encoded form nor JSON',
+    415: 'The body is neither a URL-encoded form nor JSON, or its Content-Encoding is not gzip, deflate or br',
   };
 }
 

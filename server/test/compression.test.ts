@@ -203,6 +203,7 @@ describe('compressed request bodies', () => {
       ],
       ['an upload turned away', 'add', 'gzip', form, zlib.gzipSync(upload), 503],
       ['an upload turned away that does not decode', 'add', 'br', form, noise, 503],
+      ['an encoding the server does not read', 'add', 'x-squeeze', form, noise, 415],
     ];
     for (const [name, route, encoding, type, body, status] of cases) {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -224,5 +225,26 @@ describe('compressed request bodies', () => {
         agent.destroy();
       }
     }
+  });
+
+  it('names the encoding it cannot read and what to send instead', async () => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/matarials/list',
+      headers: {
+        authorization: `bearer ${user.token}`,
+        'content-type': 'application/x-www-form-urlencoded',
+        'content-encoding': 'compress',
+      },
+      payload: `user_id=${user.id}&category=material`,
+    });
+    assert.equal(reply.statusCode, 415);
+    assert.deepEqual(reply.json(), {
+      error: true,
+      msg:
+        'The Content-Encoding "compress" cannot be read: send the body uncompressed, or ' +
+        'compressed with gzip, deflate or br.',
+      data: null,
+    });
   });
 });

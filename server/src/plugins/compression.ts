@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { HttpError } from '../errors.ts';
 
 /** Replies smaller than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
@@ -54,6 +55,13 @@ async function compressionPlugin(app: FastifyInstance) {
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD_BYTES,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    // Said as what to fix, not as the form's 415.
+    onUnsupportedRequestEncoding: (encoding) =>
+      new HttpError(
+        415,
+        `The Content-Encoding "${encoding.slice(0, 40)}" cannot be read: send the body ` +
+          'uncompressed, or compressed with gzip, deflate or br.',
+      ),
   });
   // App hooks run before the decompressor's own (a route's), so it reads `encodedBody`.
   app.addHook('preParsing', async (request, _reply, payload) =>
