@@ -166,7 +166,18 @@ export async function openApp(
   };
   const page = await context.newPage();
   await page.goto(stack.baseUrl);
+  await appStarted(page);
   return { context, page };
+}
+
+/**
+ * Waits until the application in `page` has started (drawn its first screen). It starts in
+ * stages after the page's load event, and as it starts it puts an entry of its own on the
+ * history for the browser's back. A reload before then races that entry: the browser can keep the
+ * old page's entry in front of the reloaded one, and back then leaves the application at once.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.locator('#root > *').first().waitFor({ state: 'attached', timeout: 15_000 });
 }
 
 /** Stores `account`'s session (its budget set up) in the page, as a sign-in would. */
@@ -192,6 +203,24 @@ export async function openSignedIn(
   await opened.page.reload();
   await opened.page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 15_000 });
   return opened;
+}
+
+/**
+ * Presses the browser's back and waits until the application has taken it: it answers back
+ * itself (the top screen closes, or its guard keeps it) and puts its own history entry in front
+ * again for the next back. Fails at once when back left the application instead.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  const origin = new URL(page.url()).origin;
+  await page.goBack();
+  if (new URL(page.url()).origin !== origin) {
+    throw new Error(`back left the application for ${page.url()}`);
+  }
+  await page.waitForFunction(
+    () => (history.state as { vastrelBack?: boolean } | null)?.vastrelBack === true,
+    undefined,
+    { timeout: 10_000 },
+  );
 }
 
 /** Drags a list card towards the start edge with the mouse, uncovering its row actions. */

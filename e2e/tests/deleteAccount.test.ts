@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import {
   api,
   createAccount,
   logIn,
   openSignedIn,
+  pressBack,
   setUpBudget,
   startStack,
   type Account,
@@ -123,20 +124,28 @@ describe('deleting the account', () => {
 
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
+      const deleting = (request: Request) =>
+        request.url().endsWith('/api/delete-account') &&
+        request.postData()?.includes('password=') === true;
       await page.route('**/api/delete-account', async (route) => {
-        if (route.request().postData()?.includes('password=') === true) await held;
+        if (deleting(route.request())) await held;
         await route.continue();
       });
       await field(page, 'পাসওয়ার্ড').fill(account.password);
+      const sent = page.waitForRequest(deleting);
       await page.getByRole('button', { name: 'আমার অ্যাকাউন্ট মুছুন' }).click();
-      await page.getByRole('progressbar', { name: 'মুছে ফেলা হচ্ছে' }).waitFor();
-      await page.goBack();
-      await page.waitForTimeout(300);
+      const progress = page.getByRole('progressbar', { name: 'মুছে ফেলা হচ্ছে' });
+      await progress.waitFor();
+      await sent;
+      await pressBack(page);
       assert.ok(
         await page.getByRole('heading', { name: 'আপনার অ্যাকাউন্ট মুছে ফেলবেন?' }).isVisible(),
         'back waits for the deletion',
       );
+      assert.ok(await progress.isVisible(), 'the deletion still shows its progress');
       release();
+      // The screen's own result brings the toast and the sign-out: a screen that back had closed
+      // would have returned none, and the account would stay signed in.
       await toast(page, 'আপনার অ্যাকাউন্ট মুছে ফেলা হয়েছে।');
       await page.getByRole('button', { name: 'LOGIN' }).waitFor();
       assert.equal(await home(stack, account), 401);

@@ -7,6 +7,7 @@ import {
   api,
   createAccount,
   openSignedIn,
+  pressBack,
   setUpBudget,
   startStack,
   visible,
@@ -121,11 +122,16 @@ describe('export', () => {
     });
     let downloads = 0;
     page.on('download', () => (downloads += 1));
+    const sent = page.waitForRequest('**/api/export/spreadsheet*');
     await visible(page.getByRole('button', { name: 'Spreadsheet (CSV)' })).click();
     await visible(page.getByRole('progressbar', { name: 'Loading' })).waitFor();
-    await page.goBack();
+    await sent;
+    await pressBack(page);
     await page.getByRole('heading', { name: 'Export', exact: true }).waitFor({ state: 'detached' });
+    const answered = page.waitForResponse('**/api/export/spreadsheet*');
     release();
+    await (await answered).finished();
+    // The whole file has reached the page: a download of it would start at once.
     await page.waitForTimeout(1000);
     assert.equal(downloads, 0);
     await page.unroute('**/api/export/spreadsheet*');

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   api,
+  appStarted,
   createAccount,
   openSignedIn,
   phoneViewport,
@@ -27,6 +28,7 @@ async function openAfterAnotherPage(
   const page = await context.newPage();
   await page.goto(before_);
   await page.goto(stack.baseUrl);
+  await appStarted(page);
   if (session) {
     await page.evaluate(
       ([token, id]) => {

@@ -7,6 +7,7 @@ import {
   logIn,
   openApp,
   openSignedIn,
+  pressBack,
   setUpBudget,
   smsCodes,
   startStack,
@@ -254,15 +255,22 @@ describe('one browser, several people; screens that keep their place', () => {
       const account = await createAccount(stack);
       const { context, page } = await openRecovery(stack);
       try {
+        let release: () => void = () => undefined;
+        const held = new Promise<void>((done) => (release = done));
         await page.route('**/api/match_mobile_number**', async (route) => {
-          await wait(2_500);
+          await held;
           await route.continue().catch(() => undefined);
         });
         await visible(page.getByLabel('Enter Phone Number', { exact: true })).fill(account.mobile);
+        const sent = page.waitForRequest('**/api/match_mobile_number**');
         await page.getByRole('button', { name: 'SEND OTP' }).click();
-        await page.goBack();
+        await sent;
+        await pressBack(page);
         await visible(page.getByRole('button', { name: 'LOGIN' })).waitFor();
-        await wait(3_500);
+        const answered = page.waitForResponse('**/api/match_mobile_number**');
+        release();
+        await answered;
+        await neverShown(page, ['OTP Verification'], 1_000);
         assert.equal(
           await visible(page.getByRole('heading', { name: 'OTP Verification' })).count(),
           0,
