@@ -146,7 +146,13 @@ export default function materialRoutes(app: Api) {
       const row =
         image === null
           ? await buildWrite(request, ownerId, (repos) =>
-              repos.materials.insert(ownerId, values, null, stamp, limit, actor),
+              repos.materials.insert(
+                ownerId,
+                { ...values, receipt_photo: null },
+                stamp,
+                limit,
+                actor,
+              ),
             )
           : await withReceipt(
               app,
@@ -155,9 +161,9 @@ export default function materialRoutes(app: Api) {
               image,
               async (repos, receipt) => {
                 await confirmAccess(repos, actor, ownerId, 'write');
-                const path = receipt?.path ?? null;
+                const entry = { ...values, receipt_photo: receipt?.path ?? null };
                 return {
-                  result: await repos.materials.insert(ownerId, values, path, stamp, limit, actor),
+                  result: await repos.materials.insert(ownerId, entry, stamp, limit, actor),
                   replaced: null,
                 };
               },
@@ -208,8 +214,7 @@ export default function materialRoutes(app: Api) {
           const changed = await repos.materials.update(
             ownerId,
             id,
-            values,
-            receipt?.path,
+            receipt === null ? values : { ...values, receipt_photo: receipt.path },
             stamp,
             request.userId,
           );

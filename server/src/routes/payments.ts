@@ -192,11 +192,14 @@ export default function paymentRoutes(app: Api) {
         id: fields.id('transaction_id'),
         ...paymentOf(fields),
       });
-      const row = await buildTransaction(request, ownerId, (repos) =>
+      const changed = await buildTransaction(request, ownerId, (repos) =>
         repos.payments.update(ownerId, id, values, now(), request.userId),
       );
-      if (row === undefined) throw notFound();
-      return ok('Data updated successfully.', PaymentRow.reply(await app.repos.users.namesOf(row)));
+      if (changed === undefined) throw notFound();
+      return ok(
+        'Data updated successfully.',
+        PaymentRow.reply(await app.repos.users.namesOf(changed.after)),
+      );
     },
   );
 
