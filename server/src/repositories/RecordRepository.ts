@@ -114,6 +114,27 @@ export interface RecordKind<T extends RecordTable, Values extends RecordFigures>
   workers: RawBuilder<number>;
 }
 
+/** The reads and writes of one kind of record that its routes make, whatever the kind. */
+export interface RecordChanges<Row, Values> {
+  find(userId: number, id: number): Promise<Row | undefined>;
+  ownerOf(id: number): Promise<number | undefined>;
+  insert(
+    userId: number,
+    values: Values,
+    now: string,
+    recordLimit: number,
+    actorId: number,
+  ): Promise<Row>;
+  update(
+    userId: number,
+    id: number,
+    values: Values,
+    now: string,
+    actorId: number,
+  ): Promise<{ before: Row; after: Row } | undefined>;
+  delete(userId: number, id: number, actorId: number, now: string): Promise<Row | undefined>;
+}
+
 /**
  * The entries of one record table of a build (`userId` is its owner's id): `Row` as read,
  * `Values` as a write sets them, `Insert` as seeding loads them. Writes must run inside
@@ -130,7 +151,7 @@ export class RecordRepository<
   Values extends RecordFigures,
   Insert extends Pick<Values, 'category'> &
     RecordFigures & { user_id: number; created_at: string; updated_at: string },
-> {
+> implements RecordChanges<Row, Values> {
   protected readonly db: Kysely<Database>;
   protected readonly dialect: Dialect;
   protected readonly users: UserRepository;
