@@ -115,7 +115,8 @@ export interface RecordKind<T extends RecordTable, Values extends RecordFigures>
 }
 
 /** The reads and writes of one kind of record that its routes make, whatever the kind. */
-export interface RecordChanges<Row, Values> {
+export interface RecordChanges<Row, Values extends RecordFigures> {
+  listJson(userId: number, category: Values['category'] | null, page?: ListPage): Promise<JsonPage>;
   find(userId: number, id: number): Promise<Row | undefined>;
   ownerOf(id: number): Promise<number | undefined>;
   insert(

@@ -10,18 +10,10 @@ import {
   Choice,
   Id,
   ImageDataUrl,
-  sendJsonBytes,
   Text,
   WholeNumber,
 } from '../wire.ts';
-import {
-  type Api,
-  buildUserId,
-  cachedList,
-  fieldsOf,
-  paidWithinTotal,
-  readsFields,
-} from './common.ts';
+import { type Api, buildUserId, fieldsOf, paidWithinTotal, readsFields } from './common.ts';
 import { admitsUpload } from './receiptWrites.ts';
 import * as records from './records.ts';
 
@@ -75,6 +67,8 @@ const MATERIALS: records.RecordRoutes<
   MaterialValues,
   Static<typeof MaterialRow.schema>
 > = {
+  list: 'materials',
+  listed: 'Material list.',
   repository: (repos) => repos.materials,
   reply: (row) => MaterialRow.reply(row),
   shown: 'Material details.',
@@ -109,14 +103,7 @@ export default function materialRoutes(app: Api) {
       const fields = fieldsOf(request);
       const ownerId = await buildUserId(request, fields, 'read');
       const { category } = fields.valid({ category: fields.checked('category') });
-      const body = await cachedList(
-        request,
-        ownerId,
-        `materials:${category}`,
-        'Material list.',
-        (page) => app.repos.materials.listJson(ownerId, category, page),
-      );
-      return sendJsonBytes(reply, body);
+      return records.list(request, reply, MATERIALS, ownerId, category);
     },
   );
 

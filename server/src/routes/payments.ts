@@ -2,23 +2,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import { PaymentRow } from '../domain/rows.ts';
 import { FieldReader, MAX_AMOUNT } from '../lib/fields.ts';
 import type { Payment, PaymentCategory, PaymentValues } from '../repositories/PaymentRepository.ts';
-import {
-  CalendarDate,
-  FAILS,
-  FORM_OR_JSON,
-  Choice,
-  Id,
-  sendJsonBytes,
-  WholeNumber,
-} from '../wire.ts';
-import {
-  type Api,
-  buildUserId,
-  cachedList,
-  fieldsOf,
-  paidWithinTotal,
-  readsFields,
-} from './common.ts';
+import { CalendarDate, FAILS, FORM_OR_JSON, Choice, Id, WholeNumber } from '../wire.ts';
+import { type Api, buildUserId, fieldsOf, paidWithinTotal, readsFields } from './common.ts';
 import * as records from './records.ts';
 
 const MAX_WORKERS = 1_000_000;
@@ -86,6 +71,8 @@ function paymentOf(fields: FieldReader<Static<typeof CreateBody>>) {
 
 /** Contractor payments for the record routes' shared steps; a payment holds no receipt. */
 const PAYMENTS: records.RecordRoutes<Payment, PaymentValues, Static<typeof PaymentRow.schema>> = {
+  list: 'payments',
+  listed: 'Payment list.',
   repository: (repos) => repos.payments,
   reply: (row) => PaymentRow.reply(row),
   shown: 'Payment details.',
@@ -118,14 +105,7 @@ export default function paymentRoutes(app: Api) {
       const ownerId = await buildUserId(request, fields, 'read');
       const { filter } = fields.valid({ filter: fields.checkedOr('category', '') });
       const category = CATEGORIES.find((one) => one === filter) ?? null;
-      const body = await cachedList(
-        request,
-        ownerId,
-        `payments:${category ?? 'all'}`,
-        'Payment list.',
-        (page) => app.repos.payments.listJson(ownerId, category, page),
-      );
-      return sendJsonBytes(reply, body);
+      return records.list(request, reply, PAYMENTS, ownerId, category);
     },
   );
 

@@ -1,12 +1,12 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { confirmAccess, requireRecordAccess } from '../domain/access.ts';
 import { notFound } from '../errors.ts';
 import type { DecodedImage } from '../lib/images.ts';
-import type { RecordChanges } from '../repositories/RecordRepository.ts';
+import type { RecordChanges, RecordFigures } from '../repositories/RecordRepository.ts';
 import type { Repositories } from '../repositories/Repositories.ts';
-import { EmptyObject, FAILS, ok, replies, type Failures } from '../wire.ts';
-import { buildWrite, now } from './common.ts';
+import { EmptyObject, FAILS, ok, replies, sendJsonBytes, type Failures } from '../wire.ts';
+import { buildWrite, cachedList, now } from './common.ts';
 import { withReceipt } from './receiptWrites.ts';
 
 /** Who added a record and who changed it last, by id; and by name, as replies carry them. */
@@ -20,7 +20,11 @@ type ByNames = { added_by: string | null; updated_by: string | null };
  * One kind of record (materials, payments) as the record routes read and change it: the
  * routes of both kinds take the same steps, and name here only what sets a kind apart.
  */
-export interface RecordRoutes<Row extends ByIds, Values, Reply> {
+export interface RecordRoutes<Row extends ByIds, Values extends RecordFigures, Reply> {
+  /** The kind's name in the list cache's keys. */
+  list: string;
+  /** What a list answers with the records. */
+  listed: string;
   /** The kind's repository among `repos`: the database's, or a transaction's. */
   repository: (repos: Repositories) => RecordChanges<Row, Values>;
   /** A record as its replies carry it. */
@@ -61,9 +65,9 @@ export function showOrDeleteReplies<T extends TSchema>(shown: T, description: st
 }
 
 /** A record's reply, with the names of who added and changed it. */
-async function replyOf<Row extends ByIds, Reply>(
+async function replyOf<Row extends ByIds, Values extends RecordFigures, Reply>(
   request: FastifyRequest,
-  kind: RecordRoutes<Row, unknown, Reply>,
+  kind: RecordRoutes<Row, Values, Reply>,
   row: Row,
 ): Promise<Reply> {
   return kind.reply(await request.server.repos.users.namesOf(row));
@@ -74,7 +78,7 @@ async function replyOf<Row extends ByIds, Reply>(
  * receipt image, if any (`withReceipt`), once the account's access is confirmed in it: `work`
  * is handed the kind's repository and the new receipt's path (null: none).
  */
-function changeWithReceipt<Row extends ByIds, Values, T>(
+function changeWithReceipt<Row extends ByIds, Values extends RecordFigures, T>(
   request: FastifyRequest,
   kind: RecordRoutes<Row, Values, unknown>,
   ownerId: number,
@@ -99,11 +103,32 @@ function changeWithReceipt<Row extends ByIds, Values, T>(
 }
 
 /**
+ * Answers the records of the build of `ownerId` of one category (null: all), newest first
+ * (`cachedList`).
+ */
+export async function list<Row extends ByIds, Values extends RecordFigures, Reply>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kind: RecordRoutes<Row, Values, Reply>,
+  ownerId: number,
+  category: Values['category'] | null,
+) {
+  const body = await cachedList(
+    request,
+    ownerId,
+    `${kind.list}:${category ?? 'all'}`,
+    kind.listed,
+    (page) => kind.repository(request.server.repos).listJson(ownerId, category, page),
+  );
+  return sendJsonBytes(reply, body);
+}
+
+/**
  * Adds a record to the build of `ownerId`, as the signed-in account. Without a receipt the
  * add is one write (`buildWrite`); with one, the receipt joins its transaction. `values` are
  * the record's, given the stored receipt's path (null: none).
  */
-export async function add<Row extends ByIds, Values, Reply>(
+export async function add<Row extends ByIds, Values extends RecordFigures, Reply>(
   request: FastifyRequest,
   kind: RecordRoutes<Row, Values, Reply>,
   ownerId: number,
@@ -130,7 +155,7 @@ export async function add<Row extends ByIds, Values, Reply>(
  * transaction with its new receipt, if any, which replaces the one it held. `values` are the
  * record's, given the new receipt's path (null: none, the record keeps its own).
  */
-export async function update<Row extends ByIds, Values, Reply>(
+export async function update<Row extends ByIds, Values extends RecordFigures, Reply>(
   request: FastifyRequest,
   kind: RecordRoutes<Row, Values, Reply>,
   ownerId: number,
@@ -160,9 +185,9 @@ export async function update<Row extends ByIds, Values, Reply>(
  * receipt, for those who may change it. A record of a build the account may not open is
  * not found (404), as one that does not exist.
  */
-export async function showOrDelete<Row extends ByIds, Reply>(
+export async function showOrDelete<Row extends ByIds, Values extends RecordFigures, Reply>(
   request: FastifyRequest,
-  kind: RecordRoutes<Row, unknown, Reply>,
+  kind: RecordRoutes<Row, Values, Reply>,
   id: number,
   type: 'show' | 'delete',
 ) {
