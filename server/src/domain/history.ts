@@ -14,10 +14,10 @@ export const HISTORY_FIELDS = {
  * Field → [old, new] of what changed: every field for an entry added (old null) or deleted
  * (new null), only the fields whose value differs for a change.
  */
-export function changesOf(
-  fields: readonly string[],
-  before: Record<string, unknown> | null,
-  after: Record<string, unknown> | null,
+export function changesOf<R extends object>(
+  fields: readonly (keyof R & string)[],
+  before: R | null,
+  after: R | null,
 ): Record<string, Change> {
   const changes: Record<string, Change> = {};
   for (const field of fields) {

@@ -2,11 +2,16 @@ import { sql, type Kysely } from 'kysely';
 import { Batcher } from '../db/Batcher.ts';
 import type { Database } from '../db/schema.ts';
 
-/** A record's columns, with its `user_id` and the `record_limit` its add is checked against. */
-export type AddedColumns = Record<string, string | number | null> & {
+/**
+ * A record's columns, with its `user_id`, the `record_limit` its add is checked against and
+ * the name and changes (JSON text) of its history row.
+ */
+export interface AddedColumns {
   user_id: number;
   record_limit: number;
-};
+  history_name: string | null;
+  history_changes: string;
+}
 
 type Outcome<R> = { row: R } | { error: unknown };
 
@@ -17,16 +22,16 @@ type Outcome<R> = { row: R } | { error: unknown };
  * fail (an account past its limit or deleted meanwhile aborts the whole statement), nothing of
  * it is stored and each add runs again alone, to meet its own outcome. An add alone runs alone.
  */
-export class BatchedAdds<R> {
-  private readonly batcher: Batcher<AddedColumns, Outcome<R>>;
+export class BatchedAdds<R, C extends AddedColumns = AddedColumns> {
+  private readonly batcher: Batcher<C, Outcome<R>>;
 
   constructor(
     db: Kysely<Database>,
     table: 'materials' | 'payments',
-    alone: (columns: AddedColumns) => Promise<R>,
+    alone: (columns: C) => Promise<R>,
     maxBatch = 64,
   ) {
-    const each = (batch: AddedColumns[]) =>
+    const each = (batch: C[]) =>
       Promise.all(
         batch.map((columns) =>
           alone(columns).then(
@@ -50,7 +55,7 @@ export class BatchedAdds<R> {
     }, maxBatch);
   }
 
-  async add(columns: AddedColumns): Promise<R> {
+  async add(columns: C): Promise<R> {
     const outcome = await this.batcher.load(columns);
     if (outcome === undefined) throw new Error('An add of the batch was not answered.');
     if ('error' in outcome) throw outcome.error;

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Updateable } from 'kysely';
 import type { BuildMembersTable, Database, MemberRole } from '../db/schema.ts';
 
 export type Member = Selectable<BuildMembersTable>;
@@ -9,6 +9,10 @@ export interface BuildOf {
   owner_name: string;
   role: MemberRole;
 }
+
+/** The values that pick one member or invitation of a build (its owner's id and more). */
+type MemberMatch = Pick<Member, 'owner_id'> &
+  Partial<Pick<Member, 'mobile' | 'member_id' | 'status'>>;
 
 /** A member or invitation of a build, with the member's name (null while invited). */
 export type MemberRow = Pick<Member, 'mobile' | 'role' | 'status'> & { name: string | null };
@@ -32,12 +36,17 @@ export class MemberRepository {
     return row?.role;
   }
 
-  /** The builds the account is an active member of, by owner name. */
-  builds(memberId: number): Promise<BuildOf[]> {
+  /** Builds as members and invitations name them: with their owner's name and the role. */
+  private buildsOf() {
     return this.db
       .selectFrom('build_members as m')
       .innerJoin('users as o', 'o.id', 'm.owner_id')
-      .select(['m.owner_id', 'o.name as owner_name', 'm.role'])
+      .select(['m.owner_id', 'o.name as owner_name', 'm.role']);
+  }
+
+  /** The builds the account is an active member of, by owner name. */
+  builds(memberId: number): Promise<BuildOf[]> {
+    return this.buildsOf()
       .where('m.member_id', '=', memberId)
       .where('m.status', '=', 'active')
       .orderBy('o.name')
@@ -47,10 +56,7 @@ export class MemberRepository {
 
   /** The pending invitations to a number (E.164), oldest first. */
   invitationsTo(mobile: string): Promise<BuildOf[]> {
-    return this.db
-      .selectFrom('build_members as m')
-      .innerJoin('users as o', 'o.id', 'm.owner_id')
-      .select(['m.owner_id', 'o.name as owner_name', 'm.role'])
+    return this.buildsOf()
       .where('m.mobile', '=', mobile)
       .where('m.status', '=', 'invited')
       .orderBy('m.id')
@@ -102,56 +108,48 @@ export class MemberRepository {
   }
 
   /** Changes the role of a member or invitation; false when the number has neither. */
-  async setRole(ownerId: number, mobile: string, role: MemberRole, now: string): Promise<boolean> {
-    const result = await this.db
-      .updateTable('build_members')
-      .set({ role, updated_at: now })
-      .where('owner_id', '=', ownerId)
-      .where('mobile', '=', mobile)
-      .executeTakeFirst();
-    return result.numUpdatedRows > 0n;
+  setRole(ownerId: number, mobile: string, role: MemberRole, now: string): Promise<boolean> {
+    return this.changeOne({ owner_id: ownerId, mobile }, { role, updated_at: now });
   }
 
   /** Removes a member or withdraws an invitation; false when the number has neither. */
-  async remove(ownerId: number, mobile: string): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom('build_members')
-      .where('owner_id', '=', ownerId)
-      .where('mobile', '=', mobile)
-      .executeTakeFirst();
-    return result.numDeletedRows > 0n;
+  remove(ownerId: number, mobile: string): Promise<boolean> {
+    return this.deleteOne({ owner_id: ownerId, mobile });
   }
 
   /** An active member leaves the build; false when it was none. */
-  async leave(ownerId: number, memberId: number): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom('build_members')
-      .where('owner_id', '=', ownerId)
-      .where('member_id', '=', memberId)
-      .where('status', '=', 'active')
-      .executeTakeFirst();
-    return result.numDeletedRows > 0n;
+  leave(ownerId: number, memberId: number): Promise<boolean> {
+    return this.deleteOne({ owner_id: ownerId, member_id: memberId, status: 'active' });
   }
 
   /** Accepts the invitation of a number to a build; false when there is none pending. */
-  async accept(ownerId: number, mobile: string, memberId: number, now: string): Promise<boolean> {
+  accept(ownerId: number, mobile: string, memberId: number, now: string): Promise<boolean> {
+    return this.changeOne(
+      { owner_id: ownerId, mobile, status: 'invited' },
+      { member_id: memberId, status: 'active', updated_at: now },
+    );
+  }
+
+  /** Declines the invitation of a number to a build; false when there is none pending. */
+  decline(ownerId: number, mobile: string): Promise<boolean> {
+    return this.deleteOne({ owner_id: ownerId, mobile, status: 'invited' });
+  }
+
+  /** Sets `values` on the row that has every value of `match`; false when there is none. */
+  private async changeOne(match: MemberMatch, values: Updateable<BuildMembersTable>) {
     const result = await this.db
       .updateTable('build_members')
-      .set({ member_id: memberId, status: 'active', updated_at: now })
-      .where('owner_id', '=', ownerId)
-      .where('mobile', '=', mobile)
-      .where('status', '=', 'invited')
+      .set(values)
+      .where((eb) => eb.and(match))
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;
   }
 
-  /** Declines the invitation of a number to a build; false when there is none pending. */
-  async decline(ownerId: number, mobile: string): Promise<boolean> {
+  /** Deletes the row that has every value of `match`; false when there is none. */
+  private async deleteOne(match: MemberMatch) {
     const result = await this.db
       .deleteFrom('build_members')
-      .where('owner_id', '=', ownerId)
-      .where('mobile', '=', mobile)
-      .where('status', '=', 'invited')
+      .where((eb) => eb.and(match))
       .executeTakeFirst();
     return result.numDeletedRows > 0n;
   }

@@ -141,19 +141,19 @@ export class TotalsRepository {
   async insertCounted<R>(
     table: 'materials' | 'payments',
     userId: number,
-    values: Record<string, string | number | null>,
+    values: object,
     delta: Partial<Record<TotalColumn, RawBuilder<unknown>>>,
     recordLimit: number,
     history: { name: string | null; changes: string },
   ): Promise<R> {
-    const names = Object.keys(values);
+    const fields: [string, unknown][] = Object.entries(values);
     const columns = TOTAL_COLUMNS.filter((column) => delta[column] !== undefined);
     const query = sql<R>`
       with locked as (select lock_account_for_record(${userId}, ${recordLimit}) as id),
       inserted as (
-        insert into ${sql.table(table)} (user_id, ${sql.join(names.map((name) => sql.ref(name)))})
+        insert into ${sql.table(table)} (user_id, ${sql.join(fields.map(([name]) => sql.ref(name)))})
         values (coalesce((select id from locked), ${userId}),
-          ${sql.join(names.map((name) => values[name] ?? null))})
+          ${sql.join(fields.map(([, value]) => value ?? null))})
         returning *
       ),
       counted as (

@@ -5,8 +5,10 @@ import { isUniqueViolation } from '../db/database.ts';
 import { roleIn } from '../domain/access.ts';
 import { invitationProblem, MAX_MEMBERS, MEMBER_ROLES } from '../domain/family.ts';
 import { forbidden, HttpError, notFound, ValidationError } from '../errors.ts';
+import type { FieldReader } from '../lib/fields.ts';
 import { toE164 } from '../lib/phones.ts';
 import type { MemberRow } from '../repositories/MemberRepository.ts';
+import type { Repositories } from '../repositories/Repositories.ts';
 import {
   Choice,
   EmptyObject,
@@ -90,6 +92,11 @@ function pathOwner(request: FastifyRequest<{ Params: Static<typeof OwnerParams> 
   return fields.valid({ ownerId: fields.id('owner_id') }).ownerId;
 }
 
+/** The number and the role of an invitation or of a role change. */
+function numberAndRole(fields: FieldReader<Static<typeof RoleBody>>) {
+  return fields.valid({ mobile: fields.mobile('mobile'), role: fields.checked('role') });
+}
+
 /** The members as a reader of this role sees them: numbers for the owner alone. */
 function shown(rows: MemberRow[], owner: boolean) {
   return rows.map((row) => ({ ...row, mobile: owner ? row.mobile : null }));
@@ -104,6 +111,51 @@ export default function buildRoutes(app: Api, config: Config) {
   const described = { tags: ['family'], security: [{ bearer: [] }] };
   const writes = { ...described, consumes: FORM_OR_JSON };
   const limited = signInLimit(config);
+  /** A change of a build's members, at the sign-in routes' rate. */
+  const changes = { ...auth, ...limited, ...readsFields };
+
+  /** The path's build, once the signed-in account is found to own it (403 otherwise). */
+  async function ownBuild(
+    request: FastifyRequest<{ Params: Static<typeof OwnerParams> }>,
+  ): Promise<number> {
+    const ownerId = pathOwner(request);
+    await buildAccess(request, ownerId, 'own');
+    return ownerId;
+  }
+
+  /**
+   * Runs a change of the build's members under the build's lock: what it checks (the members
+   * it counts) holds until it commits, and a member's write in flight sees the change or
+   * precedes it.
+   */
+  function underBuildLock<T>(ownerId: number, work: (repos: Repositories) => Promise<T>) {
+    return app.repos.transaction(async (repos) => {
+      await repos.users.lock(ownerId);
+      return work(repos);
+    });
+  }
+
+  /** A change to one member or invitation of the build, under its lock; 404 for a number of neither. */
+  async function changeMember(
+    ownerId: number,
+    change: (repos: Repositories) => Promise<boolean>,
+    msg: string,
+  ) {
+    if (!(await underBuildLock(ownerId, change))) throw notFound('Member');
+    return ok(msg, {});
+  }
+
+  /** The replies of a change to one member or invitation of the build. */
+  const memberReplies = (description: string) =>
+    replies(
+      EmptyObject,
+      description,
+      FAILS.body,
+      FAILS.token,
+      FAILS_BUILD,
+      FAILS_MEMBER,
+      FAILS.limited,
+    );
 
   app.get(
     '/api/builds',
@@ -158,9 +210,7 @@ export default function buildRoutes(app: Api, config: Config) {
   app.post(
     '/api/builds/:owner_id/members',
     {
-      ...auth,
-      ...limited,
-      ...readsFields,
+      ...changes,
       schema: {
         ...writes,
         operationId: 'inviteMember',
@@ -182,17 +232,11 @@ export default function buildRoutes(app: Api, config: Config) {
       },
     },
     async (request) => {
-      const ownerId = pathOwner(request);
-      await buildAccess(request, ownerId, 'own');
-      const fields = fieldsOf(request);
-      const { mobile, role } = fields.valid({
-        mobile: fields.mobile('mobile'),
-        role: fields.checked('role'),
-      });
+      const ownerId = await ownBuild(request);
+      const { mobile, role } = numberAndRole(fieldsOf(request));
       const stamp = now();
       try {
-        await app.repos.transaction(async (repos) => {
-          await repos.users.lock(ownerId);
+        await underBuildLock(ownerId, async (repos) => {
           const owner = await repos.users.findById(ownerId);
           const problem = invitationProblem({
             mobile,
@@ -215,50 +259,31 @@ export default function buildRoutes(app: Api, config: Config) {
   app.post(
     '/api/builds/:owner_id/members/role',
     {
-      ...auth,
-      ...limited,
-      ...readsFields,
+      ...changes,
       schema: {
         ...writes,
         operationId: 'setMemberRole',
         summary: "Change a member's or an invitation's role (owner only)",
         params: OwnerParams,
         body: RoleBody,
-        response: replies(
-          EmptyObject,
-          'The role is changed',
-          FAILS.body,
-          FAILS.token,
-          FAILS_BUILD,
-          FAILS_MEMBER,
-          FAILS.limited,
-        ),
+        response: memberReplies('The role is changed'),
       },
     },
     async (request) => {
-      const ownerId = pathOwner(request);
-      await buildAccess(request, ownerId, 'own');
-      const fields = fieldsOf(request);
-      const { mobile, role } = fields.valid({
-        mobile: fields.mobile('mobile'),
-        role: fields.checked('role'),
-      });
-      // Under the build's lock, so that a member's write in flight sees the change or precedes it.
-      const changed = await app.repos.transaction(async (repos) => {
-        await repos.users.lock(ownerId);
-        return repos.members.setRole(ownerId, mobile, role, now());
-      });
-      if (!changed) throw notFound('Member');
-      return ok('Role changed.', {});
+      const ownerId = await ownBuild(request);
+      const { mobile, role } = numberAndRole(fieldsOf(request));
+      return changeMember(
+        ownerId,
+        (repos) => repos.members.setRole(ownerId, mobile, role, now()),
+        'Role changed.',
+      );
     },
   );
 
   app.post(
     '/api/builds/:owner_id/members/remove',
     {
-      ...auth,
-      ...limited,
-      ...readsFields,
+      ...changes,
       schema: {
         ...writes,
         operationId: 'removeMember',
@@ -266,37 +291,25 @@ export default function buildRoutes(app: Api, config: Config) {
         description: "The member's next request for the build is refused (403).",
         params: OwnerParams,
         body: RemoveBody,
-        response: replies(
-          EmptyObject,
-          'The member is removed',
-          FAILS.body,
-          FAILS.token,
-          FAILS_BUILD,
-          FAILS_MEMBER,
-          FAILS.limited,
-        ),
+        response: memberReplies('The member is removed'),
       },
     },
     async (request) => {
-      const ownerId = pathOwner(request);
-      await buildAccess(request, ownerId, 'own');
+      const ownerId = await ownBuild(request);
       const fields = fieldsOf(request);
       const { mobile } = fields.valid({ mobile: fields.mobile('mobile') });
-      const removed = await app.repos.transaction(async (repos) => {
-        await repos.users.lock(ownerId);
-        return repos.members.remove(ownerId, mobile);
-      });
-      if (!removed) throw notFound('Member');
-      return ok('Member removed.', {});
+      return changeMember(
+        ownerId,
+        (repos) => repos.members.remove(ownerId, mobile),
+        'Member removed.',
+      );
     },
   );
 
   app.post(
     '/api/builds/:owner_id/leave',
     {
-      ...auth,
-      ...limited,
-      ...readsFields,
+      ...changes,
       schema: {
         ...described,
         operationId: 'leaveBuild',
@@ -312,10 +325,9 @@ export default function buildRoutes(app: Api, config: Config) {
       if (role === 'owner') {
         throw ValidationError.of('request', 'The owner cannot leave their own build.');
       }
-      const left = await app.repos.transaction(async (repos) => {
-        await repos.users.lock(ownerId);
-        return repos.members.leave(ownerId, request.userId);
-      });
+      const left = await underBuildLock(ownerId, (repos) =>
+        repos.members.leave(ownerId, request.userId),
+      );
       if (!left) throw forbidden();
       return ok('You left the build.', {});
     },
@@ -354,9 +366,7 @@ export default function buildRoutes(app: Api, config: Config) {
   app.post(
     '/api/invitations/:owner_id/accept',
     {
-      ...auth,
-      ...limited,
-      ...readsFields,
+      ...changes,
       schema: {
         ...described,
         operationId: 'acceptInvitation',
@@ -392,9 +402,7 @@ export default function buildRoutes(app: Api, config: Config) {
   app.post(
     '/api/invitations/:owner_id/decline',
     {
-      ...auth,
-      ...limited,
-      ...readsFields,
+      ...changes,
       schema: {
         ...described,
         operationId: 'declineInvitation',

@@ -1,34 +1,21 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { confirmAccess, requireRecordAccess } from '../domain/access.ts';
 import { MaterialRow } from '../domain/rows.ts';
-import { notFound } from '../errors.ts';
 import { RECEIPT_BODY_LIMIT } from '../lib/bodyLimits.ts';
 import { FieldReader, MAX_AMOUNT } from '../lib/fields.ts';
+import type { Material, MaterialValues } from '../repositories/MaterialRepository.ts';
 import {
   CalendarDate,
   FAILS,
   FORM_OR_JSON,
   Choice,
-  EmptyObject,
   Id,
   ImageDataUrl,
-  ok,
-  replies,
-  sendJsonBytes,
   Text,
   WholeNumber,
 } from '../wire.ts';
-import {
-  type Api,
-  buildUserId,
-  buildWrite,
-  cachedList,
-  fieldsOf,
-  now,
-  paidWithinTotal,
-  readsFields,
-} from './common.ts';
-import { admitsUpload, withReceipt } from './receiptWrites.ts';
+import { type Api, buildUserId, fieldsOf, paidWithinTotal, readsFields } from './common.ts';
+import { admitsUpload } from './receiptWrites.ts';
+import * as records from './records.ts';
 
 const CATEGORIES = ['material', 'other'] as const;
 
@@ -74,9 +61,29 @@ function entryOf(fields: FieldReader<Static<typeof AddBody>>) {
   return entry;
 }
 
+/** Materials and other costs for the record routes' shared steps; an entry may hold a receipt. */
+const MATERIALS: records.RecordRoutes<
+  Material,
+  MaterialValues,
+  Static<typeof MaterialRow.schema>
+> = {
+  list: 'materials',
+  listed: 'Material list.',
+  repository: (repos) => repos.materials,
+  reply: (row) => MaterialRow.reply(row),
+  shown: 'Material details.',
+  receiptOf: (row) => row.receipt_photo,
+};
+
 export default function materialRoutes(app: Api) {
   const auth = { onRequest: app.authenticate };
-  const upload = admitsUpload(app);
+  /** An add or a change, whose form may carry a receipt image. */
+  const receiptForm = {
+    ...auth,
+    ...admitsUpload(app),
+    ...readsFields,
+    bodyLimit: RECEIPT_BODY_LIMIT,
+  };
   const described = { tags: ['materials'], security: [{ bearer: [] }], consumes: FORM_OR_JSON };
 
   app.post(
@@ -89,48 +96,30 @@ export default function materialRoutes(app: Api) {
         operationId: 'listMaterials',
         summary: 'The material or other-cost entries of the account, newest first',
         body: ListBody,
-        response: replies(
-          Type.Array(MaterialRow.schema),
-          'The entries',
-          FAILS.body,
-          FAILS.token,
-          FAILS.owner,
-        ),
+        response: records.listReplies(MaterialRow.schema, 'The entries'),
       },
     },
     async (request, reply) => {
       const fields = fieldsOf(request);
       const ownerId = await buildUserId(request, fields, 'read');
       const { category } = fields.valid({ category: fields.checked('category') });
-      const body = await cachedList(
-        request,
-        ownerId,
-        `materials:${category}`,
-        'Material list.',
-        (page) => app.repos.materials.listJson(ownerId, category, page),
-      );
-      return sendJsonBytes(reply, body);
+      return records.list(request, reply, MATERIALS, ownerId, category);
     },
   );
 
   app.post(
     '/api/matarials/add',
     {
-      ...auth,
-      ...upload,
-      ...readsFields,
-      bodyLimit: RECEIPT_BODY_LIMIT,
+      ...receiptForm,
       schema: {
         ...described,
         operationId: 'addMaterial',
         summary: 'Add a material or other-cost entry, with its receipt',
         body: AddBody,
-        response: replies(
+        response: records.changeReplies(
           MaterialRow.schema,
           'The entry added',
           FAILS.receiptBody,
-          FAILS.token,
-          FAILS.owner,
           FAILS.images,
         ),
       },
@@ -139,52 +128,26 @@ export default function materialRoutes(app: Api) {
       const fields = fieldsOf(request);
       const ownerId = await buildUserId(request, fields, 'write');
       const { image, ...values } = fields.valid(entryOf(fields));
-      const stamp = now();
-      const limit = app.limits.recordsPerAccount;
-      const actor = request.userId;
-      // Without a receipt the add is one write; with one, the receipt joins its transaction.
-      const row =
-        image === null
-          ? await buildWrite(request, ownerId, (repos) =>
-              repos.materials.insert(ownerId, values, null, stamp, limit, actor),
-            )
-          : await withReceipt(
-              app,
-              request,
-              ownerId,
-              image,
-              async (repos, receipt) => {
-                await confirmAccess(repos, actor, ownerId, 'write');
-                const path = receipt?.path ?? null;
-                return {
-                  result: await repos.materials.insert(ownerId, values, path, stamp, limit, actor),
-                  replaced: null,
-                };
-              },
-              stamp,
-            );
-      return ok('Data added successfully.', MaterialRow.reply(await app.repos.users.namesOf(row)));
+      return records.add(request, MATERIALS, ownerId, image, (receipt) => ({
+        ...values,
+        receipt_photo: receipt,
+      }));
     },
   );
 
   app.post(
     '/api/matarial/update',
     {
-      ...auth,
-      ...upload,
-      ...readsFields,
-      bodyLimit: RECEIPT_BODY_LIMIT,
+      ...receiptForm,
       schema: {
         ...described,
         operationId: 'updateMaterial',
         summary: 'Change an entry (and its receipt)',
         body: UpdateBody,
-        response: replies(
+        response: records.changeReplies(
           MaterialRow.schema,
           'The entry as changed',
           FAILS.receiptBody,
-          FAILS.token,
-          FAILS.owner,
           FAILS.record,
           FAILS.images,
         ),
@@ -197,31 +160,9 @@ export default function materialRoutes(app: Api) {
         id: fields.id('matarial_id'),
         ...entryOf(fields),
       });
-      const stamp = now();
-      const row = await withReceipt(
-        app,
-        request,
-        ownerId,
-        image,
-        async (repos, receipt) => {
-          await confirmAccess(repos, request.userId, ownerId, 'write');
-          const changed = await repos.materials.update(
-            ownerId,
-            id,
-            values,
-            receipt?.path,
-            stamp,
-            request.userId,
-          );
-          if (changed === undefined) throw notFound();
-          const replaced = receipt === null ? null : changed.before.receipt_photo;
-          return { result: changed.after, replaced };
-        },
-        stamp,
-      );
-      return ok(
-        'Data updated successfully.',
-        MaterialRow.reply(await app.repos.users.namesOf(row)),
+      // Without a new receipt, the entry keeps its own.
+      return records.update(request, MATERIALS, ownerId, id, image, (receipt) =>
+        receipt === null ? values : { ...values, receipt_photo: receipt },
       );
     },
   );
@@ -237,13 +178,9 @@ export default function materialRoutes(app: Api) {
         summary: 'Show or delete an entry',
         description: 'type "show" answers the entry; type "delete" removes it and its receipt.',
         body: ShowDeleteBody,
-        response: replies(
-          Type.Union([MaterialShown, EmptyObject]),
+        response: records.showOrDeleteReplies(
+          MaterialShown,
           'The entry (show, without its receipt path) or {} (delete)',
-          FAILS.body,
-          FAILS.token,
-          FAILS.record,
-          { 403: 'A delete by a viewer of the build (only its owner and editors change it)' },
         ),
       },
     },
@@ -253,32 +190,7 @@ export default function materialRoutes(app: Api) {
         id: fields.id('matarial_id'),
         type: fields.checked('type'),
       });
-      const ownerId = await requireRecordAccess(
-        app.repos,
-        request.userId,
-        await app.repos.materials.ownerOf(id),
-        type === 'show' ? 'read' : 'write',
-      );
-      if (type === 'show') {
-        const row = await app.repos.materials.find(ownerId, id);
-        if (row === undefined) throw notFound();
-        return ok('Material details.', MaterialRow.reply(await app.repos.users.namesOf(row)));
-      }
-      const stamp = now();
-      await withReceipt(
-        app,
-        request,
-        ownerId,
-        null,
-        async (repos) => {
-          await confirmAccess(repos, request.userId, ownerId, 'write');
-          const row = await repos.materials.delete(ownerId, id, request.userId, stamp);
-          if (row === undefined) throw notFound();
-          return { result: row, replaced: row.receipt_photo };
-        },
-        stamp,
-      );
-      return ok('Data deleted successfully.', {});
+      return records.showOrDelete(request, MATERIALS, id, type);
     },
   );
 }

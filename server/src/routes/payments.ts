@@ -1,32 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { requireRecordAccess } from '../domain/access.ts';
 import { PaymentRow } from '../domain/rows.ts';
-import { notFound } from '../errors.ts';
 import { FieldReader, MAX_AMOUNT } from '../lib/fields.ts';
-import type { PaymentCategory } from '../repositories/PaymentRepository.ts';
-import {
-  CalendarDate,
-  FAILS,
-  FORM_OR_JSON,
-  Choice,
-  EmptyObject,
-  Id,
-  ok,
-  replies,
-  sendJsonBytes,
-  WholeNumber,
-} from '../wire.ts';
-import {
-  type Api,
-  buildTransaction,
-  buildUserId,
-  buildWrite,
-  cachedList,
-  fieldsOf,
-  now,
-  paidWithinTotal,
-  readsFields,
-} from './common.ts';
+import type { Payment, PaymentCategory, PaymentValues } from '../repositories/PaymentRepository.ts';
+import { CalendarDate, FAILS, FORM_OR_JSON, Choice, Id, WholeNumber } from '../wire.ts';
+import { type Api, buildUserId, fieldsOf, paidWithinTotal, readsFields } from './common.ts';
+import * as records from './records.ts';
 
 const MAX_WORKERS = 1_000_000;
 const CATEGORIES = ['regular', 'extra'] as const;
@@ -91,6 +69,16 @@ function paymentOf(fields: FieldReader<Static<typeof CreateBody>>) {
   return values;
 }
 
+/** Contractor payments for the record routes' shared steps; a payment holds no receipt. */
+const PAYMENTS: records.RecordRoutes<Payment, PaymentValues, Static<typeof PaymentRow.schema>> = {
+  list: 'payments',
+  listed: 'Payment list.',
+  repository: (repos) => repos.payments,
+  reply: (row) => PaymentRow.reply(row),
+  shown: 'Payment details.',
+  receiptOf: () => null,
+};
+
 export default function paymentRoutes(app: Api) {
   const auth = { onRequest: app.authenticate };
   const described = {
@@ -109,13 +97,7 @@ export default function paymentRoutes(app: Api) {
         operationId: 'listPayments',
         summary: 'The contractor payments of the account, newest first',
         body: ListBody,
-        response: replies(
-          Type.Array(PaymentRow.schema),
-          'The payments',
-          FAILS.body,
-          FAILS.token,
-          FAILS.owner,
-        ),
+        response: records.listReplies(PaymentRow.schema, 'The payments'),
       },
     },
     async (request, reply) => {
@@ -123,14 +105,7 @@ export default function paymentRoutes(app: Api) {
       const ownerId = await buildUserId(request, fields, 'read');
       const { filter } = fields.valid({ filter: fields.checkedOr('category', '') });
       const category = CATEGORIES.find((one) => one === filter) ?? null;
-      const body = await cachedList(
-        request,
-        ownerId,
-        `payments:${category ?? 'all'}`,
-        'Payment list.',
-        (page) => app.repos.payments.listJson(ownerId, category, page),
-      );
-      return sendJsonBytes(reply, body);
+      return records.list(request, reply, PAYMENTS, ownerId, category);
     },
   );
 
@@ -144,24 +119,14 @@ export default function paymentRoutes(app: Api) {
         operationId: 'createPayment',
         summary: 'Add a contractor payment',
         body: CreateBody,
-        response: replies(
-          PaymentRow.schema,
-          'The payment added',
-          FAILS.body,
-          FAILS.token,
-          FAILS.owner,
-        ),
+        response: records.changeReplies(PaymentRow.schema, 'The payment added', FAILS.body),
       },
     },
     async (request) => {
       const fields = fieldsOf(request);
       const ownerId = await buildUserId(request, fields, 'write');
       const values = fields.valid(paymentOf(fields));
-      const limit = app.limits.recordsPerAccount;
-      const row = await buildWrite(request, ownerId, (repos) =>
-        repos.payments.insert(ownerId, values, now(), limit, request.userId),
-      );
-      return ok('Data added successfully.', PaymentRow.reply(await app.repos.users.namesOf(row)));
+      return records.add(request, PAYMENTS, ownerId, null, () => values);
     },
   );
 
@@ -175,12 +140,10 @@ export default function paymentRoutes(app: Api) {
         operationId: 'updatePayment',
         summary: 'Change a contractor payment',
         body: UpdateBody,
-        response: replies(
+        response: records.changeReplies(
           PaymentRow.schema,
           'The payment as changed',
           FAILS.body,
-          FAILS.token,
-          FAILS.owner,
           FAILS.record,
         ),
       },
@@ -192,11 +155,7 @@ export default function paymentRoutes(app: Api) {
         id: fields.id('transaction_id'),
         ...paymentOf(fields),
       });
-      const row = await buildTransaction(request, ownerId, (repos) =>
-        repos.payments.update(ownerId, id, values, now(), request.userId),
-      );
-      if (row === undefined) throw notFound();
-      return ok('Data updated successfully.', PaymentRow.reply(await app.repos.users.namesOf(row)));
+      return records.update(request, PAYMENTS, ownerId, id, null, () => values);
     },
   );
 
@@ -211,13 +170,9 @@ export default function paymentRoutes(app: Api) {
         summary: 'Show or delete a contractor payment',
         description: 'type "show" answers the payment; type "delete" removes it.',
         body: ShowDeleteBody,
-        response: replies(
-          Type.Union([PaymentRow.schema, EmptyObject]),
+        response: records.showOrDeleteReplies(
+          PaymentRow.schema,
           'The payment (show) or {} (delete)',
-          FAILS.body,
-          FAILS.token,
-          FAILS.record,
-          { 403: 'A delete by a viewer of the build (only its owner and editors change it)' },
         ),
       },
     },
@@ -231,23 +186,7 @@ export default function paymentRoutes(app: Api) {
         id: fields.id(name),
         type: fields.checked('type'),
       });
-      const ownerId = await requireRecordAccess(
-        app.repos,
-        request.userId,
-        await app.repos.payments.ownerOf(id),
-        type === 'show' ? 'read' : 'write',
-      );
-      if (type === 'show') {
-        const row = await app.repos.payments.find(ownerId, id);
-        if (row === undefined) throw notFound();
-        return ok('Payment details.', PaymentRow.reply(await app.repos.users.namesOf(row)));
-      }
-      const stamp = now();
-      const row = await buildTransaction(request, ownerId, (repos) =>
-        repos.payments.delete(ownerId, id, request.userId, stamp),
-      );
-      if (row === undefined) throw notFound();
-      return ok('Data deleted successfully.', {});
+      return records.showOrDelete(request, PAYMENTS, id, type);
     },
   );
 }
