@@ -7,6 +7,7 @@ import {
   createAccount,
   openSignedIn,
   phoneViewport,
+  pressBack,
   setUpBudget,
   startStack,
   visible,
@@ -125,6 +126,35 @@ describe('the session and leaving the application', () => {
       }
     });
   }
+
+  it('takes back itself after a reload that kept its mark but not the entry below it', async () => {
+    const context = await stack.browser.newContext({ viewport: phoneViewport });
+    const page = await context.newPage();
+    // What a reload that lands while the page is still arming leaves: the first entry of the
+    // application already carries the mark of the entry above it.
+    await page.addInitScript(() => {
+      if (!location.protocol.startsWith('http') || sessionStorage.getItem('marked') !== null) {
+        return;
+      }
+      sessionStorage.setItem('marked', '1');
+      history.replaceState({ vastrelBack: true }, '');
+    });
+    try {
+      await page.goto(before_);
+      await page.goto(stack.baseUrl);
+      await appStarted(page);
+      await loginButton(page).waitFor({ timeout: 15_000 });
+      await page.getByRole('link', { name: 'Register Now' }).click();
+      await page.getByRole('heading', { name: 'Registration' }).waitFor();
+      await pressBack(page);
+      await loginButton(page).waitFor();
+      // And back once more leaves, as from any first screen.
+      await page.goBack();
+      await page.waitForURL((url) => url.protocol === 'data:');
+    } finally {
+      await context.close();
+    }
+  });
 
   it('leaves from the login screen on back', async () => {
     const { context, page } = await openAfterAnotherPage(stack);

@@ -30,6 +30,16 @@ function armed(): boolean {
   return (window.history.state as HistoryMark | null)?.vastrelBack === true;
 }
 
+/**
+ * Whether the current entry is the page's first of this origin (the Navigation API counts
+ * only those), so that no entry of the application lies below it.
+ */
+function firstOwnEntry(): boolean {
+  const navigation = (globalThis as { navigation?: { currentEntry?: { index?: number } | null } })
+    .navigation;
+  return navigation?.currentEntry?.index === 0;
+}
+
 export function onSystemBack(handler: () => boolean): () => void {
   handlers.push(handler);
   return () => {
@@ -55,8 +65,15 @@ export function leaveApp(): void {
 export function installSystemBack(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
-  // A reload keeps the entry of its own: arm only once.
-  if (!armed()) arm();
+  // A reload keeps the entry of its own: arm only once. A mark with no entry of the page below
+  // it (a reload that landed while the page before it was still arming) would let back leave
+  // at once: that entry becomes the one the page was opened on, and the mark goes above it.
+  if (!armed()) {
+    arm();
+  } else if (firstOwnEntry()) {
+    window.history.replaceState(null, '');
+    arm();
+  }
   window.addEventListener('popstate', () => {
     if (armed()) return; // forward again onto the entry of its own
     for (const handler of [...handlers].reverse()) {
