@@ -97,6 +97,11 @@ function numberAndRole(fields: FieldReader<Static<typeof RoleBody>>) {
   return fields.valid({ mobile: fields.mobile('mobile'), role: fields.checked('role') });
 }
 
+/** A stored number in E.164 (as stored, when it does not read as one); null for none. */
+function e164Of(mobile: string | null): string | null {
+  return mobile === null ? null : (toE164(mobile) ?? mobile);
+}
+
 /** The members as a reader of this role sees them: numbers for the owner alone. */
 function shown(rows: MemberRow[], owner: boolean) {
   return rows.map((row) => ({ ...row, mobile: owner ? row.mobile : null }));
@@ -177,7 +182,7 @@ export default function buildRoutes(app: Api, config: Config) {
           owner_id: own.id,
           owner_name: own.name,
           role: 'owner' as const,
-          mobile: own.mobile == null ? null : (toE164(own.mobile) ?? own.mobile),
+          mobile: e164Of(own.mobile),
         },
         ...shared,
       ]);
@@ -240,7 +245,7 @@ export default function buildRoutes(app: Api, config: Config) {
           const owner = await repos.users.findById(ownerId);
           const problem = invitationProblem({
             mobile,
-            ownerMobile: owner?.mobile == null ? null : (toE164(owner.mobile) ?? owner.mobile),
+            ownerMobile: e164Of(owner?.mobile ?? null),
             existing: (await repos.members.find(ownerId, mobile))?.status,
             members: await repos.members.count(ownerId),
           });
@@ -337,7 +342,7 @@ export default function buildRoutes(app: Api, config: Config) {
   async function ownNumber(request: FastifyRequest): Promise<string | null> {
     const user = await app.repos.users.findById(request.userId);
     if (user === undefined) throw new HttpError(401, 'Unauthenticated.');
-    return user.mobile === null ? null : (toE164(user.mobile) ?? user.mobile);
+    return e164Of(user.mobile);
   }
 
   app.get(
