@@ -86,7 +86,7 @@ export default function spendingRoutes(app: Api, config: Config) {
       const path = fieldsOf(request, 'params');
       const { userId } = path.valid({ userId: path.id('user_id') });
       // Any member of a shared build reads its figures.
-      if (userId !== request.userId) await buildAccess(request, userId, 'read');
+      await buildAccess(request, userId, 'read');
       const query = fieldsOf(request, 'query');
       const { offset } = query.valid({ offset: query.checkedOr('utc_offset', null) });
       const current = monthAt(new Date(), offsetMinutes(offset));
