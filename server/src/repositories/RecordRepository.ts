@@ -81,7 +81,7 @@ function deltaOf(counted: Counted, row: RecordFigures, sign: 1 | -1): TotalsDelt
   return delta;
 }
 
-export function sumDeltas(...deltas: TotalsDelta[]): TotalsDelta {
+function sumDeltas(...deltas: TotalsDelta[]): TotalsDelta {
   const sum: Record<string, number> = {};
   for (const delta of deltas) {
     for (const [key, value] of Object.entries(delta)) sum[key] = (sum[key] ?? 0) + value;

@@ -113,7 +113,7 @@ export function offsetMinutes(checked: string | null): number {
  * member's access is confirmed in it first (`confirmAccess`), so that a member removed while
  * the request was on its way changes nothing.
  */
-export function buildTransaction<T>(
+function buildTransaction<T>(
   request: FastifyRequest,
   ownerId: number,
   work: (repos: Repositories) => Promise<T>,
