@@ -50,7 +50,8 @@ export class MaterialRepository extends RecordRepository<
       .selectFrom('materials')
       .select('receipt_photo')
       .where('receipt_photo', 'is not', null)
+      .$narrowType<{ receipt_photo: string }>()
       .execute();
-    return rows.map((row) => row.receipt_photo ?? '');
+    return rows.map((row) => row.receipt_photo);
   }
 }
