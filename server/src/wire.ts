@@ -120,31 +120,38 @@ export function replies<T extends TSchema>(data: T, description: string, ...fail
   };
 }
 
-/**
- * Response schemas of a route that answers a file of one of these types, or a failure; a file
- * to save names itself in a Content-Disposition header.
- */
-export function fileReplies(
+/** The header a file to save names itself in. */
+const CONTENT_DISPOSITION = {
+  'Content-Disposition': {
+    type: 'string',
+    description: 'attachment; filename="…": the name to save the file under',
+  },
+};
+
+/** Response schemas of a file of one of these types, with these headers, or a failure. */
+function filesWith(
+  headers: Record<string, unknown> | null,
   types: string[],
   description: string,
-  ...failures: (Failures | { attachment: true })[]
+  failures: Failures[],
 ) {
   const content = Object.fromEntries(
     types.map((type) => [type, { schema: { type: 'string', contentMediaType: type } }]),
   );
-  const attachment = failures.some((failure) => 'attachment' in failure);
-  const headers = {
-    'Content-Disposition': {
-      type: 'string',
-      description: 'attachment; filename="…": the name to save the file under',
-    },
-  };
   return {
-    200: { description, ...(attachment ? { headers } : {}), content },
-    ...failureReplies(
-      failures.filter((failure): failure is Failures => !('attachment' in failure)),
-    ),
+    200: { description, ...(headers === null ? {} : { headers }), content },
+    ...failureReplies(failures),
   };
+}
+
+/** Response schemas of a route that answers a file of one of these types, or a failure. */
+export function fileReplies(types: string[], description: string, ...failures: Failures[]) {
+  return filesWith(null, types, description, failures);
+}
+
+/** As `fileReplies`, for a file to save: it names itself in a Content-Disposition header. */
+export function attachmentReplies(types: string[], description: string, ...failures: Failures[]) {
+  return filesWith(CONTENT_DISPOSITION, types, description, failures);
 }
 
 /** The ways a request body may come. */

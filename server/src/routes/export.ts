@@ -10,7 +10,7 @@ import type { StatementPart } from '../export/statement.ts';
 import { LANGUAGES, type Language } from '../export/texts.ts';
 import { THUMBNAILS_SECONDS, thumbnails } from '../export/thumbnails.ts';
 import { PoolBusyError } from '../lib/WorkerPool.ts';
-import { Choice, FAILS, fileReplies, Id, UtcOffset } from '../wire.ts';
+import { attachmentReplies, Choice, FAILS, Id, UtcOffset } from '../wire.ts';
 import {
   type Api,
   buildUserId,
@@ -219,10 +219,9 @@ export default function exportRoutes(app: Api, config: Config) {
       tags: ['export'],
       security: [{ bearer: [] }],
       querystring: Query,
-      response: fileReplies(
+      response: attachmentReplies(
         [type],
         'The file, to save (Content-Disposition: attachment)',
-        { attachment: true },
         FAILS.invalid,
         FAILS.token,
         { 403: 'The user_id is a build this account may not read' },
