@@ -182,7 +182,6 @@ export default function accountRoutes(app: Api, config: Config) {
       },
     },
     async (request) => {
-      if (verify === null) throw googleUnconfigured();
       const fields = fieldsOf(request);
       const readings = fields.valid({
         email: fields.text('email'),
