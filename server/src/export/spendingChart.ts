@@ -1,7 +1,7 @@
 import { spendingFigures, type SpendingKind } from '../domain/spending.ts';
 import type { Ledger } from './ledger.ts';
 import type { ShapedText } from './ShapedText.ts';
-import type { Language } from './texts.ts';
+import { taka, type Language } from './texts.ts';
 
 // The statement's month-by-month chart: a bar for each month stacked by kind in the app's
 // colours, the entries without a date apart, and the sentence about the budget, worked out by
@@ -76,8 +76,6 @@ const TEXTS = {
 } as const;
 
 export const spendingChartTitle = (language: Language): string => TEXTS[language].title;
-
-const taka = (amount: number) => `৳ ${amount}`;
 
 /** Where a text `textWidth` wide centred on its slot starts, kept within the chart's width. */
 function centred(slotLeft: number, slot: number, textWidth: number, left: number, width: number) {

@@ -3,7 +3,7 @@ import type { MessagePort } from 'node:worker_threads';
 import type { Ledger, LedgerEntry, LedgerHead, LedgerSection } from './ledger.ts';
 import { ShapedText, type Weight } from './ShapedText.ts';
 import { drawSpendingChart, SPENDING_CHART_HEIGHT, spendingChartTitle } from './spendingChart.ts';
-import { EXPORT_TEXTS, type ExportTexts, type Language } from './texts.ts';
+import { EXPORT_TEXTS, taka, type ExportTexts, type Language } from './texts.ts';
 
 const ACCENT = '#F5591F';
 const GREY = '#555555';
@@ -19,11 +19,6 @@ const PICTURE = 42;
 const PAD = 6;
 /** The smallest size a figure is shrunk to before it is wrapped instead. */
 const SMALLEST = 5;
-
-/** The taka sign, a space and the whole number, as the app writes money. */
-export function taka(amount: number): string {
-  return `৳ ${amount}`;
-}
 
 /** How a value keeps to its box: a name wraps; a figure shrinks to one line, then wraps. */
 type Fit = 'wrap' | 'shrink';

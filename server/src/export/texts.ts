@@ -2,6 +2,11 @@
 export const LANGUAGES = ['en_US', 'bn_BD'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
+/** The taka sign, a space and the whole number, as the app writes money. */
+export function taka(amount: number): string {
+  return `৳ ${amount}`;
+}
+
 export type EntryKind = 'material' | 'other' | 'regular' | 'extra';
 
 /** Every text of the spreadsheet and the statement, in both languages. */

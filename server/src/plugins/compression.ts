@@ -6,7 +6,7 @@ import fp from 'fastify-plugin';
 import { HttpError } from '../errors.ts';
 
 /** Replies smaller than this go as they are: compressing them saves less than it costs. */
-export const COMPRESS_THRESHOLD_BYTES = 1024;
+const COMPRESS_THRESHOLD_BYTES = 1024;
 
 /** The stream between a request with a compressed body and its decompressor. */
 const encodedBodies = new WeakMap<FastifyRequest, PassThrough>();

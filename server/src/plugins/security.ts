@@ -40,7 +40,7 @@ const FRAMED_BY_APP = /^\/about(\/|$)/;
  * The headers helmet sets with these options, worked out once: none depends on the request,
  * so every reply gets the same object instead of helmet's middleware running per request.
  */
-export function securityHeaders(config: Pick<Config, 'hsts'>): Record<string, string> {
+function securityHeaders(config: Pick<Config, 'hsts'>): Record<string, string> {
   const headers = new Map<string, string>();
   const response = {
     setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
