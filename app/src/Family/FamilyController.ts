@@ -126,7 +126,7 @@ export class FamilyController implements Controller {
     const got = await this.current(() =>
       request({ method: 'GET', path: '/api/builds', auth: true, decode: listOfBuilds }),
     );
-    if (!got?.value.ok) return false;
+    if (!got?.value.ok || got.value.value.error !== false) return false;
     const builds = got.value.value.data;
     runInAction(() => {
       this.builds = builds;
