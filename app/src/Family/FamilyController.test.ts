@@ -73,6 +73,20 @@ describe('what the family screen holds', () => {
     if (path === '/api/invitations') expect(c.invitations).toEqual([]);
     if (path === '/api/builds/7/members') expect(c.members).toEqual([]);
   });
+
+  it.each(['/api/builds', '/api/invitations', '/api/builds/7/members'])(
+    'takes a refusal from %s as a failure, not as an empty list',
+    async (path) => {
+      serveFamily(fakes);
+      const c = new FamilyController();
+      await c.load();
+      fakes.http.on('GET', path, reply(200, { error: true, msg: 'Try later.', data: [] }));
+      await c.load();
+      expect(c.failed).toBe(true);
+      // What the last good read gave stays on screen.
+      expect([c.builds, c.invitations, c.members].every((list) => list.length > 0)).toBe(true);
+    },
+  );
 });
 
 describe("the owner's and the member's actions", () => {

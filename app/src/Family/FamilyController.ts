@@ -22,6 +22,11 @@ const listOfBuilds = FamilyReply.listOf(BuildEntry.fromJson);
 const listOfMembers = FamilyReply.listOf(Member.fromJson);
 const listOfInvitations = FamilyReply.listOf(Invitation.fromJson);
 
+/** The records of a list reply, or null for a failure or a refusal ("error" not false). */
+function listed<T>(result: Result<FamilyReply<T[]>> | undefined): T[] | null {
+  return result?.ok && result.value.error === false ? result.value.data : null;
+}
+
 /** A shared build as the app chooses it. */
 export function sharedBuildOf(entry: BuildEntry): SharedBuild | null {
   if (entry.role === 'owner') return null;
@@ -126,8 +131,8 @@ export class FamilyController implements Controller {
     const got = await this.current(() =>
       request({ method: 'GET', path: '/api/builds', auth: true, decode: listOfBuilds }),
     );
-    if (!got?.value.ok) return false;
-    const builds = got.value.value.data;
+    const builds = listed(got?.value);
+    if (!builds) return false;
     runInAction(() => {
       this.builds = builds;
     });
@@ -162,10 +167,12 @@ export class FamilyController implements Controller {
           }),
         ),
       ]);
+      const invited = listed(invitations?.value);
+      const joined = listed(members?.value);
       runInAction(() => {
-        if (invitations?.value.ok) this.invitations = invitations.value.value.data;
-        if (members?.value.ok) this.members = members.value.value.data;
-        this.failed = !builds || !invitations?.value.ok || !members?.value.ok;
+        if (invited) this.invitations = invited;
+        if (joined) this.members = joined;
+        this.failed = !builds || !invited || !joined;
       });
     } finally {
       runInAction(() => {

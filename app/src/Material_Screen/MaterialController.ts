@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { HomeController, homeController } from '../Screen/home_screen_controller';
 import { ChosenBuild } from '../Session/ChosenBuild';
+import { authorsOf } from '../common_controls/EntryAuthors';
 import { backendSettings } from '../backend/BackendSettings';
 import { request } from '../backend/request';
 import { FormKey } from '../kit/FormKey';
@@ -17,17 +18,6 @@ import { MatarialAddModel } from './MatarialAddModel';
 import { MatarialDelete } from './MatarialDelete';
 import { MatarialListModel, type Datum } from './MatarialListModel';
 import { ViewModel } from './ViewModel';
-
-/** Who added an entry and who changed it last, for its view screen, when the list said. */
-export function authorsOf(entry: { added_by: string | null; updated_by: string | null }): {
-  addedBy?: string;
-  updatedBy?: string;
-} {
-  return {
-    ...(entry.added_by === null ? {} : { addedBy: entry.added_by }),
-    ...(entry.updated_by === null ? {} : { updatedBy: entry.updated_by }),
-  };
-}
 
 /**
  * Material and other payments: the list of the category shown last, the inputs of the add form,

@@ -1,4 +1,5 @@
 import { LocalString } from '../Locale_String/LocalString';
+import { ChosenBuild } from '../Session/ChosenBuild';
 import { MyPrefs } from '../Session/MyPrefs';
 import { currentLocale, setLocale, setupTranslations } from '../kit/i18n';
 import { gated, reply, type FakeReply } from '../testing/FakeHttp';
@@ -298,6 +299,36 @@ describe('refreshing the figures', () => {
     await Promise.all([first, next]);
     expect(fakes.http.sent(home)).toHaveLength(requests);
     expect(controller.homeLoading).toBe(false);
+  });
+
+  it('keeps the spinners while the read for a build chosen meanwhile runs', async () => {
+    const controller = new HomeController();
+    const own = gated(reply(200, homeReply));
+    const ownCount = gated(reply(200, countReply));
+    const shared = gated(reply(200, { ...homeReply, msg: 'shared' }));
+    const sharedCount = gated(reply(200, countReply));
+    fakes.http.on('GET', home, own.handler);
+    fakes.http.on('GET', '/api/category-list/7', ownCount.handler);
+    fakes.http.on('GET', '/api/home-page-data/3', shared.handler);
+    fakes.http.on('GET', '/api/category-list/3', sharedCount.handler);
+    const first = controller.getHomePageData();
+    const firstCount = controller.getMaterialCount();
+    await settle();
+    await ChosenBuild.choose({ ownerId: '3', ownerName: 'Rahim', role: 'editor' });
+    await settle();
+    own.release();
+    ownCount.release();
+    await Promise.all([first, firstCount]);
+    // The reply of the build left is dropped, and its end does not stop the other's spinner.
+    expect(controller.homeLoading).toBe(true);
+    expect(controller.countLoading).toBe(true);
+    shared.release();
+    sharedCount.release();
+    await settle();
+    expect(controller.homeLoading).toBe(false);
+    expect(controller.countLoading).toBe(false);
+    expect(controller.dataHome.msg).toBe('shared');
+    controller.onClose();
   });
 });
 

@@ -44,6 +44,9 @@ export class HomeController implements Controller {
   private unwatch: (() => void) | null = null;
   /** The read of the home figures last sent, until it ends. */
   private homeRead: Promise<void> | null = null;
+  /** Counts the reads of each kind: only the latest one ends its spinner. */
+  private homeReads = 0;
+  private countReads = 0;
   private readonly unlistenBuild: () => void;
 
   constructor() {
@@ -128,6 +131,7 @@ export class HomeController implements Controller {
   }
 
   private async readHomePageData(): Promise<void> {
+    const read = ++this.homeReads;
     runInAction(() => {
       // With figures held, the home screen keeps them on screen while they are fetched again.
       this.homeLoading = !this.homeFetched;
@@ -152,14 +156,18 @@ export class HomeController implements Controller {
         });
       }
     } finally {
-      runInAction(() => {
-        this.homeLoading = false;
-      });
+      // A read overtaken (by one for another build) leaves the spinner to the latest.
+      if (read === this.homeReads) {
+        runInAction(() => {
+          this.homeLoading = false;
+        });
+      }
     }
   }
 
   /** Fetches the category counts; only a reply whose "error" is false replaces them. */
   async getMaterialCount(): Promise<void> {
+    const read = ++this.countReads;
     runInAction(() => {
       this.countLoading = true;
     });
@@ -180,9 +188,11 @@ export class HomeController implements Controller {
         });
       }
     } finally {
-      runInAction(() => {
-        this.countLoading = false;
-      });
+      if (read === this.countReads) {
+        runInAction(() => {
+          this.countLoading = false;
+        });
+      }
     }
   }
 

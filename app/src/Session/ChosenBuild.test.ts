@@ -222,6 +222,17 @@ describe('a 403 on the chosen build, the builds fetched again', () => {
     expect(ChosenBuild.shared).toEqual(chosen);
   });
 
+  it.each([
+    ['a list the backend refused', reply(200, { error: true, msg: 'Try later.' })],
+    ['a list without its envelope flag', reply(200, { msg: '', data: [own] })],
+  ])('%s tells no ended access: the build stays', async (_, answer) => {
+    await ChosenBuild.choose(rahims);
+    fakes.http.on('GET', '/api/builds', answer);
+    await ChosenBuild.verify();
+    expect(ChosenBuild.shared).toEqual(rahims);
+    expect(fakes.toaster.texts()).toEqual([]);
+  });
+
   it('the dashboard asks on opening whether the chosen build is still open', async () => {
     await ChosenBuild.choose(rahims);
     fakes.http.on('GET', '/api/builds', reply(200, { error: false, msg: '', data: [own] }));

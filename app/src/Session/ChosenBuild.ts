@@ -253,8 +253,9 @@ class ChosenBuildStore {
     // a reply still in flight no longer matches its ticket.
   }
 
-  /** Tests: forgets the choice and the stored read. */
+  /** Tests: forgets the choice, the stored read and the listeners of earlier tests' controllers. */
   resetForTests(): void {
+    this.listeners.clear();
     this.loading = null;
     this.lastEnded = null;
     this.checks = Promise.resolve();

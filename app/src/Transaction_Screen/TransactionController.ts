@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { request, type Result } from '../backend/request';
+import { authorsOf } from '../common_controls/EntryAuthors';
 import { HomeController, homeController } from '../Screen/home_screen_controller';
 import { ChosenBuild } from '../Session/ChosenBuild';
 import { dateTimeTextOf, formatDdMmYyyy } from '../kit/dates';
@@ -377,8 +378,7 @@ export class TransactionController implements Controller {
       totalAmount: String(datum.total_amount),
       paid: String(datum.paid),
       paidDate: datum.paid_date === null ? '' : (dateTimeTextOf(datum.paid_date) ?? ''),
-      ...(datum.added_by === null ? {} : { addedBy: datum.added_by }),
-      ...(datum.updated_by === null ? {} : { updatedBy: datum.updated_by }),
+      ...authorsOf(datum),
     });
     if (result === true) void this.getTransactionlList();
   }

@@ -3,7 +3,7 @@ import { BuildEntry } from '../Session/BuildEntry';
 import { ChosenBuild } from '../Session/ChosenBuild';
 import { MyPrefs } from '../Session/MyPrefs';
 import { SessionEnd } from '../Session/SessionEnd';
-import { asObject, readList } from '../kit/wire';
+import { asObject, readBool, readList } from '../kit/wire';
 import { backendSettings } from './BackendSettings';
 
 // The one function that every call to the backend goes through. It never throws: it answers a
@@ -315,7 +315,12 @@ ChosenBuild.installCheck(async () => {
     method: 'GET',
     path: '/api/builds',
     auth: true,
-    decode: (json) => readList(asObject(json, 'reply'), 'data', BuildEntry.fromJson) ?? [],
+    // A refusal in the reply ("error" not false) lists nothing: it tells no ended access.
+    decode: (json) => {
+      const reply = asObject(json, 'reply');
+      if (readBool(reply, 'error') !== false) return null;
+      return readList(reply, 'data', BuildEntry.fromJson) ?? [];
+    },
   });
   return result.ok ? result.value : null;
 });

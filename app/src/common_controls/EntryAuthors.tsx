@@ -6,6 +6,17 @@ import { MyPrefs } from '../Session/MyPrefs';
 import { useTr } from '../kit/i18n';
 import { colors } from '../kit/theme';
 
+/** Who added an entry and who changed it last, as `EntryAuthors` takes them, when the list said. */
+export function authorsOf(entry: { added_by: string | null; updated_by: string | null }): {
+  addedBy?: string;
+  updatedBy?: string;
+} {
+  return {
+    ...(entry.added_by === null ? {} : { addedBy: entry.added_by }),
+    ...(entry.updated_by === null ? {} : { updatedBy: entry.updated_by }),
+  };
+}
+
 /**
  * Who added an entry and who changed it last. Shown on a shared build, and on the own build when
  * someone else did either; an entry the user alone has made shows nothing, as it always did.

@@ -63,4 +63,12 @@ describe('the keychain store', () => {
     jest.spyOn(preferences, 'getAll').mockRejectedValueOnce(new Error('storage unavailable'));
     await expect(store.getAll(['token'])).resolves.toEqual({ token: 'old-token' });
   });
+
+  it('still reads and writes when the mark of the install cannot be written', async () => {
+    const { store, preferences } = setUp(false);
+    jest.spyOn(preferences, 'set').mockRejectedValue(new Error('storage full'));
+    await expect(store.getAll(['token'])).resolves.toEqual({ token: null });
+    await store.set('token', 'new-token');
+    await expect(store.getAll(['token'])).resolves.toEqual({ token: 'new-token' });
+  });
 });

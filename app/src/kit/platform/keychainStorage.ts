@@ -34,7 +34,8 @@ export function keychainStorage<Options>(
       }
       if (installed !== null) return;
       await Promise.all(keys.map((key) => secure.deleteItemAsync(key, options).catch(() => {})));
-      await preferences.set(INSTALLED_KEY, '1');
+      // An unwritten mark costs a sign-in at the next start, not the keychain for this run.
+      await preferences.set(INSTALLED_KEY, '1').catch(() => undefined);
     })());
   return {
     async getAll(wanted) {
