@@ -9,11 +9,11 @@ import {
   openSignedIn,
   pressBack,
   setUpBudget,
-  smsCodes,
   startStack,
   storeSession,
   swipeOpen,
   visible,
+  waitForCodes,
   type Account,
   type Stack,
 } from '../harness';
@@ -289,11 +289,7 @@ describe('one browser, several people; screens that keep their place', () => {
         await visible(page.getByLabel('Enter Phone Number', { exact: true })).fill(account.mobile);
         await page.getByRole('button', { name: 'SEND OTP' }).click();
         await visible(page.getByRole('heading', { name: 'OTP Verification' })).waitFor();
-        let code = '';
-        for (let tries = 0; code === '' && tries < 100; tries++) {
-          code = smsCodes(stack, account.mobile).at(-1) ?? '';
-          if (code === '') await wait(100);
-        }
+        const code = (await waitForCodes(stack, account.mobile, 1)).at(-1) ?? '';
         const bengali = code.replace(/\d/g, (digit) => String.fromCharCode(0x09e6 + Number(digit)));
         const pin = page.getByLabel('PIN code');
         await pin.focus();
