@@ -250,6 +250,17 @@ export function smsCodes(stack: Stack, phone: string): string[] {
     .filter(Boolean);
 }
 
+/** The codes sent to `phone`, waiting for the `count`-th to arrive. */
+export async function waitForCodes(stack: Stack, phone: string, count: number): Promise<string[]> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const codes = smsCodes(stack, phone);
+    if (codes.length >= count) return codes;
+    if (Date.now() >= deadline) throw new Error(`no code was sent to ${phone}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
 export interface Account {
   id: number;
   name: string;

@@ -6,7 +6,7 @@ import {
   logIn,
   openApp,
   setUpBudget,
-  smsCodes,
+  waitForCodes,
   startStack,
   type Stack,
 } from '../harness';
@@ -32,17 +32,6 @@ async function mainPage(page: Page): Promise<void> {
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.getByRole('alert', { name: text }).waitFor({ timeout: 10_000 });
-}
-
-/** The codes sent to `phone`, waiting for the `count`-th to arrive. */
-async function waitForCodes(stack: Stack, phone: string, count: number): Promise<string[]> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const codes = smsCodes(stack, phone);
-    if (codes.length >= count) return codes;
-    assert.ok(Date.now() < deadline, `no code was sent to ${phone}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
 }
 
 describe('accounts', () => {

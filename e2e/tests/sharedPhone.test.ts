@@ -9,11 +9,11 @@ import {
   openSignedIn,
   pressBack,
   setUpBudget,
-  smsCodes,
   startStack,
   storeSession,
   swipeOpen,
   visible,
+  waitForCodes,
   type Account,
   type Stack,
 } from '../harness';
@@ -32,6 +32,22 @@ async function slowFor(page: Page, url: string, account: Account, ms: number): P
     // The page may have cancelled it meanwhile.
     await route.continue().catch(() => undefined);
   });
+}
+
+/**
+ * The box of `locator` once it has stayed put for half a second: a scroll or a screen's return
+ * has settled, and a late jump would still show.
+ */
+async function restingBox(locator: Locator) {
+  let last = await locator.boundingBox();
+  for (let still = 0, tries = 0; still < 5 && tries < 100; tries++) {
+    await wait(100);
+    const now = await locator.boundingBox();
+    const same = now !== null && last !== null && now.x === last.x && now.y === last.y;
+    still = same ? still + 1 : 0;
+    last = now;
+  }
+  return last;
 }
 
 const figure = (page: Page, label: string): Locator =>
@@ -188,8 +204,7 @@ describe('one browser, several people; screens that keep their place', () => {
         const found = await row(page, 250).boundingBox();
         assert.ok(found, 'entry 250 is drawn');
         await page.mouse.wheel(0, found.y - 300);
-        await wait(300);
-        const before = await row(page, 250).boundingBox();
+        const before = await restingBox(row(page, 250));
         assert.ok(before, 'entry 250 is on screen');
 
         await swipeOpen(page, row(page, 250));
@@ -199,8 +214,7 @@ describe('one browser, several people; screens that keep their place', () => {
         ).waitFor();
         await page.goBack();
         await visible(page.getByRole('heading', { name: 'Material Costs' })).waitFor();
-        await wait(500);
-        const after = await row(page, 250).boundingBox();
+        const after = await restingBox(row(page, 250));
         assert.ok(after, 'entry 250 is still drawn');
         assert.ok(after.y >= 0 && after.y + after.height <= 844, `in view at ${after.y}`);
         assert.ok(Math.abs(after.y - before.y) < 40, `in its place: ${before.y} → ${after.y}`);
@@ -289,11 +303,7 @@ describe('one browser, several people; screens that keep their place', () => {
         await visible(page.getByLabel('Enter Phone Number', { exact: true })).fill(account.mobile);
         await page.getByRole('button', { name: 'SEND OTP' }).click();
         await visible(page.getByRole('heading', { name: 'OTP Verification' })).waitFor();
-        let code = '';
-        for (let tries = 0; code === '' && tries < 100; tries++) {
-          code = smsCodes(stack, account.mobile).at(-1) ?? '';
-          if (code === '') await wait(100);
-        }
+        const code = (await waitForCodes(stack, account.mobile, 1)).at(-1) ?? '';
         const bengali = code.replace(/\d/g, (digit) => String.fromCharCode(0x09e6 + Number(digit)));
         const pin = page.getByLabel('PIN code');
         await pin.focus();
